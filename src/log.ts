@@ -1,0 +1,33 @@
+// The log facility: every part of the app writes to the in-app log through these three.
+import { store, type LogType } from 'src/store';
+
+/** Log text of a value: texts as they are, errors by their message, anything else as JSON. */
+export function logText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Error) return value.message || String(value);
+  if (typeof value === 'object' && value !== null && typeof (value as { message?: unknown }).message === 'string') {
+    return (value as { message: string }).message;
+  }
+  if (value === undefined) return 'undefined';
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+function write(type: LogType, source: string, text: unknown): void {
+  void store.dispatch('appLogs/addLog', { type, source, text: logText(text), time: new Date() });
+}
+
+export function info(source: string, text: unknown): void {
+  write('info', source, text);
+}
+
+export function warning(source: string, text: unknown): void {
+  write('warning', source, text);
+}
+
+export function error(source: string, text: unknown): void {
+  write('error', source, text);
+}

@@ -1,0 +1,18 @@
+import { host } from './cordova';
+
+interface CordovaApp {
+  exitApp(): void;
+}
+
+/** Cordova core's app-exit operation (`navigator.app.exitApp`), or undefined. */
+export function appExit(): (() => void) | undefined {
+  const app = (host().navigator as Navigator & { app?: CordovaApp } | undefined)?.app;
+  return app && typeof app.exitApp === 'function' ? () => app.exitApp() : undefined;
+}
+
+/** Ends the app: the host's exit where there is one, else the window closes. */
+export function endApp(): void {
+  const exit = appExit();
+  if (exit) exit();
+  else window.close();
+}

@@ -1,0 +1,36 @@
+// Access to the hybrid host's globals. Every binding looks its plugin up at call time, so a page
+// without Cordova (a plain browser, the tests) simply finds nothing.
+
+/** The parts of `window.cordova` the bindings read; each plugin adds its own members. */
+export interface CordovaGlobal {
+  platformId?: string;
+  plugins?: Record<string, unknown>;
+  plugin?: Record<string, unknown>;
+  InAppBrowser?: unknown;
+}
+
+type HostGlobals = typeof globalThis & { cordova?: CordovaGlobal; plugins?: Record<string, unknown> };
+
+export function host(): HostGlobals {
+  return globalThis as HostGlobals;
+}
+
+export function cordovaGlobal(): CordovaGlobal | undefined {
+  return host().cordova;
+}
+
+/** A plugin registered under `cordova.plugins[name]`. */
+export function cordovaPlugin<T>(name: string): T | undefined {
+  return cordovaGlobal()?.plugins?.[name] as T | undefined;
+}
+
+/** A plugin registered under `window.plugins[name]`. */
+export function windowPlugin<T>(name: string): T | undefined {
+  return host().plugins?.[name] as T | undefined;
+}
+
+/** Resolves on Cordova's `deviceready`, or at once in a page that has no Cordova. */
+export function deviceReady(): Promise<void> {
+  if (!cordovaGlobal()) return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener('deviceready', () => resolve(), { once: true }));
+}

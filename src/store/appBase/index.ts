@@ -1,0 +1,176 @@
+import type { Module } from 'vuex';
+import type { ActiveApp, ApplicationRecord, NotificationOptions, PageElementRef } from '../records';
+import { orderedApplication, orderedCopy, readModule, serializeState, writeModule } from '../persistence';
+import { DEFAULT_APPLICATION_URL } from 'src/defaultApplication';
+
+export const APP_BASE_KEY = 'appBase';
+
+export interface AppBaseState {
+  applications: ApplicationRecord[];
+  /** `setInitialized` leaves it without a value (undefined). */
+  initialized?: boolean | null;
+  locale: string;
+  frameParentElement: PageElementRef | null;
+  activeFrame: PageElementRef | null;
+  activeApp: ActiveApp | null;
+  [extra: string]: unknown;
+}
+
+/** The persisted member order. */
+const MEMBER_ORDER = [
+  'applications',
+  'initialized',
+  'locale',
+  'frameParentElement',
+  'activeFrame',
+  'activeApp',
+] as const;
+
+export function defaultAppBaseState(): AppBaseState {
+  return {
+    applications: [
+      { name: 'Test Maintenace', url: DEFAULT_APPLICATION_URL(), start: false, notificationOptions: null },
+    ],
+    initialized: false,
+    locale: 'cs-cz',
+    frameParentElement: null,
+    activeFrame: null,
+    activeApp: null,
+  };
+}
+
+export interface UpdateApplicationPayload {
+  applicationIndex: number;
+  application: ApplicationRecord;
+}
+export interface UpdateNotificationOptionsPayload {
+  applicationIndex: number;
+  notificationOptions: NotificationOptions;
+}
+
+function isRecordObject(value: unknown): value is ApplicationRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function serializeAppBase(state: AppBaseState): string {
+  return serializeState(state, MEMBER_ORDER, (key, value) => {
+    if (key === 'applications' && Array.isArray(value)) return value.map(orderedApplication);
+    if (key === 'activeApp' && isRecordObject(value)) {
+      const active = orderedCopy(value as unknown as Record<string, unknown>, ['index', 'app']);
+      return { ...active, app: orderedApplication(active.app) };
+    }
+    return value;
+  });
+}
+
+export const appBase: Module<AppBaseState, unknown> = {
+  namespaced: true,
+  state: defaultAppBaseState,
+  getters: {
+    getApplications: (state) => state.applications,
+    getLocale: (state) => state.locale,
+    getActiveFrame: (state) => state.activeFrame,
+    getActiveApp: (state) => state.activeApp,
+    getInitialized: (state) => state.initialized,
+    getFrameParentElement: (state) => state.frameParentElement,
+  },
+  mutations: {
+    initialiseStoreFromLocalStorage(state) {
+      const stored = readModule(APP_BASE_KEY);
+      if (!stored) return;
+      for (const [key, value] of Object.entries(stored)) {
+        if (key === 'applications' && !Array.isArray(value)) {
+          console.error('store: stored applications are not a list, defaults kept');
+          continue;
+        }
+        state[key] = key === 'applications' ? (value as unknown[]).filter(isRecordObject) : value;
+      }
+    },
+    saveStoreToLocalStorage(state) {
+      writeModule(APP_BASE_KEY, serializeAppBase(state));
+    },
+    addApplication(state, application: ApplicationRecord) {
+      state.applications.push(application);
+    },
+    updateApplication(state, { applicationIndex, application }: UpdateApplicationPayload) {
+      state.applications[applicationIndex] = { ...application };
+    },
+    modificationOfApplication(state, { applicationIndex, application }: UpdateApplicationPayload) {
+      if (application.start !== true) return;
+      state.applications.forEach((record, index) => {
+        if (index !== applicationIndex) record.start = false;
+      });
+    },
+    updateApplicationNotificationOptions(
+      state,
+      { applicationIndex, notificationOptions }: UpdateNotificationOptionsPayload,
+    ) {
+      const record = state.applications[applicationIndex];
+      if (!record) return;
+      record.notificationOptions = { ...(record.notificationOptions ?? {}), ...notificationOptions };
+    },
+    deleteApplication(state, applicationIndex: number) {
+      if (applicationIndex in state.applications) state.applications.splice(applicationIndex, 1);
+    },
+    setLocale(state, locale: string) {
+      state.locale = locale;
+    },
+    setActiveFrame(state, frame: PageElementRef | null) {
+      state.activeFrame = frame;
+    },
+    setActiveApp(state, activeApp: ActiveApp | null) {
+      state.activeApp = activeApp;
+    },
+    setFrameParentElement(state, element: PageElementRef | null) {
+      state.frameParentElement = element;
+    },
+    setInitialized(state) {
+      state.initialized = undefined;
+    },
+  },
+  actions: {
+    initialiseStoreFromLocalStorage({ commit }) {
+      commit('initialiseStoreFromLocalStorage');
+    },
+    saveStoreToLocalStorage({ commit }) {
+      commit('saveStoreToLocalStorage');
+    },
+    addApplication({ commit }, application: ApplicationRecord) {
+      commit('addApplication', application);
+      commit('saveStoreToLocalStorage');
+    },
+    updateApplication({ commit }, payload: UpdateApplicationPayload) {
+      commit('updateApplication', payload);
+      commit('modificationOfApplication', payload);
+      commit('saveStoreToLocalStorage');
+    },
+    updateApplicationNotificationOptions({ commit }, payload: UpdateNotificationOptionsPayload) {
+      commit('updateApplicationNotificationOptions', payload);
+      commit('saveStoreToLocalStorage');
+    },
+    deleteApplication({ commit }, applicationIndex: number) {
+      commit('deleteApplication', applicationIndex);
+      commit('saveStoreToLocalStorage');
+    },
+    setLocale({ commit }, locale: string) {
+      commit('setLocale', locale);
+      commit('saveStoreToLocalStorage');
+    },
+    setActiveFrame({ commit }, frame: PageElementRef | null) {
+      commit('setActiveFrame', frame);
+      commit('saveStoreToLocalStorage');
+    },
+    setActiveApp({ commit }, activeApp: ActiveApp | null) {
+      commit('setActiveApp', activeApp);
+      commit('saveStoreToLocalStorage');
+    },
+    setFrameParentElement({ commit }, element: PageElementRef | null) {
+      commit('setFrameParentElement', element);
+      commit('saveStoreToLocalStorage');
+    },
+    setInitialized({ commit }, _flag?: boolean) {
+      commit('setInitialized');
+      commit('saveStoreToLocalStorage');
+    },
+  },
+};

@@ -1,0 +1,67 @@
+// Records kept in the store and written to local storage.
+
+/** Options of an application's notification channel: the whole registration message, merged over time. */
+export interface NotificationOptions {
+  url?: string;
+  appName?: string;
+  userId?: string;
+  [member: string]: unknown;
+}
+
+/** One configured web application; its position in the list is its application index. */
+export interface ApplicationRecord {
+  name: string;
+  url: string;
+  start?: boolean;
+  notificationOptions?: NotificationOptions | null;
+  timestampseed?: boolean;
+  forceLogin?: boolean;
+}
+
+/** The order in which a record's members are written. */
+export const APPLICATION_MEMBER_ORDER = [
+  'name',
+  'url',
+  'start',
+  'notificationOptions',
+  'timestampseed',
+  'forceLogin',
+] as const;
+
+export type LogType = 'info' | 'warning' | 'error';
+
+/** One entry of the in-app log; `time` is a date while in memory, its ISO text once restored. */
+export interface LogRecord {
+  type: LogType;
+  source: string;
+  text: string;
+  time: Date | string;
+}
+
+export const LOG_MEMBER_ORDER = ['type', 'source', 'text', 'time'] as const;
+
+/** A transient on-screen message, shown once as a toast. */
+export interface Notice {
+  message: string;
+  /** When the notice was raised, in ms since the epoch; makes each notice a new value. */
+  timeMark: number;
+}
+
+/** The application on screen. */
+export interface ActiveApp {
+  index: number;
+  app: ApplicationRecord;
+}
+
+/** A page element held by the store; after a restore it is a plain object that stands for nothing. */
+export type PageElementRef = HTMLElement | Record<string, never>;
+
+/** The device status gathered from the Wi-Fi information and the battery. */
+export interface DeviceStatus {
+  ip: string;
+  apIp: string;
+  mac: string;
+  /** Holds no value (undefined) when the SSID lookup found nothing. */
+  apSSID?: string;
+  battery: number;
+}

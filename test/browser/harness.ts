@@ -1,0 +1,165 @@
+// Shared pieces of the browser tests: Chromium, static servers on 127.0.0.1, the built app.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { extname, join, normalize, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+
+export const DIST_DIR = resolve(__dirname, '../../dist');
+
+/** Chromium from VELMORA_CHROMIUM, else the first of the usual names on PATH. */
+export function findChromium(): string {
+  const configured = process.env.VELMORA_CHROMIUM;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const path = execFileSync('which', [name], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
+      if (path) return path;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set VELMORA_CHROMIUM');
+}
+
+export const CHROMIUM_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+];
+
+/** Chromium headless; each launch gets a fresh temporary profile. */
+export async function launchBrowser(): Promise<Browser> {
+  const args = [...CHROMIUM_ARGS];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ico': 'image/x-icon',
+};
+
+export interface RunningServer {
+  /** Origin with a trailing slash, e.g. http://127.0.0.1:41234/ */
+  url: string;
+  port: number;
+  server: Server;
+  close(): Promise<void>;
+}
+
+export type Handler = (req: IncomingMessage, res: ServerResponse) => boolean | void | Promise<boolean | void>;
+
+/** An HTTP server on 127.0.0.1 (port 0: any free one). A handler returning true has answered. */
+export async function startServer(handler: Handler, port = 0): Promise<RunningServer> {
+  const server = createServer((req, res) => {
+    Promise.resolve(handler(req, res)).then(
+      (handled) => {
+        if (handled === false || (!handled && !res.headersSent && !res.writableEnded)) {
+          if (!res.writableEnded) {
+            res.statusCode = 404;
+            res.end('not found');
+          }
+        }
+      },
+      (failure: unknown) => {
+        res.statusCode = 500;
+        res.end(String(failure));
+      },
+    );
+  });
+  await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
+  const actual = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${actual}/`,
+    port: actual,
+    server,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections?.();
+        server.close(() => done());
+      }),
+  };
+}
+
+/** A handler that serves the files of `root`; paths outside it are refused. */
+export function staticFiles(root: string, extra: Record<string, string> = {}): Handler {
+  return (req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path in extra) {
+      res.setHeader('Content-Type', MIME[extname(path)] ?? 'text/html; charset=utf-8');
+      res.end(extra[path]);
+      return true;
+    }
+    const file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path));
+    if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) return false;
+    res.setHeader('Content-Type', MIME[extname(file)] ?? 'application/octet-stream');
+    res.end(readFileSync(file));
+    return true;
+  };
+}
+
+/** The built app (dist/) on its own origin. */
+export async function serveApp(): Promise<RunningServer> {
+  if (!existsSync(join(DIST_DIR, 'index.html'))) throw new Error('dist/ is missing: run npm run build first');
+  return startServer(staticFiles(DIST_DIR));
+}
+
+/** Static pages (path → HTML) on an origin of their own, standing in for hosted applications. */
+export async function serveHostedPages(pages: Record<string, string>): Promise<RunningServer> {
+  return startServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (!(path in pages)) return false;
+    res.setHeader('Content-Type', 'text/html; charset=utf-8');
+    res.end(pages[path]);
+    return true;
+  });
+}
+
+export interface OpenAppOptions {
+  /** Script run in every page of the context before its own scripts: Cordova-shaped fakes go here. */
+  initScript?: string;
+  /** Local storage of the app's origin before the app starts (key → text). */
+  storage?: Record<string, string>;
+  /** Route to open, "/" by default. */
+  route?: string;
+}
+
+/** Opens the app in a fresh context; resolves when the first screen is drawn. */
+export async function openApp(
+  browser: Browser,
+  app: RunningServer,
+  options: OpenAppOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext();
+  if (options.initScript) await context.addInitScript(options.initScript);
+  if (options.storage) {
+    const entries = options.storage;
+    const origin = app.url.replace(/\/$/, '');
+    await context.addInitScript(
+      ({ origin: o, entries: e }: { origin: string; entries: Record<string, string> }) => {
+        if (location.origin !== o || sessionStorage.getItem('__seeded')) return;
+        sessionStorage.setItem('__seeded', '1');
+        for (const [key, value] of Object.entries(e)) localStorage.setItem(key, value);
+      },
+      { origin, entries },
+    );
+  }
+  const page = await context.newPage();
+  await page.goto(`${app.url}#${options.route ?? '/'}`);
+  await page.waitForSelector('#q-app > *', { state: 'attached' });
+  return { context, page };
+}

@@ -1,0 +1,36 @@
+// Settings of an installation that are fixed when the bundle is built.
+import { createHash, randomBytes } from 'node:crypto';
+import { execSync } from 'node:child_process';
+
+/** The shipped access password; installations set VELMORA_ACCESS_PASSWORD instead. */
+const DEFAULT_ACCESS_PASSWORD = 'admin';
+/** The status endpoint on the device itself; VELMORA_STATUS_ENDPOINT overrides it for tests and the lab. */
+const DEFAULT_STATUS_ENDPOINT = 'http://127.0.0.1:3000/information';
+
+export function accessPasswordDigest(password: string, salt: string): string {
+  return createHash('sha256').update(`${salt}:${password}`, 'utf8').digest('hex');
+}
+
+function buildTag(): string {
+  if (process.env.VELMORA_BUILD_TAG) return process.env.VELMORA_BUILD_TAG;
+  try {
+    return execSync('git rev-parse --short HEAD', { stdio: ['ignore', 'pipe', 'ignore'] })
+      .toString()
+      .trim();
+  } catch {
+    return 'dev';
+  }
+}
+
+/** Compile-time constants; the bundle carries only a salted digest of the password. */
+export function buildDefines(): Record<string, string> {
+  const salt = process.env.VELMORA_ACCESS_SALT || randomBytes(16).toString('hex');
+  const password = process.env.VELMORA_ACCESS_PASSWORD || DEFAULT_ACCESS_PASSWORD;
+  return {
+    __APP_VERSION__: JSON.stringify('1.4.4'),
+    __BUILD_TAG__: JSON.stringify(buildTag()),
+    __ACCESS_PASSWORD_SALT__: JSON.stringify(salt),
+    __ACCESS_PASSWORD_DIGEST__: JSON.stringify(accessPasswordDigest(password, salt)),
+    __STATUS_ENDPOINT__: JSON.stringify(process.env.VELMORA_STATUS_ENDPOINT || DEFAULT_STATUS_ENDPOINT),
+  };
+}
