@@ -1,0 +1,4 @@
+// NFC tag reader. (Placeholder.)
+export const NFC = {
+  init(_event: MessageEvent): void {},
+};

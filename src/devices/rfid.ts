@@ -1,0 +1,4 @@
+// Serial RFID reader service. (Placeholder.)
+export const rfid = {
+  init(_event: MessageEvent): void {},
+};

@@ -1,0 +1,3 @@
+import { placeholderAdapter } from './adapter';
+
+export const cipherlab = placeholderAdapter();

@@ -1,0 +1,2 @@
+// The exit routine. (Placeholder.)
+export function exit(): void {}
