@@ -5,7 +5,11 @@ import { store, type LogType } from 'src/store';
 export function logText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value instanceof Error) return value.message || String(value);
-  if (typeof value === 'object' && value !== null && typeof (value as { message?: unknown }).message === 'string') {
+  if (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { message?: unknown }).message === 'string'
+  ) {
     return (value as { message: string }).message;
   }
   if (value === undefined) return 'undefined';

@@ -34,7 +34,13 @@ export type InboundMessage =
   | { action: 'connection'; connectionOk: boolean }
   | { action: 'vibrate'; time?: number }
   | { action: 'exit' }
-  | { action: 'registerNotification'; url: string; appName: string; userId: string; [member: string]: unknown }
+  | {
+      action: 'registerNotification';
+      url: string;
+      appName: string;
+      userId: string;
+      [member: string]: unknown;
+    }
   | { action: 'redirectToPage'; url?: string };
 
 export type InboundAction = InboundMessage['action'];

@@ -7,7 +7,11 @@ export const routes: RouteRecordRaw[] = [
     children: [{ path: '', component: () => import('src/pages/Index.vue') }],
   },
   { path: '/info', component: () => import('src/layouts/InfoLayout.vue') },
-  { path: '/settings', component: () => import('src/layouts/SettingsLayout.vue'), meta: { requiresAuth: true } },
+  {
+    path: '/settings',
+    component: () => import('src/layouts/SettingsLayout.vue'),
+    meta: { requiresAuth: true },
+  },
   { path: '/log', component: () => import('src/layouts/LogLayout.vue') },
   { path: '/web/:index', component: () => import('src/layouts/WebLayout.vue') },
   // Always last: any path no other route matches.

@@ -2,7 +2,10 @@
 // Placeholder until the management-service client lands: linking stores the values, nothing polls.
 import type { AppSettingsContext, ServiceUrlAndDeviceId } from 'src/store/appSettings';
 
-export function setServiceUrlAndDeviceId({ commit }: AppSettingsContext, payload: ServiceUrlAndDeviceId): void {
+export function setServiceUrlAndDeviceId(
+  { commit }: AppSettingsContext,
+  payload: ServiceUrlAndDeviceId,
+): void {
   commit('setServiceUrl', payload.serviceUrl);
   commit('setDeviceId', payload.deviceId);
   commit('saveStoreToLocalStorage');

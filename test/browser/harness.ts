@@ -6,7 +6,8 @@ import { execFileSync } from 'node:child_process';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 
-export const DIST_DIR = resolve(__dirname, '../../dist');
+/** The built app; VELMORA_DIST points elsewhere so that parallel builds do not collide. */
+export const DIST_DIR = resolve(process.env.VELMORA_DIST ?? resolve(__dirname, '../../dist'));
 
 /** Chromium from VELMORA_CHROMIUM, else the first of the usual names on PATH. */
 export function findChromium(): string {
@@ -14,7 +15,9 @@ export function findChromium(): string {
   if (configured) return configured;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
     try {
-      const path = execFileSync('which', [name], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
+      const path = execFileSync('which', [name], { stdio: ['ignore', 'pipe', 'ignore'] })
+        .toString()
+        .trim();
       if (path) return path;
     } catch {
       // not on PATH; try the next name
