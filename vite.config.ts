@@ -1,18 +1,59 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { fileURLToPath, URL } from 'node:url';
 import { buildDefines } from './tools/buildSettings';
 
+const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+/**
+ * Lab mode only (`vite --mode lab`, `vite build --mode lab`): the simulated terminal is loaded before the
+ * app, and the maintenance application's fields start with the addresses of the lab services
+ * (VELMORA_LAB_URLS, set by the start script). Other modes never see this plugin.
+ */
+function deviceLab(): Plugin {
+  return {
+    name: 'velmora-device-lab',
+    apply: (_config, env) => env.mode === 'lab',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, context) {
+        if (context.filename === fromRoot('./index.html')) {
+          return html.replace(
+            /<script type="module" src="\/src\/main\.ts"><\/script>/,
+            (app) => `<script type="module" src="/lab/terminal.ts"></script>\n    ${app}`,
+          );
+        }
+        if (context.filename === fromRoot('./maintenance/index.html') && process.env.VELMORA_LAB_URLS) {
+          const urls = JSON.parse(process.env.VELMORA_LAB_URLS) as Record<string, string>;
+          const defaults = {
+            fileHandlerUrl: urls.uploads,
+            downloadUrl: urls.files && `${urls.files}velmora-test.txt`,
+            notifyUrl: urls.notifications,
+          };
+          const seed = `<script>(function (d) { for (var k in d) { try { if (d[k] && localStorage.getItem('maintenance.' + k) === null) localStorage.setItem('maintenance.' + k, d[k]); } catch (e) {} } })(${JSON.stringify(defaults).replace(/</g, '\\u003c')});</script>`;
+          return html.replace(/<script type="module"/, (script) => `${seed}\n    ${script}`);
+        }
+        return html;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset paths: the same bundle runs from a web server and from Cordova's www/.
   base: './',
-  plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false })],
+  plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false }), deviceLab()],
   resolve: {
-    alias: { src: fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: { src: fromRoot('./src') },
   },
   define: buildDefines(),
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-  build: { outDir: 'dist', emptyOutDir: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    // The maintenance application ships inside the bundle, as the default application's page.
+    rollupOptions: { input: { main: fromRoot('./index.html'), maintenance: fromRoot('./maintenance/index.html') } },
+  },
 });

@@ -7,18 +7,26 @@ import 'quasar/dist/quasar.css';
 import App from './App.vue';
 import { store, storeKey } from './store';
 import { createAppRouter } from './router';
-import { i18n } from './i18n';
-import { deviceReady } from './platform/cordova';
+import { runStart } from './boot/start';
+import { i18nStep } from './boot/i18n';
+import { httpStep } from './boot/http';
+import { cordovaGlobal, deviceReady } from './platform/cordova';
 
-async function start(): Promise<void> {
-  const router = createAppRouter(store);
-  const app = createApp(App);
-  app.use(Quasar, { plugins: { Notify, Dialog }, iconSet, lang: quasarLang });
-  app.use(store, storeKey);
-  app.use(router);
-  app.use(i18n);
-  await deviceReady();
-  app.mount('#q-app');
-}
+const app = createApp(App);
+app.use(Quasar, { plugins: { Notify, Dialog }, iconSet, lang: quasarLang });
+app.use(store, storeKey);
+const router = createAppRouter(store);
 
-void start();
+void runStart(app, router, store, [i18nStep, httpStep], {
+  setAddress: (address) => window.location.assign(address),
+  urlPath: () => window.location.href.slice(window.location.origin.length),
+  deviceReady,
+  mount: () => {
+    const bridge = cordovaGlobal();
+    if (bridge) (app.config.globalProperties.$q as { cordova?: unknown }).cordova = bridge;
+    // Installing the router starts the first navigation; the root then restores the store before any screen draws.
+    app.use(router);
+    app.mount('#q-app');
+  },
+  console,
+});

@@ -1,8 +1,26 @@
-// npm start: serves the app on 127.0.0.1 through Vite and prints its address.
+// npm start: the device lab. Starts the local services, then the app in lab mode (simulated terminal,
+// maintenance application) on 127.0.0.1, and prints the one address to open.
 import { createServer } from 'vite';
+import { printAddresses, startLabServices } from '../lab/services.mjs';
+
+const services = await startLabServices();
+// Read by the Vite config: the app reports its status to the lab, the maintenance app starts filled in.
+process.env.VELMORA_STATUS_ENDPOINT = `${services.urls.status}information`;
+process.env.VELMORA_LAB_URLS = JSON.stringify(services.urls);
 
 const port = Number(process.env.VELMORA_PORT || 8080);
-const server = await createServer({ server: { host: '127.0.0.1', port, strictPort: false } });
+const server = await createServer({ mode: 'lab', server: { host: '127.0.0.1', port, strictPort: false } });
 await server.listen();
 const address = server.resolvedUrls?.local?.[0] ?? `http://127.0.0.1:${port}/`;
-console.log(`\nVelmora is running at ${address}\n`);
+
+printAddresses(services.urls);
+console.log(`\nVelmora device lab: open ${address}\n`);
+console.log(`(lab services page: ${services.urls.lab}; the panel at the bottom right picks the terminal)\n`);
+
+async function stop() {
+  await server.close();
+  await services.close();
+  process.exit(0);
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,4 +1,5 @@
-// Camera barcode scan and the control-character transform. (Placeholder: filled in by the scanner work.)
+// Camera barcode scan and the control-character transform.
+import { barcodeScanner } from 'src/platform/barcodeScanner';
 
 /** One successful scan, whatever scanner produced it. */
 export interface BarcodeResult {
@@ -11,14 +12,42 @@ export interface BarcodeResult {
   [member: string]: unknown;
 }
 
-export function transform(text: string, _prefix?: string, _postfix?: string): string {
-  return text;
+export const DEFAULT_PREFIX = '<b>&lt;';
+export const DEFAULT_POSTFIX = '&gt;</b>';
+
+/**
+ * Makes control characters and the space visible: each code up to 32 becomes prefix, its decimal code,
+ * postfix. Nothing else is escaped. An empty prefix or postfix means the default one.
+ */
+export function transform(text: string, prefix?: string, postfix?: string): string {
+  const before = prefix || DEFAULT_PREFIX;
+  const after = postfix || DEFAULT_POSTFIX;
+  let html = '';
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    html += code <= 32 ? `${before}${code}${after}` : text[index];
+  }
+  return html;
+}
+
+export const NO_SCANNER = 'Plugin barcodeScanner not available.';
+
+// Handed out for a cancelled scan: it holds no callbacks of its own, so callers waiting on it keep
+// nothing alive beyond their own closures, which go with the promise.
+function neverSettles(): Promise<never> {
+  return new Promise<never>(() => undefined);
 }
 
 export const barcode = {
   /** Completes with a result, fails with a reason, or never completes when the user cancels. */
   scan(): Promise<BarcodeResult> {
-    return Promise.reject('Plugin barcodeScanner not available.');
+    const scanner = barcodeScanner();
+    if (!scanner) return Promise.reject(NO_SCANNER);
+    return scanner
+      .scan()
+      .then((result) =>
+        result.cancelled ? neverSettles() : { ...result, htmlText: transform(String(result.text ?? '')) },
+      );
   },
   transform,
 };

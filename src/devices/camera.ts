@@ -1,7 +1,44 @@
-// Camera capture. (Placeholder.)
+// Camera capture for the "camera" request: the picture is always stored as a file and its URI handed on.
+import { info, warning } from 'src/log';
+import { cameraService, fileUriDestination } from 'src/platform/camera';
+import type { CameraOptions } from 'src/frames/messages';
+
+const SOURCE = 'camera';
+
+function isOptionSet(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The options the camera gets: the request's own, with a file-URI destination whatever was asked and
+ * defaults only for members that are not there at all (a member present keeps its value, even undefined).
+ */
+export function completeOptions(requested: unknown): CameraOptions {
+  const options: CameraOptions = { ...(isOptionSet(requested) ? requested : {}) };
+  options.destinationType = fileUriDestination();
+  if (!Object.hasOwn(options, 'quality')) options.quality = 50;
+  if (!Object.hasOwn(options, 'saveToPhotoAlbum')) options.saveToPhotoAlbum = false;
+  if (!Object.hasOwn(options, 'correctOrientation')) options.correctOrientation = true;
+  return options;
+}
+
 export const camera = {
-  /** Completes with the picture's file URI; never completes when the picture is not taken. */
-  takePicture(_event: MessageEvent): Promise<string> {
-    return new Promise(() => {});
+  /**
+   * Completes with the picture's file URI; fails with "Camera not available." where there is no camera.
+   * A picture not taken (cancelled, camera failure) is logged and never completes.
+   */
+  takePicture(event: MessageEvent): Promise<string> {
+    const service = cameraService();
+    if (!service) return Promise.reject(new Error('Camera not available.'));
+    const options = completeOptions((event.data as { options?: unknown } | null | undefined)?.options);
+    return new Promise((resolve) => {
+      service.getPicture(options).then(
+        (uri) => {
+          info(SOURCE, uri);
+          resolve(uri);
+        },
+        (failure: unknown) => warning(SOURCE, failure),
+      );
+    });
   },
 };

@@ -1,8 +1,306 @@
-// Download, store and open a file. (Placeholder.)
+// Download a file for a hosted application, store it on the device and open it in the device's viewer.
+import { store } from 'src/store';
+import { error, info, logText } from 'src/log';
+import { platform } from './platformTest';
+import { deviceRecord } from 'src/platform/device';
+import { httpGetBytes } from 'src/platform/http';
+import {
+  createWriter,
+  fileOf,
+  fileSystemService,
+  getDirectory,
+  getFile,
+  nativeUrlOf,
+  writerStep,
+  type DirectoryEntryLike,
+  type EntryFlags,
+  type FileEntryLike,
+  type FileSystemKind,
+  type FileSystemLike,
+} from 'src/platform/file';
+import { fileTransferService, type FileTransferFailure } from 'src/platform/fileTransfer';
+import { androidFileOpener, uriFileOpener } from 'src/platform/fileOpener';
+
 export type ProgressSwitch = (visible: boolean) => void;
+
+const SOURCE = 'Download';
+const IOS_SOURCE = 'File download iOS';
+const DOWNLOAD_DIRECTORY = 'Download';
+/** Names of the file-system requests, as the log and notice texts show them. */
+const FILE_SYSTEM_REQUEST = 'requestFileSystem';
+const DIRECTORY_REQUEST = 'getDirectory';
+export const BLOCK_SIZE = 1024 * 1024;
+const IOS_QUOTA = 5 * 1024 * 1024;
+const FETCHED_SCHEMES = new Set(['http:', 'https:']);
+
+let progressSwitch: ProgressSwitch | undefined;
+
+function showProgress(visible: boolean): void {
+  progressSwitch?.(visible);
+}
+
+function notify(message: string): void {
+  void store.dispatch('appNotifications/setMessage', { message, timeMark: Date.now() });
+}
+
+/** A name directly inside its directory: no separators and no "." or "..", so nothing lands elsewhere. */
+export function isPlainFileName(name: unknown): name is string {
+  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
+}
+
+/** The file-system lookup, refusing any name that is not plain as the file system would refuse it. */
+function getPlainFile(
+  directory: DirectoryEntryLike,
+  name: unknown,
+  flags: EntryFlags,
+): Promise<FileEntryLike> {
+  if (!isPlainFileName(name)) return Promise.reject(new Error(`Not a plain file name: ${String(name)}`));
+  return getFile(directory, name, flags);
+}
+
+function requestFileSystem(kind: FileSystemKind, size = 0): Promise<FileSystemLike> {
+  const files = fileSystemService();
+  if (!files) return Promise.reject(new Error('File system not available.'));
+  return files.requestFileSystem(kind, size);
+}
+
+function isFetchable(url: string): boolean {
+  try {
+    return FETCHED_SCHEMES.has(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/** The OS version as a plain number above 12 ("8.1.0" is no plain number). */
+function osVersionAbove12(): boolean {
+  const version = deviceRecord()?.version;
+  if (typeof version !== 'string' && typeof version !== 'number') return false;
+  return Number(version) > 12;
+}
+
+/** The existence check: completes with the stored file's entry, fails when there is none. */
+export async function checkIfFileExist(fileName: unknown): Promise<FileEntryLike> {
+  if (platform.isWindows()) {
+    const fileSystem = await requestFileSystem('temporary');
+    return getPlainFile(fileSystem.root, fileName, { create: false });
+  }
+  const fileSystem = await requestFileSystem('persistent');
+  let directory: DirectoryEntryLike;
+  try {
+    directory = await getDirectory(fileSystem.root, DOWNLOAD_DIRECTORY, { create: false });
+  } catch (failure) {
+    error(SOURCE, 'Directory Download could not be open');
+    throw failure;
+  }
+  info(SOURCE, 'Directory Download opened');
+  return getPlainFile(directory, fileName, { create: false });
+}
+
+/** Opens the stored copy when there is one, else fetches the file. */
+export async function openExistFile(url: string, fileName: unknown): Promise<void> {
+  let entry: FileEntryLike;
+  try {
+    entry = await checkIfFileExist(fileName);
+  } catch {
+    showProgress(true);
+    await _download(url, fileName);
+    return;
+  }
+  await openFile(entry);
+}
+
+/** Fetches `url` and stores it as `fileName`; the indicator is on while this runs and off when it ends. */
+export async function _download(url: string, fileName: unknown): Promise<void> {
+  if (!isFetchable(url)) {
+    // Only web addresses are fetched: a hosted page must not get local files or app resources copied out.
+    const reason = 'only http and https addresses are fetched';
+    error(SOURCE, `${reason}: ${url}`);
+    notify(`Download: get url: ${url} error: ${reason}`);
+    showProgress(false);
+    return;
+  }
+  if (platform.isIos()) {
+    let fileSystem: FileSystemLike;
+    try {
+      fileSystem = await requestFileSystem('persistent', IOS_QUOTA);
+    } catch (failure) {
+      error(`${IOS_SOURCE} - ${FILE_SYSTEM_REQUEST}`, failure);
+      showProgress(false);
+      return;
+    }
+    info(IOS_SOURCE, `file system open: ${fileSystem.name}`);
+    let entry: FileEntryLike;
+    try {
+      entry = await getPlainFile(fileSystem.root, fileName, { create: true, exclusive: false });
+    } catch (failure) {
+      error(`${IOS_SOURCE} - getFile`, failure);
+      showProgress(false);
+      return;
+    }
+    await _downloadForIOS(entry, url);
+    return;
+  }
+  let bytes: ArrayBuffer;
+  try {
+    bytes = (await httpGetBytes(url)).data;
+  } catch (failure) {
+    error(SOURCE, failure);
+    notify(`Download: get url: ${url} error: ${logText(failure)}`);
+    showProgress(false);
+    return;
+  }
+  await saveBlob2File(fileName, bytes);
+}
+
+/** The iOS fetch: the file-transfer service writes the URL's data into `entry`. */
+export async function _downloadForIOS(entry: FileEntryLike, url: string): Promise<void> {
+  const transfer = fileTransferService();
+  if (!transfer) {
+    error(IOS_SOURCE, 'File transfer not available.');
+    showProgress(false);
+    return;
+  }
+  let written: FileEntryLike;
+  try {
+    // encodeURI keeps letters, digits, the unreserved marks, the reserved characters and "#".
+    written = (await transfer.download(encodeURI(url), entry.toURL())) ?? entry;
+  } catch (failure) {
+    const { code, source, target } = (failure ?? {}) as FileTransferFailure;
+    error(
+      IOS_SOURCE,
+      `code: ${code ?? logText(failure)}source: ${source ?? url}target: ${target ?? entry.toURL()}`,
+    );
+    showProgress(false);
+    return;
+  }
+  info(IOS_SOURCE, `Successful download complete: ${written.toURL()}`);
+  info(IOS_SOURCE, 'Successful file write...');
+  showProgress(false);
+  await openFile(written);
+}
+
+/** Chooses the directory for the platform and stores the fetched bytes there. */
+export async function saveBlob2File(fileName: unknown, bytes: ArrayBuffer): Promise<void> {
+  const kind: FileSystemKind = platform.isWindows() ? 'temporary' : 'persistent';
+  let fileSystem: FileSystemLike;
+  try {
+    fileSystem = await requestFileSystem(kind);
+  } catch (failure) {
+    error(SOURCE, `${FILE_SYSTEM_REQUEST}: ${logText(failure)}`);
+    showProgress(false);
+    return;
+  }
+  if (platform.isWindows()) {
+    await createFile(fileSystem.root, fileName, bytes);
+    return;
+  }
+  let directory: DirectoryEntryLike;
+  try {
+    directory = await getDirectory(fileSystem.root, DOWNLOAD_DIRECTORY, { create: true });
+  } catch (failure) {
+    error(SOURCE, 'Directory Download could not be created.');
+    error(SOURCE, failure);
+    notify(`Download | ${DIRECTORY_REQUEST} | : error: ${logText(failure)}`);
+    showProgress(false);
+    return;
+  }
+  info(`saveBlob2File -> ${FILE_SYSTEM_REQUEST}`, 'createFile');
+  await createFile(directory, fileName, bytes);
+}
+
+/** Creates (or reuses) the file, writes the bytes into it and opens it. */
+export async function createFile(
+  directory: DirectoryEntryLike,
+  fileName: unknown,
+  bytes: ArrayBuffer,
+): Promise<void> {
+  let entry: FileEntryLike;
+  try {
+    entry = await getPlainFile(directory, fileName, { create: true, exclusive: false });
+  } catch (failure) {
+    onErrorCreateFile(failure);
+    return;
+  }
+  try {
+    await writeFile(entry, bytes);
+  } catch (failure) {
+    error(SOURCE, failure);
+    showProgress(false);
+    return;
+  }
+  showProgress(false);
+  await openFile(entry);
+}
+
+/**
+ * Replaces the file's content with `bytes`, in blocks of at most 1 MiB, each written when the previous
+ * one has ended. Fails with "error writing: {reason}".
+ */
+export async function writeFile(entry: FileEntryLike, bytes: ArrayBuffer): Promise<FileEntryLike> {
+  try {
+    const writer = await createWriter(entry);
+    // Cut first, so that a shorter file stored earlier under this name leaves nothing behind.
+    await writerStep(writer, (w) => w.truncate(0));
+    for (let offset = 0; offset < bytes.byteLength; offset += BLOCK_SIZE) {
+      const block = new Blob([bytes.slice(offset, offset + BLOCK_SIZE)]);
+      await writerStep(writer, (w) => w.write(block));
+    }
+  } catch (failure) {
+    throw new Error(`error writing: ${logText(failure)}`, { cause: failure });
+  }
+  return entry;
+}
+
+export function onErrorCreateFile(failure: unknown): void {
+  notify(`Download: onErrorCreateFile: ${logText(failure)}`);
+  showProgress(false);
+}
+
+/** Opens a stored file in the device's viewer; a failure is logged, success writes nothing. */
+export async function openFile(entry: FileEntryLike): Promise<void> {
+  try {
+    if (platform.isAndroid()) {
+      const open = androidFileOpener();
+      if (!open) return;
+      // From Android 13 the viewers take only the file URL of the real path.
+      const path = osVersionAbove12() ? nativeUrlOf(entry) : entry.toURL();
+      const file = await fileOf(entry);
+      await open(path, file.type);
+    } else {
+      const open = uriFileOpener();
+      if (!open) return;
+      await open(entry.toURL());
+    }
+  } catch (failure) {
+    error(SOURCE, `Failed to open file: ${logText(failure)}`);
+  }
+}
+
+interface DownloadRequest {
+  url?: unknown;
+  fileName?: unknown;
+  checkIfExistFile?: unknown;
+}
 
 export const download = {
   /** The frames screen's progress indicator switch, handed over with each "download" request. */
-  setProgressSwitch(_progress: ProgressSwitch): void {},
-  download(_event: MessageEvent): void {},
+  setProgressSwitch(progress: ProgressSwitch): void {
+    progressSwitch = progress;
+  },
+  download(event: MessageEvent): void {
+    const request = (event.data ?? {}) as DownloadRequest;
+    const checkIfExistFile = request.checkIfExistFile === true;
+    const url = typeof request.url === 'string' ? request.url : String(request.url);
+    info(
+      SOURCE,
+      `url: ${url} - fileName: ${String(request.fileName)} [checkIfExistFile]: ${checkIfExistFile}`,
+    );
+    if (checkIfExistFile) {
+      void openExistFile(url, request.fileName);
+    } else {
+      showProgress(true);
+      void _download(url, request.fileName);
+    }
+  },
 };

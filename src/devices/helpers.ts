@@ -1,16 +1,31 @@
-// Which terminal the app runs on, and whether a camera scan is possible. (Placeholder.)
+// Which terminal the app runs on, and whether a camera scan is possible. Evaluated afresh at every call.
+import { deviceRecord } from 'src/platform/device';
+import { barcodeScanner } from 'src/platform/barcodeScanner';
+
+function manufacturerContains(...words: string[]): boolean {
+  const manufacturer = deviceRecord()?.manufacturer;
+  if (typeof manufacturer !== 'string' || manufacturer === '') return false;
+  const name = manufacturer.toLowerCase();
+  return words.some((word) => name.includes(word));
+}
+
 export function isManufacturerZebra(): boolean {
-  return false;
+  return manufacturerContains('zebra');
 }
+
 export function isManufacturerUnitech(): boolean {
-  return false;
+  return manufacturerContains('ubx', 'unitech');
 }
+
 export function isManufacturerChainway(): boolean {
-  return false;
+  return manufacturerContains('chainway');
 }
+
 export function isManufacturerCipherlab(): boolean {
-  return false;
+  return manufacturerContains('cipherlab');
 }
+
+/** True when the camera barcode scanner plugin is there; the camera and permissions are not checked. */
 export function canIuseBarcodeScanner(): boolean {
-  return false;
+  return barcodeScanner() !== undefined;
 }

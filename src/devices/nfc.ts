@@ -1,4 +1,110 @@
-// NFC tag reader. (Placeholder.)
+// NFC tag reader: hands the text of every NDEF tag to the application shown at the time of the read.
+import { info } from 'src/log';
+import { sendData } from 'src/frames/sendData';
+import { nfcService, pluginTextDecoder, type NdefBytes, type NdefTagEvent } from 'src/platform/nfc';
+
+const SOURCE = 'NFC Reader';
+
+/** The availability failures worth a log record; the plugin's other reasons are not. */
+const LOGGED_FAILURES = ['NFC_DISABLED', 'NO_NFC'];
+
+/**
+ * Text of an NFC Forum Text record payload: a status byte (bit 7 set = UTF-16, low 6 bits = length of
+ * the language code), the language code, then the text. Bytes may come signed from the plugin.
+ */
+export function decodeTextRecord(payload: NdefBytes): string {
+  const bytes = Uint8Array.from(payload, (byte) => byte & 0xff);
+  if (bytes.length === 0) return '';
+  const status = bytes[0];
+  const text = bytes.subarray(1 + (status & 0x3f));
+  return status & 0x80 ? decodeUtf16(text) : new TextDecoder('utf-8').decode(text);
+}
+
+// UTF-16 text is big-endian unless a byte-order mark says otherwise.
+function decodeUtf16(bytes: Uint8Array): string {
+  let start = 0;
+  let littleEndian = false;
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) [start, littleEndian] = [2, true];
+  else if (bytes[0] === 0xfe && bytes[1] === 0xff) start = 2;
+  const units: number[] = [];
+  for (let index = start; index + 1 < bytes.length; index += 2) {
+    units.push(
+      littleEndian ? bytes[index] | (bytes[index + 1] << 8) : (bytes[index] << 8) | bytes[index + 1],
+    );
+  }
+  let text = '';
+  // In slices: fromCharCode takes its units as arguments.
+  for (let index = 0; index < units.length; index += 4096) {
+    text += String.fromCharCode(...units.slice(index, index + 4096));
+  }
+  return text;
+}
+
+/** The plugin's decoder where it has one, ours otherwise (and whenever the plugin's gives no text). */
+function tagText(payload: NdefBytes): string {
+  const fromPlugin = pluginTextDecoder();
+  if (fromPlugin) {
+    try {
+      const text = fromPlugin(payload);
+      if (typeof text === 'string') return text;
+    } catch {
+      // fall back to our own decoder
+    }
+  }
+  return decodeTextRecord(payload);
+}
+
 export const NFC = {
-  init(_event: MessageEvent): void {},
+  /** Whether our NDEF listener is registered; registering it again would hand each tag on twice. */
+  listening: false,
+
+  init(event: MessageEvent): void {
+    const actionType = (event.data as { actionType?: unknown } | null)?.actionType;
+    if (actionType === 'init') NFC._initNFCReader();
+    else if (actionType === 'unregister') NFC._unregisterTagEvent();
+  },
+
+  _initNFCReader(): void {
+    const service = nfcService();
+    if (!service) {
+      info(SOURCE, 'NO_EXIST NFC OBJECT IN WINDOW');
+      return;
+    }
+    service.enabled().then(() => {
+      if (!NFC.listening) {
+        NFC.listening = true;
+        // Not waited for: a failed registration is not reported, but lets a later "init" try again.
+        try {
+          service.addNdefListener(ndefListener).catch(() => (NFC.listening = false));
+        } catch {
+          NFC.listening = false;
+        }
+      }
+      info(SOURCE, 'Initialized');
+    }, NFC._error);
+  },
+
+  _unregisterTagEvent(): void {
+    const service = nfcService();
+    if (!service) return;
+    NFC.listening = false;
+    service.removeNdefListener(ndefListener).catch(() => undefined);
+  },
+
+  _processNDEF(event: NdefTagEvent): void {
+    const firstRecord = event?.tag?.ndefMessage?.[0];
+    const tagContent = firstRecord?.payload ? tagText(firstRecord.payload) : '';
+    sendData({ type: 'nfcReader', nfcReader: { action: 'nfcTagReaded', tagContent } });
+    info(SOURCE, tagContent);
+  },
+
+  _error(reason: unknown): void {
+    if (typeof reason === 'string' && LOGGED_FAILURES.includes(reason)) info(SOURCE, reason);
+  },
 };
+
+// One function for the service to hold, so that removing it finds the one that was added. Tags that
+// slip in after "unregister" are dropped.
+function ndefListener(event: NdefTagEvent): void {
+  if (NFC.listening) NFC._processNDEF(event);
+}

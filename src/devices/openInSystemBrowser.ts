@@ -1,2 +1,29 @@
-// Opening a link outside the app. (Placeholder.)
-export function openInSystemBrowser(_event: MessageEvent): void {}
+// Opening a link outside the app, in the device's system browser.
+import { error, info } from 'src/log';
+import { systemBrowser } from 'src/platform/inAppBrowser';
+
+const SOURCE = 'openInSystemBrowser';
+/** Links a hosted page may hand to the system; script, data and local-file addresses are not among them. */
+const OPENED_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:', 'geo:']);
+
+/** The address to open, in its parsed form so that what was checked is what is opened; undefined when refused. */
+export function openableUrl(url: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    return OPENED_SCHEMES.has(parsed.protocol) ? parsed.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function openInSystemBrowser(event: MessageEvent): void {
+  const url = (event.data as { url?: unknown } | null | undefined)?.url;
+  info(SOURCE, `url: ${String(url)}`);
+  if (url === undefined || url === null || url === '') return;
+  const target = typeof url === 'string' ? openableUrl(url) : undefined;
+  if (target === undefined) {
+    error(SOURCE, `Refused url: ${String(url)}`);
+    return;
+  }
+  systemBrowser()?.(target);
+}

@@ -1,4 +1,53 @@
-// Serial RFID reader service. (Placeholder.)
+// Serial RFID reader service (Windows): answers the frames' requests and owns the current reader.
+import { info } from 'src/log';
+import { sendData } from 'src/frames/sendData';
+import type { RfidReaderPayload } from 'src/frames/messages';
+import { localStore } from 'src/platform/storage';
+import { windowsSerial } from 'src/platform/serial';
+import { platform } from './platformTest';
+import { RFID_DEVICE_ID_KEY, RfidReaderClass } from './rfidReader';
+
+const SOURCE = 'rfid';
+
+type Requester = MessageEventSource | null;
+
+function post(rfidReader: RfidReaderPayload, requester: Requester): void {
+  sendData({ type: 'rfidReader', rfidReader }, requester);
+}
+
 export const rfid = {
-  init(_event: MessageEvent): void {},
+  /** The current reader, created by the request whose frame gets its data. */
+  reader: undefined as RfidReaderClass | undefined,
+
+  init(event: MessageEvent): void {
+    const actionType = (event.data as { actionType?: unknown } | null)?.actionType;
+    const requester = event.source;
+    if (actionType === 'init') {
+      rfid._initRfidReader(requester);
+    } else if (actionType === 'clearLocalStorage') {
+      const storage = localStore();
+      if (storage?.getItem(RFID_DEVICE_ID_KEY) == null) return;
+      storage.removeItem(RFID_DEVICE_ID_KEY);
+      rfid._initRfidReader(requester);
+    }
+  },
+
+  _initRfidReader(requester: Requester): void {
+    // A Windows app without the serial-device API can never open a reader either.
+    if (!platform.isWindows() || !windowsSerial()) {
+      post({ action: 'readerIsNotReady' }, requester);
+      return;
+    }
+    if (rfid.reader?.activeDevice) {
+      post({ action: 'readerIsAlreadyReady' }, requester);
+      return;
+    }
+    rfid.reader?.discard();
+    const reader = new RfidReaderClass();
+    reader.setEventAfterReadData((text) => post({ action: 'readerReadData', text }, requester));
+    reader.setEventAfterReadyReader(() => post({ action: 'readerIsReady' }, requester));
+    rfid.reader = reader;
+    reader.automaticActiveDevice();
+    info(SOURCE, 'Initialized');
+  },
 };

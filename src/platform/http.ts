@@ -1,5 +1,7 @@
-// The HTTP client: fetch in a browser. (The device binding to cordova-plugin-advanced-http comes with
-// the management-service work; callers use only the functions below.)
+// The HTTP client: cordova-plugin-advanced-http (`cordova.plugin.http`) on devices, where no CORS rules
+// apply, and fetch in a plain browser. The plugin is looked up at call time; callers use only the
+// functions below.
+import { cordovaGlobal } from './cordova';
 
 export interface HttpResponse<T> {
   status: number;
@@ -37,6 +39,78 @@ export function withQuery(url: string, params: Record<string, string> = {}): str
   return hash === undefined ? joined : `${joined}#${hash}`;
 }
 
+/** The parts of cordova-plugin-advanced-http that the client uses. */
+interface AdvancedHttpResponse {
+  status: number;
+  data?: unknown;
+  headers?: Record<string, string>;
+  /** Failures only: the server's body or the plugin's message. */
+  error?: string;
+}
+
+interface AdvancedHttpOptions {
+  method: 'get' | 'post';
+  data?: unknown;
+  serializer?: 'json' | 'utf8' | 'multipart';
+  responseType?: 'text' | 'arraybuffer';
+  headers?: Record<string, string>;
+}
+
+interface AdvancedHttp {
+  sendRequest(
+    url: string,
+    options: AdvancedHttpOptions,
+    success: (response: AdvancedHttpResponse) => void,
+    failure: (response: AdvancedHttpResponse) => void,
+  ): unknown;
+  /** FormData stand-in for web views whose own FormData lacks what the multipart serializer reads. */
+  ponyfills?: { FormData?: typeof FormData };
+}
+
+function advancedHttp(): AdvancedHttp | undefined {
+  const plugin = cordovaGlobal()?.plugin?.http as AdvancedHttp | undefined;
+  return typeof plugin?.sendRequest === 'function' ? plugin : undefined;
+}
+
+function lowerCaseHeaders(headers: Record<string, string> | undefined): Record<string, string> {
+  const lower: Record<string, string> = {};
+  for (const [key, value] of Object.entries(headers ?? {})) lower[key.toLowerCase()] = value;
+  return lower;
+}
+
+/** One request through the plugin; a status outside 200..299 or a negative (internal) code fails. */
+function pluginRequest(
+  plugin: AdvancedHttp,
+  url: string,
+  options: AdvancedHttpOptions,
+): Promise<AdvancedHttpResponse & { headers: Record<string, string> }> {
+  return new Promise((resolve, reject) => {
+    const failed = (response: AdvancedHttpResponse | undefined) => {
+      const status = typeof response?.status === 'number' && response.status > 0 ? response.status : 0;
+      const body = typeof response?.error === 'string' ? response.error : '';
+      const message = status ? `HTTP ${status}` : body || 'HTTP request failed';
+      reject(new HttpError(message, status, body));
+    };
+    try {
+      plugin.sendRequest(
+        url,
+        options,
+        (response) => {
+          if (response.status < 200 || response.status > 299) failed(response);
+          else resolve({ ...response, headers: lowerCaseHeaders(response.headers) });
+        },
+        failed,
+      );
+    } catch (failure) {
+      reject(new HttpError(failure instanceof Error ? failure.message : String(failure)));
+    }
+  });
+}
+
+function textOf(data: unknown): string {
+  return typeof data === 'string' ? data : data === undefined || data === null ? '' : String(data);
+}
+
 async function send(url: string, init: RequestInit): Promise<Response> {
   let response: Response;
   try {
@@ -59,12 +133,24 @@ function headersOf(response: Response): Record<string, string> {
 
 /** GET with query parameters; the body as text. */
 export async function httpGet(url: string, params?: Record<string, string>): Promise<HttpResponse<string>> {
+  const plugin = advancedHttp();
+  if (plugin) {
+    const answer = await pluginRequest(plugin, withQuery(url, params), { method: 'get', responseType: 'text' });
+    return { status: answer.status, data: textOf(answer.data), headers: answer.headers };
+  }
   const response = await send(withQuery(url, params), { method: 'GET' });
   return { status: response.status, data: await response.text(), headers: headersOf(response) };
 }
 
 /** GET of the body as raw bytes. */
 export async function httpGetBytes(url: string): Promise<HttpResponse<ArrayBuffer>> {
+  const plugin = advancedHttp();
+  if (plugin) {
+    const answer = await pluginRequest(plugin, url, { method: 'get', responseType: 'arraybuffer' });
+    // The plugin gives null for an empty body.
+    const data = answer.data instanceof ArrayBuffer ? answer.data : new ArrayBuffer(0);
+    return { status: answer.status, data, headers: answer.headers };
+  }
   const response = await send(url, { method: 'GET' });
   return { status: response.status, data: await response.arrayBuffer(), headers: headersOf(response) };
 }
@@ -75,6 +161,19 @@ export async function httpPostJson(
   params: Record<string, string>,
   jsonText: string,
 ): Promise<HttpResponse<string>> {
+  const plugin = advancedHttp();
+  if (plugin) {
+    // 'utf8' with a JSON content type sends the text as it is; the plugin's 'json' serializer would
+    // re-encode it natively and lose the member order.
+    const answer = await pluginRequest(plugin, withQuery(url, params), {
+      method: 'post',
+      serializer: 'utf8',
+      data: jsonText,
+      headers: { 'Content-Type': 'application/json' },
+      responseType: 'text',
+    });
+    return { status: answer.status, data: textOf(answer.data), headers: answer.headers };
+  }
   const response = await send(withQuery(url, params), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -85,8 +184,19 @@ export async function httpPostJson(
 
 /** Multipart form POST of one file part. */
 export async function httpPostMultipart(url: string, file: MultipartFile): Promise<HttpResponse<string>> {
-  const form = new FormData();
+  const plugin = advancedHttp();
+  const Form = plugin?.ponyfills?.FormData ?? FormData;
+  const form = new Form();
   form.append(file.name, new Blob([file.bytes as BlobPart], { type: file.contentType }), file.fileName);
+  if (plugin) {
+    const answer = await pluginRequest(plugin, url, {
+      method: 'post',
+      serializer: 'multipart',
+      data: form,
+      responseType: 'text',
+    });
+    return { status: answer.status, data: textOf(answer.data), headers: answer.headers };
+  }
   const response = await send(url, { method: 'POST', body: form });
   return { status: response.status, data: await response.text(), headers: headersOf(response) };
 }

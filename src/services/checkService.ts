@@ -1,19 +1,136 @@
-// The check service: the polling loop against the management service and the status report.
-// Placeholder until the management-service client lands: linking stores the values, nothing polls.
+// The check service: while the device is linked, every interval one status report and one configuration
+// poll go out and the device status is gathered for the next report.
 import type { AppSettingsContext, ServiceUrlAndDeviceId } from 'src/store/appSettings';
+import { serializeAppSettings } from 'src/store/appSettings';
+import type { HttpResponse } from 'src/platform/http';
+import { service } from './service';
+import { getAllInformations } from './informations';
 
-export function setServiceUrlAndDeviceId(
-  { commit }: AppSettingsContext,
-  payload: ServiceUrlAndDeviceId,
-): void {
-  commit('setServiceUrl', payload.serviceUrl);
-  commit('setDeviceId', payload.deviceId);
+/** Where the status report goes: an endpoint on the device itself, fixed by the build. */
+export const statusReport = { endpoint: __STATUS_ENDPOINT__ };
+
+export const DEFAULT_CHECK_INTERVAL = 3000;
+/** The longest period a browser timer keeps (2^31 - 1 ms); longer ones fire at once. */
+export const MAX_CHECK_INTERVAL = 2_147_483_647;
+
+/** The period the timer was last armed with; a received interval it cannot use leaves it in force. */
+let lastValidInterval = DEFAULT_CHECK_INTERVAL;
+
+export function isUsableInterval(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= MAX_CHECK_INTERVAL;
+}
+
+/** The timer's period for a stored interval: the value itself when usable, else the last usable one. */
+export function armedPeriod(configured: unknown): number {
+  if (isUsableInterval(configured)) lastValidInterval = configured;
+  return lastValidInterval;
+}
+
+/** Present in an answer: neither missing, null, false, zero nor an empty text. */
+export function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+function member(body: unknown, name: string): unknown {
+  if (typeof body !== 'object' || body === null) return undefined;
+  return Object.prototype.hasOwnProperty.call(body, name) ? (body as Record<string, unknown>)[name] : undefined;
+}
+
+function pollFailed({ commit }: AppSettingsContext, failure: unknown): void {
+  commit('communicationState', false);
+  console.error('checkService: configuration poll failed', failure);
+}
+
+/** Applies one poll answer as it arrives; answers of overlapping polls are applied in arrival order. */
+export function applyPollAnswer(context: AppSettingsContext, response: HttpResponse<string>): void {
+  const { commit } = context;
+  let body: unknown = response.data;
+  if (typeof body === 'string' && body !== '') {
+    try {
+      body = JSON.parse(body);
+    } catch (failure) {
+      // Unreadable answers count as a failed poll; the loop goes on.
+      pollFailed(context, failure);
+      return;
+    }
+  }
+  if (!isPresent(body)) return;
+  commit('communicationState', true);
+  const url = member(body, 'url');
+  if (isPresent(url)) commit('setUrl', url);
+  const urlR = member(body, 'urlR');
+  if (isPresent(urlR)) commit('setUrlR', urlR);
+  const interval = member(body, 'configurationCheckInterval');
+  if (isPresent(interval)) commit('setConfigurationCheckInterval', interval);
   commit('saveStoreToLocalStorage');
 }
 
-export function getSettingsFromService(_context: AppSettingsContext): void {}
+/** One exchange: the report (answer ignored) and then the poll, both sent at once. */
+export function getSettingsFromService(context: AppSettingsContext): void {
+  const { state } = context;
+  if (!state.serviceUrl || !state.deviceId) return;
+  try {
+    service
+      .sendInformation(statusReport.endpoint, state.deviceId, serializeAppSettings(state))
+      ?.catch((failure: unknown) => console.error('checkService: status report failed', failure));
+  } catch (failure) {
+    console.error('checkService: status report failed', failure);
+  }
+  try {
+    service.getSettings(state.serviceUrl, state.deviceId)?.then(
+      (response) => {
+        try {
+          applyPollAnswer(context, response);
+        } catch (failure) {
+          console.error('checkService: poll answer not applied', failure);
+        }
+      },
+      (failure: unknown) => pollFailed(context, failure),
+    );
+  } catch (failure) {
+    pollFailed(context, failure);
+  }
+}
 
-export function startCheckService(_context: AppSettingsContext): void {}
+export function setServiceUrlAndDeviceId(context: AppSettingsContext, payload: ServiceUrlAndDeviceId): void {
+  const { commit, dispatch } = context;
+  commit('setServiceUrl', payload.serviceUrl);
+  commit('setDeviceId', payload.deviceId);
+  commit('saveStoreToLocalStorage');
+  void dispatch('getSettingsFromService');
+}
+
+function tick(context: AppSettingsContext): void {
+  const { state, commit, dispatch } = context;
+  // Each step stands alone: a fault in one must not keep the timer from being re-armed.
+  try {
+    void dispatch('getSettingsFromService');
+  } catch (failure) {
+    console.error('checkService: exchange failed', failure);
+  }
+  try {
+    void dispatch('setNetworkInformationAndBattery');
+  } catch (failure) {
+    console.error('checkService: status gathering failed', failure);
+  }
+  // Re-armed after the requests went out, so the report carries the handle of the timer that fired
+  // and a new interval counts from the next wait on.
+  if (state.intervalCheckService !== null && state.intervalCheckService !== undefined) {
+    clearInterval(state.intervalCheckService);
+  }
+  commit('setIntervalCheckService', null);
+  void dispatch('startCheckService');
+}
+
+export function startCheckService(context: AppSettingsContext): void {
+  const { state, commit } = context;
+  if (!state.serviceUrl || !state.deviceId) return;
+  if (state.intervalCheckService !== null && state.intervalCheckService !== undefined) {
+    clearInterval(state.intervalCheckService);
+  }
+  const handle = setInterval(() => tick(context), armedPeriod(state.configurationCheckInterval));
+  commit('setIntervalCheckService', Number(handle));
+}
 
 export function stopCheckService({ state, commit }: AppSettingsContext): void {
   if (state.intervalCheckService === null || state.intervalCheckService === undefined) return;
@@ -22,4 +139,12 @@ export function stopCheckService({ state, commit }: AppSettingsContext): void {
   commit('saveStoreToLocalStorage');
 }
 
-export function setNetworkInformationAndBattery(_context: AppSettingsContext): void {}
+/** Gathers the device status and copies it into the module; any failure stores nothing and is not reported. */
+export function setNetworkInformationAndBattery({ commit }: AppSettingsContext): Promise<void> {
+  return getAllInformations().then(
+    (status) => {
+      if (status) commit('setNetworkInformationAndBattery', status);
+    },
+    () => undefined,
+  );
+}

@@ -1,0 +1,211 @@
+// The lab panel over the app: pick the terminal, fire its hardware, answer the camera, see banners.
+import { PROFILE_KEY, isProfileName, type TerminalProfile } from './profiles';
+import type { lab as Lab } from './terminal';
+
+const STYLE = `
+#velmora-lab-panel { position: fixed; right: 8px; bottom: 64px; z-index: 2147483000; font: 12px/1.35 system-ui, sans-serif;
+  color: #111; }
+#velmora-lab-panel .lab-toggle { float: right; background: #6a1b9a; color: #fff; border: 0; border-radius: 14px; padding: 6px 10px;
+  box-shadow: 0 1px 4px #0006; cursor: pointer; }
+#velmora-lab-panel .lab-body { clear: both; width: 280px; max-height: 70vh; overflow: auto; background: #fafafa; border: 1px solid #6a1b9a;
+  border-radius: 8px; padding: 6px 8px; margin-top: 4px; box-shadow: 0 2px 10px #0005; }
+#velmora-lab-panel section { border-top: 1px solid #ddd; padding: 4px 0; }
+#velmora-lab-panel b { display: block; margin-bottom: 2px; }
+#velmora-lab-panel input[type=text], #velmora-lab-panel select { width: 100%; box-sizing: border-box; margin: 2px 0; }
+#velmora-lab-panel button { margin: 2px 2px 0 0; }
+#velmora-lab-panel .lab-pending { background: #fff3cd; padding: 3px; border-radius: 4px; }
+#velmora-lab-panel .lab-events { font-family: ui-monospace, monospace; font-size: 11px; color: #444; max-height: 120px; overflow: auto; }
+#velmora-lab-banners { position: fixed; left: 50%; top: 6px; transform: translateX(-50%); z-index: 2147483001; width: min(92vw, 420px);
+  font: 13px/1.35 system-ui, sans-serif; }
+#velmora-lab-banners .lab-banner { background: #263238; color: #fff; border-radius: 8px; padding: 8px 10px; margin-bottom: 6px;
+  box-shadow: 0 2px 8px #0007; cursor: pointer; }
+#velmora-lab-banners .lab-banner a { color: #80deea; }
+#velmora-lab-exited { position: fixed; inset: 0; z-index: 2147482999; background: #000c; color: #fff; display: flex;
+  flex-direction: column; align-items: center; justify-content: center; font: 16px system-ui, sans-serif; }
+`;
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Partial<HTMLElementTagNameMap[K]> & { dataset?: Record<string, string> } = {},
+  children: (Node | string)[] = [],
+): HTMLElementTagNameMap[K] {
+  const { dataset, ...rest } = props;
+  const node = Object.assign(document.createElement(tag), rest);
+  if (dataset) Object.assign(node.dataset, dataset);
+  node.append(...children);
+  return node;
+}
+
+function button(lab: string, text: string, action: () => void): HTMLButtonElement {
+  const node = el('button', { type: 'button', textContent: text, dataset: { lab } });
+  node.addEventListener('click', action);
+  return node;
+}
+
+export function mountPanel(
+  lab: typeof Lab,
+  profiles: Record<string, TerminalProfile>,
+  profile: TerminalProfile,
+): void {
+  document.head.append(el('style', { textContent: STYLE }));
+  const root = el('div', { id: 'velmora-lab-panel' });
+  const banners = el('div', { id: 'velmora-lab-banners' });
+  document.body.append(root, banners);
+
+  let open = sessionStorage.getItem('velmora-lab-panel-open') !== 'closed';
+  const toggle = button('toggle', 'Lab', () => {
+    open = !open;
+    sessionStorage.setItem('velmora-lab-panel-open', open ? 'open' : 'closed');
+    body.hidden = !open;
+  });
+  const status = el('div', { className: 'lab-status' });
+  const note = el('div', { className: 'lab-note' });
+  const say = (text: string | undefined) => (note.textContent = text ?? '');
+
+  const select = el('select', { dataset: { lab: 'profile' } });
+  for (const [name, { label }] of Object.entries(profiles)) {
+    select.append(el('option', { value: name, textContent: label, selected: name === lab.profile }));
+  }
+  select.addEventListener('change', () => {
+    if (!isProfileName(select.value)) return;
+    localStorage.setItem(PROFILE_KEY, select.value);
+    location.reload();
+  });
+
+  const scanText = el('input', { type: 'text', value: 'https://example.com/?name=Example', dataset: { lab: 'scan-text' } });
+  const nfcText = el('input', { type: 'text', value: 'Hello from a tag', dataset: { lab: 'nfc-text' } });
+  const rfidText = el('input', { type: 'text', value: '3000E2801160600002077B7E3F0B\r\n', dataset: { lab: 'rfid-text' } });
+  const cameraText = el('input', { type: 'text', value: 'VELMORA-4711', dataset: { lab: 'camera-text' } });
+  const nfcSwitch = el('input', { type: 'checkbox', checked: lab.nfcEnabled, dataset: { lab: 'nfc-enabled' } });
+  nfcSwitch.addEventListener('change', () => {
+    lab.nfcEnabled = nfcSwitch.checked;
+    lab.changed();
+  });
+  const readerPlugged = el('input', { type: 'checkbox', checked: lab.serialState().plugged, dataset: { lab: 'reader-plugged' } });
+  readerPlugged.addEventListener('change', () => lab.setReaderPlugged(readerPlugged.checked));
+
+  const pending = el('section', { className: 'lab-pending', hidden: true });
+  const events = el('div', { className: 'lab-events' });
+
+  const body = el('div', { className: 'lab-body', hidden: !open }, [
+    el('b', { textContent: 'Velmora device lab' }),
+    status,
+    note,
+    el('section', {}, [el('b', { textContent: 'Terminal' }), select]),
+    pending,
+    el('section', {}, [
+      el('b', { textContent: 'Camera scan answer' }),
+      cameraText,
+    ]),
+    ...(profile.scanner !== 'none'
+      ? [
+          el('section', {}, [
+            el('b', { textContent: 'Built-in scanner' }),
+            scanText,
+            button('hardware-scan', 'Press scan trigger', () => say(lab.hardwareScan(scanText.value))),
+          ]),
+        ]
+      : []),
+    ...(profile.nfc
+      ? [
+          el('section', {}, [
+            el('b', { textContent: 'NFC' }),
+            el('label', {}, [nfcSwitch, ' NFC switched on']),
+            nfcText,
+            button('nfc-tap', 'Hold tag to the device', () => say(lab.tapNfcTag(nfcText.value))),
+          ]),
+        ]
+      : []),
+    ...(profile.serialReader
+      ? [
+          el('section', {}, [
+            el('b', { textContent: 'RFID reader (FT232R)' }),
+            el('label', {}, [readerPlugged, ' plugged in']),
+            rfidText,
+            button('rfid-send', 'Read a tag', () => say(lab.sendRfid(rfidText.value))),
+          ]),
+        ]
+      : []),
+    el('section', {}, [el('b', { textContent: 'What the device did' }), events]),
+  ]);
+  root.append(toggle, body);
+
+  function drawPending(): void {
+    pending.replaceChildren();
+    if (lab.cameraScan) {
+      pending.append(
+        el('b', { textContent: 'The camera scanner is open' }),
+        button('camera-answer', 'Scan the text above', () => lab.answerCameraScan(cameraText.value)),
+        button('camera-cancel', 'Cancel', () => lab.cancelCameraScan()),
+      );
+    }
+    if (lab.picture) {
+      pending.append(
+        el('b', { textContent: 'The camera wants a picture' }),
+        button('picture-answer', 'Take picture', () => void lab.answerPicture()),
+        button('picture-cancel', 'Cancel', () => lab.cancelPicture()),
+      );
+    }
+    pending.hidden = !lab.cameraScan && !lab.picture;
+  }
+
+  const shownBanners = new Set<unknown>();
+  function banner(key: unknown, content: (Node | string)[], onTap?: () => void, data: Record<string, string> = {}): void {
+    if (shownBanners.has(key)) return;
+    shownBanners.add(key);
+    const node = el('div', { className: 'lab-banner', dataset: data }, content);
+    node.addEventListener('click', (event) => {
+      if ((event.target as HTMLElement).tagName === 'A') return;
+      node.remove();
+      onTap?.();
+    });
+    banners.prepend(node);
+    if (!onTap) setTimeout(() => node.remove(), 6000);
+  }
+
+  function drawBanners(): void {
+    for (const notification of lab.notifications) {
+      banner(
+        notification,
+        [el('b', { textContent: String(notification.title ?? '') }), String(notification.text ?? '')],
+        () => lab.tapNotification(notification.id),
+        { lab: 'notification', id: String(notification.id) },
+      );
+    }
+    for (const file of lab.opened) {
+      banner(file, [
+        `Opened ${file.name} (${file.mime}, ${file.size} bytes) `,
+        el('a', { href: file.url, target: '_blank', textContent: 'view' }),
+      ]);
+    }
+    const latest = lab.events[0];
+    if (latest && (latest.kind === 'vibrate' || latest.kind === 'browser')) {
+      const url = (latest.detail as { url?: string } | undefined)?.url;
+      banner(latest, [
+        latest.text,
+        ...(url ? [' ', el('a', { href: url, target: '_blank', rel: 'noopener', textContent: 'open' })] : []),
+      ]);
+    }
+  }
+
+  function draw(): void {
+    const serial = profile.serialReader ? ` · reader ${lab.serialState().open ? 'open' : 'closed'}` : '';
+    status.textContent = `${profile.device.manufacturer} ${profile.device.model} · scanner ${
+      profile.scanner === 'none' ? 'none' : lab.scannerOn ? 'on' : 'off'
+    }${serial}`;
+    drawPending();
+    drawBanners();
+    events.replaceChildren(...lab.events.slice(0, 30).map((event) => el('div', { textContent: event.text })));
+    if (lab.exited && !document.getElementById('velmora-lab-exited')) {
+      document.body.append(
+        el('div', { id: 'velmora-lab-exited' }, [
+          'The app has ended.',
+          button('restart', 'Start it again', () => location.reload()),
+        ]),
+      );
+    }
+  }
+
+  lab.listeners.add(draw);
+  draw();
+}

@@ -1,0 +1,388 @@
+// The device lab's local services, one Node process, all on 127.0.0.1: management service, status endpoint,
+// notification server (WebSocket), photo handler, file server and the lab page that links them.
+//   node lab/services.mjs                      runs them alone
+//   node lab/services.mjs notify '<json>' [app] sends a notification through the running lab
+import { createServer } from 'node:http';
+import { pathToFileURL } from 'node:url';
+import { WebSocketServer } from 'ws';
+
+const HOST = '127.0.0.1';
+const KEEP = 20;
+const MAX_JSON = 1024 * 1024;
+const MAX_UPLOAD = 25 * 1024 * 1024;
+
+/** Default ports; each may be set by its environment variable (0: any free port). */
+export const PORT_SETTINGS = {
+  lab: ['VELMORA_LAB_PORT', 3100],
+  management: ['VELMORA_MANAGEMENT_PORT', 3101],
+  status: ['VELMORA_STATUS_PORT', 3000],
+  notifications: ['VELMORA_NOTIFICATION_PORT', 3102],
+  uploads: ['VELMORA_UPLOAD_PORT', 3103],
+  files: ['VELMORA_FILES_PORT', 3104],
+};
+
+export function portsFromEnv(env = process.env) {
+  return Object.fromEntries(
+    Object.entries(PORT_SETTINGS).map(([name, [variable, fallback]]) => [
+      name,
+      env[variable] !== undefined && env[variable] !== '' ? Number(env[variable]) : fallback,
+    ]),
+  );
+}
+
+function cors(res) {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+}
+
+function send(res, status, body, type = 'application/json') {
+  cors(res);
+  res.statusCode = status;
+  res.setHeader('Content-Type', type);
+  res.end(typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body));
+}
+
+function readBody(req, limit) {
+  return new Promise((resolve, reject) => {
+    const chunks = [];
+    let size = 0;
+    req.on('data', (chunk) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(Object.assign(new Error('body too large'), { status: 413 }));
+        req.destroy();
+      } else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+async function readJson(req) {
+  const text = (await readBody(req, MAX_JSON)).toString('utf8');
+  if ((req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded'))
+    return Object.fromEntries(new URLSearchParams(text));
+  try {
+    return text.trim() === '' ? null : JSON.parse(text);
+  } catch {
+    throw Object.assign(new Error('body is not JSON'), { status: 400 });
+  }
+}
+
+/** The parts of a multipart/form-data body: name, fileName, contentType, data. */
+export function parseMultipart(body, contentType) {
+  const match = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType ?? '');
+  if (!match) return [];
+  const boundary = Buffer.from(`--${match[1] ?? match[2]}`);
+  const parts = [];
+  let start = body.indexOf(boundary);
+  while (start >= 0) {
+    const headerStart = start + boundary.length;
+    if (body.subarray(headerStart, headerStart + 2).toString() === '--') break;
+    const headerEnd = body.indexOf('\r\n\r\n', headerStart);
+    if (headerEnd < 0) break;
+    const next = body.indexOf(boundary, headerEnd + 4);
+    if (next < 0) break;
+    const headers = body.subarray(headerStart + 2, headerEnd).toString('utf8');
+    const disposition = /content-disposition:([^\r\n]*)/i.exec(headers)?.[1] ?? '';
+    parts.push({
+      name: /\bname="([^"]*)"/i.exec(disposition)?.[1] ?? '',
+      fileName: /\bfilename="([^"]*)"/i.exec(disposition)?.[1],
+      contentType: /content-type:\s*([^\r\n]*)/i.exec(headers)?.[1]?.trim() ?? 'application/octet-stream',
+      // The part's data ends with the CRLF that precedes the next boundary.
+      data: body.subarray(headerEnd + 4, next - 2),
+    });
+    start = next;
+  }
+  return parts;
+}
+
+function keep(list, entry) {
+  list.unshift(entry);
+  if (list.length > KEEP) list.length = KEEP;
+}
+
+const escapeHtml = (text) =>
+  String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
+
+function sampleFiles() {
+  const pdf = [
+    '%PDF-1.4',
+    '1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj',
+    '2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj',
+    '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 300 144]/Contents 4 0 R/Resources<</Font<</F1 5 0 R>>>>>>endobj',
+    '4 0 obj<</Length 58>>stream',
+    'BT /F1 18 Tf 40 70 Td (Velmora lab sample) Tj ET',
+    'endstream endobj',
+    '5 0 obj<</Type/Font/Subtype/Type1/BaseFont/Helvetica>>endobj',
+    'trailer<</Root 1 0 R>>',
+    '%%EOF',
+  ].join('\n');
+  const large = Buffer.alloc(Math.floor(2.5 * 1024 * 1024));
+  for (let i = 0; i < large.length; i++) large[i] = i % 251;
+  return {
+    'velmora-test.txt': { type: 'text/plain; charset=utf-8', data: Buffer.from('Velmora lab download test.\n') },
+    'sample.pdf': { type: 'application/pdf', data: Buffer.from(pdf) },
+    'stock.csv': { type: 'text/csv', data: Buffer.from('item;count\nA-100;12\nB-200;3\n') },
+    'large.bin': { type: 'application/octet-stream', data: large },
+  };
+}
+
+/** Starts every service; resolves with their addresses, the kept state and close(). */
+export async function startLabServices({ ports = portsFromEnv(), log = console.log } = {}) {
+  const state = {
+    config: { url: '', urlR: '', configurationCheckInterval: 3000 },
+    polls: [],
+    reports: [],
+    channels: [],
+    notificationsSent: [],
+    uploads: [],
+  };
+  const files = sampleFiles();
+  const uploads = new Map();
+  const urls = {};
+  const servers = [];
+
+  async function listen(name, handler) {
+    const server = createServer((req, res) => {
+      if (req.method === 'OPTIONS') return send(res, 204, '');
+      Promise.resolve(handler(req, res, new URL(req.url ?? '/', 'http://x'))).catch((failure) =>
+        send(res, failure.status ?? 500, { error: failure.message }),
+      );
+    });
+    await new Promise((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(ports[name], HOST, resolve);
+    });
+    urls[name] = `http://${HOST}:${server.address().port}/`;
+    servers.push(server);
+    return server;
+  }
+
+  // Management service: the configuration poll, answered with the values set on the lab page.
+  await listen('management', (req, res, url) => {
+    if (req.method !== 'GET') return send(res, 405, { error: 'GET only' });
+    keep(state.polls, { deviceId: url.searchParams.get('deviceId'), time: new Date().toISOString() });
+    const answer = {};
+    for (const [key, value] of Object.entries(state.config)) if (value) answer[key] = value;
+    send(res, 200, answer);
+  });
+
+  // Status endpoint: keeps the last reports.
+  await listen('status', async (req, res, url) => {
+    if (url.pathname !== '/information') return send(res, 404, { error: 'not found' });
+    if (req.method === 'GET') return send(res, 200, state.reports);
+    if (req.method !== 'POST') return send(res, 405, { error: 'GET or POST' });
+    const body = await readJson(req);
+    keep(state.reports, { deviceId: url.searchParams.get('deviceId'), time: new Date().toISOString(), body });
+    send(res, 200, { received: true });
+  });
+
+  // Notification server: the app connects with appName, userId and deviceId and only listens.
+  const notificationHttp = await listen('notifications', (_req, res) =>
+    send(res, 426, 'WebSocket only: ws://…/?appName=…&userId=…&deviceId=…', 'text/plain'),
+  );
+  const sockets = new WebSocketServer({ server: notificationHttp });
+  urls.notifications = urls.notifications.replace('http:', 'ws:');
+  sockets.on('connection', (socket, req) => {
+    const query = new URL(req.url ?? '/', 'http://x').searchParams;
+    const channel = {
+      appName: query.get('appName') ?? '',
+      userId: query.get('userId') ?? '',
+      deviceId: query.get('deviceId') ?? '',
+      connectedAt: new Date().toISOString(),
+      socket,
+    };
+    state.channels.push(channel);
+    log(`lab: notification channel of "${channel.appName}" (user ${channel.userId}) connected`);
+    socket.on('close', () => state.channels.splice(state.channels.indexOf(channel), 1));
+    socket.on('error', () => {});
+  });
+
+  /** Sends one notification to every open channel of `appName` (every channel when empty). */
+  function notify(message, appName = '') {
+    const targets = state.channels.filter((c) => !appName || c.appName === appName);
+    const text = typeof message === 'string' ? message : JSON.stringify(message);
+    for (const channel of targets) channel.socket.send(text);
+    keep(state.notificationsSent, { appName, text, delivered: targets.length, time: new Date().toISOString() });
+    return targets.length;
+  }
+
+  // Photo handler: multipart, part "file"; answers JSON.
+  await listen('uploads', async (req, res, url) => {
+    if (req.method === 'GET') {
+      const stored = uploads.get(url.pathname.slice(1));
+      if (stored) return send(res, 200, stored.data, stored.contentType);
+      return send(res, 200, state.uploads);
+    }
+    if (req.method !== 'POST') return send(res, 405, { error: 'GET or POST' });
+    const body = await readBody(req, MAX_UPLOAD);
+    const file = parseMultipart(body, req.headers['content-type']).find((part) => part.name === 'file');
+    if (!file) return send(res, 400, { error: 'no part named "file"' });
+    const id = `${Date.now()}-${uploads.size + 1}`;
+    uploads.set(id, { data: Buffer.from(file.data), contentType: file.contentType });
+    const answer = {
+      stored: true,
+      id,
+      fileName: file.fileName ?? '',
+      contentType: file.contentType,
+      size: file.data.length,
+      url: `${urls.uploads}${id}`,
+    };
+    keep(state.uploads, { ...answer, time: new Date().toISOString() });
+    log(`lab: photo ${answer.fileName} (${answer.size} bytes) stored`);
+    send(res, 200, answer);
+  });
+
+  // File server: a few fixed files to download; nothing else is reachable.
+  await listen('files', (req, res, url) => {
+    const name = decodeURIComponent(url.pathname.slice(1));
+    const file = Object.prototype.hasOwnProperty.call(files, name) ? files[name] : undefined;
+    if (!file) return send(res, 404, { error: 'not found', files: Object.keys(files) });
+    send(res, 200, file.data, file.type);
+  });
+
+  // The lab page.
+  await listen('lab', async (req, res, url) => {
+    if (url.pathname === '/' && req.method === 'GET') return send(res, 200, labPage(urls, files), 'text/html; charset=utf-8');
+    if (url.pathname === '/state.json') {
+      return send(res, 200, {
+        ...state,
+        channels: state.channels.map(({ socket: _socket, ...channel }) => channel),
+        urls,
+      });
+    }
+    if (url.pathname === '/config' && req.method === 'POST') {
+      const body = (await readJson(req)) ?? {};
+      if (typeof body !== 'object') return send(res, 400, { error: 'an object is expected' });
+      for (const key of ['url', 'urlR']) if (key in body) state.config[key] = String(body[key] ?? '');
+      if ('configurationCheckInterval' in body) {
+        const interval = Number(body.configurationCheckInterval);
+        if (!Number.isFinite(interval) || interval < 0) return send(res, 400, { error: 'interval must be a number of ms' });
+        state.config.configurationCheckInterval = interval;
+      }
+      return send(res, 200, state.config);
+    }
+    if (url.pathname === '/notify' && req.method === 'POST') {
+      const body = await readJson(req);
+      const { appName = '', message } = body && typeof body === 'object' && 'message' in body ? body : { message: body };
+      return send(res, 200, { delivered: notify(message ?? null, String(appName)) });
+    }
+    send(res, 404, { error: 'not found' });
+  });
+
+  return {
+    urls,
+    state,
+    notify,
+    async close() {
+      for (const client of sockets.clients) client.terminate();
+      sockets.close();
+      await Promise.all(
+        servers.map(
+          (server) =>
+            new Promise((resolve) => {
+              server.closeAllConnections?.();
+              server.close(() => resolve());
+            }),
+        ),
+      );
+    },
+  };
+}
+
+function labPage(urls, files) {
+  const links = Object.entries(urls)
+    .map(([name, url]) => `<li><b>${escapeHtml(name)}</b> <code>${escapeHtml(url)}</code></li>`)
+    .join('');
+  const fileLinks = Object.keys(files)
+    .map((name) => `<li><a href="${escapeHtml(urls.files + name)}">${escapeHtml(urls.files + name)}</a></li>`)
+    .join('');
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Velmora lab services</title>
+<style>body{font:14px/1.4 system-ui,sans-serif;margin:16px;max-width:1000px}h2{font-size:16px;margin-top:22px}
+table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #ddd;padding:3px 6px;text-align:left;vertical-align:top;font-size:12px}
+pre{margin:0;white-space:pre-wrap;word-break:break-all;font-size:11px}input,textarea{font:inherit}textarea{width:100%}</style></head>
+<body><h1>Velmora lab services</h1>
+<p>Everything runs on 127.0.0.1. In the app's device settings enter the management service address as the service URL
+(any device ID). The maintenance application needs the photo handler, file and notification addresses below.</p>
+<ul>${links}</ul>
+<h2>Management service answer</h2>
+<form id="config">
+<label>url <input name="url" size="50"></label><br><label>urlR <input name="urlR" size="50"></label><br>
+<label>configurationCheckInterval (ms) <input name="configurationCheckInterval" type="number" min="0"></label>
+<button>Save</button></form>
+<h2>Send a notification</h2>
+<form id="notify"><label>to app name (empty: every channel) <input name="appName"></label><br>
+<textarea name="message" rows="4">{"title":"Parcel arrived","text":"Gate 3","data":{"orderId":4711}}</textarea>
+<button>Send</button> <span id="sent"></span></form>
+<p>From a shell: <code>node lab/services.mjs notify '{"title":"Hi","text":"There","data":{"id":1}}' [appName]</code></p>
+<h2>Connected notification channels</h2><table id="channels"></table>
+<h2>Last status reports</h2><table id="reports"></table>
+<h2>Last configuration polls</h2><table id="polls"></table>
+<h2>Uploaded photos</h2><table id="uploads"></table>
+<h2>Files to download</h2><ul>${fileLinks}</ul>
+<script>
+const esc = (t) => String(t).replace(/[&<>"']/g, (c) => ({'&':'&amp;','<':'&lt;','>':'&gt;','"':'&quot;',"'":'&#39;'})[c]);
+function table(id, rows, columns) {
+  document.getElementById(id).innerHTML = '<tr>' + columns.map((c) => '<th>' + esc(c) + '</th>').join('') + '</tr>' +
+    (rows.length ? rows.map((r) => '<tr>' + columns.map((c) => '<td><pre>' + esc(typeof r[c] === 'object' ? JSON.stringify(r[c], null, 1) : r[c] ?? '') + '</pre></td>').join('') + '</tr>').join('')
+      : '<tr><td colspan="' + columns.length + '">none yet</td></tr>');
+}
+let filled = false;
+async function refresh() {
+  const state = await (await fetch('/state.json')).json();
+  table('channels', state.channels, ['appName', 'userId', 'deviceId', 'connectedAt']);
+  table('reports', state.reports, ['time', 'deviceId', 'body']);
+  table('polls', state.polls, ['time', 'deviceId']);
+  table('uploads', state.uploads, ['time', 'fileName', 'contentType', 'size', 'url']);
+  if (!filled) {
+    filled = true;
+    for (const [k, v] of Object.entries(state.config)) document.querySelector('#config [name=' + k + ']').value = v;
+  }
+}
+document.getElementById('config').addEventListener('submit', async (e) => {
+  e.preventDefault();
+  await fetch('/config', { method: 'POST', headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(Object.fromEntries(new FormData(e.target))) });
+});
+document.getElementById('notify').addEventListener('submit', async (e) => {
+  e.preventDefault();
+  const form = new FormData(e.target);
+  let message;
+  try { message = JSON.parse(form.get('message')); } catch { message = form.get('message'); }
+  const answer = await (await fetch('/notify', { method: 'POST', headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ appName: form.get('appName'), message }) })).json();
+  document.getElementById('sent').textContent = 'delivered to ' + answer.delivered + ' channel(s)';
+});
+refresh(); setInterval(refresh, 2000);
+</script></body></html>`;
+}
+
+async function main(args) {
+  if (args[0] === 'notify') {
+    const port = portsFromEnv().lab;
+    let message;
+    try {
+      message = JSON.parse(args[1] ?? 'null');
+    } catch {
+      message = args[1];
+    }
+    const answer = await fetch(`http://${HOST}:${port}/notify`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ appName: args[2] ?? '', message }),
+    });
+    console.log(await answer.text());
+    return;
+  }
+  const services = await startLabServices();
+  printAddresses(services.urls);
+}
+
+export function printAddresses(urls, log = console.log) {
+  log('Velmora lab services:');
+  for (const [name, url] of Object.entries(urls)) log(`  ${name.padEnd(14)} ${url}`);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main(process.argv.slice(2));

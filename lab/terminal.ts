@@ -1,0 +1,546 @@
+// The simulated terminal of the device lab: installs the Cordova-shaped globals the app's platform
+// bindings look for, with the terminal profile chosen in the panel, then fires deviceready.
+// Loaded before the app in lab builds only.
+import {
+  FileError,
+  LocalFileSystem,
+  mimeOf,
+  readStored,
+  requestFileSystem,
+  resolveLocalFileSystemURL,
+  storeFile,
+} from './fileSystem';
+import { PROFILES, chosenProfile, type ProfileName } from './profiles';
+import { feedSerial, serialState, setPlugged, windowsNamespace } from './serial';
+import { mountPanel } from './panel';
+
+/** Marks everything the lab adds to a page; the production bundle must never contain it. */
+export const LAB_MARKER = 'velmora-lab-terminal';
+
+export interface LabEvent {
+  kind: string;
+  text: string;
+  detail?: unknown;
+}
+
+type Listener = () => void;
+
+const profileName: ProfileName = chosenProfile();
+const profile = PROFILES[profileName];
+
+const DATAWEDGE_TEXT = 'com.symbol.datawedge.data_string';
+const DATAWEDGE_LABEL = 'com.motorolasolutions.emdk.datawedge.label_type';
+const UNITECH_DATA = 'unitech.scanservice.data';
+
+interface Intent {
+  action?: string;
+  extras?: Record<string, unknown>;
+}
+interface Receiver {
+  filterActions: string[];
+  filterCategories: string[];
+  callback: (intent: Intent) => void;
+}
+interface LabNotification {
+  id: number;
+  title?: string;
+  text?: string;
+  data?: unknown;
+  [member: string]: unknown;
+}
+
+/** What the terminal is doing now; the panel draws it and tests read it. */
+export const lab = {
+  marker: LAB_MARKER,
+  profile: profileName,
+  events: [] as LabEvent[],
+  receivers: [] as Receiver[],
+  scannerOn: true,
+  rs30: { initialised: false, receiver: undefined as ((text: string) => void) | undefined },
+  nfcEnabled: profile.nfc,
+  ndefListeners: new Set<(event: unknown) => void>(),
+  cameraScan: undefined as { ok: (result: unknown) => void } | undefined,
+  picture: undefined as { ok: (uri: string) => void; fail: (message: string) => void; options: unknown } | undefined,
+  notifications: [] as LabNotification[],
+  notificationHandlers: new Map<string, Set<(notification: LabNotification, event: unknown) => void>>(),
+  opened: [] as { name: string; mime: string; size: number; url: string }[],
+  exited: false,
+  listeners: new Set<Listener>(),
+
+  record(kind: string, text: string, detail?: unknown): void {
+    lab.events.unshift({ kind, text, detail });
+    if (lab.events.length > 200) lab.events.length = 200;
+    lab.changed();
+  },
+  changed(): void {
+    for (const listener of lab.listeners) listener();
+  },
+
+  /** A read of the built-in scanner, as the terminal's scan engine delivers it. */
+  hardwareScan(text: string, symbology = 'LABEL-TYPE-CODE128'): string | undefined {
+    if (profile.scanner === 'none') return 'this terminal has no built-in scanner';
+    if (!lab.scannerOn) return 'the built-in scanner is switched off';
+    if (profile.scanner === 'rs30') {
+      if (!lab.rs30.receiver) return 'nobody receives RS30 scans';
+      lab.rs30.receiver(text);
+    } else {
+      const unitech = profile.scanner === 'unitech';
+      const targets = lab.receivers.filter((r) => r.filterActions.includes(UNITECH_DATA) === unitech);
+      if (targets.length === 0) return 'no broadcast receiver is registered';
+      for (const receiver of targets) {
+        const extras = unitech
+          ? { text, barcodeType: symbology.replace('LABEL-TYPE-', '') }
+          : { [DATAWEDGE_TEXT]: text, [DATAWEDGE_LABEL]: symbology };
+        receiver.callback({ action: receiver.filterActions[0], extras });
+      }
+    }
+    lab.record('scan', `hardware scan ${JSON.stringify(text)}`);
+    return undefined;
+  },
+
+  answerCameraScan(text: string, format = 'QR_CODE'): boolean {
+    const pending = lab.cameraScan;
+    if (!pending) return false;
+    lab.cameraScan = undefined;
+    lab.record('camera', `camera scan answered ${JSON.stringify(text)}`);
+    pending.ok({ text, format, cancelled: false });
+    return true;
+  },
+  cancelCameraScan(): boolean {
+    const pending = lab.cameraScan;
+    if (!pending) return false;
+    lab.cameraScan = undefined;
+    lab.record('camera', 'camera scan cancelled');
+    pending.ok({ text: '', format: '', cancelled: true });
+    return true;
+  },
+
+  async answerPicture(): Promise<string | undefined> {
+    const pending = lab.picture;
+    if (!pending) return undefined;
+    lab.picture = undefined;
+    const uri = storeFile('temporary', `lab-photo-${Date.now()}.jpg`, await samplePhoto());
+    lab.record('camera', `picture taken ${uri}`);
+    pending.ok(uri);
+    return uri;
+  },
+  cancelPicture(): boolean {
+    const pending = lab.picture;
+    if (!pending) return false;
+    lab.picture = undefined;
+    lab.record('camera', 'picture cancelled');
+    pending.fail('No Image Selected');
+    return true;
+  },
+
+  tapNfcTag(text: string): string | undefined {
+    if (!profile.nfc) return 'this terminal has no NFC';
+    if (!lab.nfcEnabled) return 'NFC is switched off';
+    if (lab.ndefListeners.size === 0) return 'nobody listens for tags';
+    const record = ndef.textRecord(text);
+    const event = { type: 'ndef', tag: { id: [4, 161, 35, 114], techTypes: ['android.nfc.tech.Ndef'], ndefMessage: text === '' ? [] : [record] } };
+    for (const listener of [...lab.ndefListeners]) listener(event);
+    lab.record('nfc', `tag ${JSON.stringify(text)}`);
+    return undefined;
+  },
+
+  sendRfid(text: string): string | undefined {
+    if (!profile.serialReader) return 'this terminal has no serial reader';
+    if (!feedSerial(text)) return 'the reader is not open';
+    lab.record('rfid', `reader data ${JSON.stringify(text)}`);
+    return undefined;
+  },
+  setReaderPlugged(value: boolean): void {
+    setPlugged(value);
+    lab.record('rfid', value ? 'reader plugged in' : 'reader unplugged');
+  },
+  serialState,
+
+  /** The tap on a notification banner: every handler registered with on('click'). */
+  tapNotification(id: number): boolean {
+    const index = lab.notifications.findIndex((n) => n.id === id);
+    if (index < 0) return false;
+    const [notification] = lab.notifications.splice(index, 1);
+    lab.record('notification', `tapped "${notification.title ?? ''}"`);
+    fireNotificationEvent('click', notification);
+    return true;
+  },
+};
+
+async function samplePhoto(): Promise<Uint8Array> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 160;
+  canvas.height = 120;
+  const context = canvas.getContext('2d');
+  if (context) {
+    context.fillStyle = '#2a6f97';
+    context.fillRect(0, 0, 160, 120);
+    context.fillStyle = '#fff';
+    context.font = '16px sans-serif';
+    context.fillText('Velmora lab', 30, 55);
+    context.fillText(new Date().toLocaleTimeString(), 30, 80);
+  }
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8));
+  return new Uint8Array(await (blob ?? new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])])).arrayBuffer());
+}
+
+function fireNotificationEvent(event: string, notification: LabNotification): void {
+  for (const handler of lab.notificationHandlers.get(event) ?? []) {
+    try {
+      handler(notification, { event, foreground: true, queued: false, notification: notification.id });
+    } catch (failure) {
+      console.error('lab: notification handler failed', failure);
+    }
+  }
+}
+
+// ---- NDEF helpers (window.ndef) ----
+
+const ndef = {
+  TNF_EMPTY: 0,
+  TNF_WELL_KNOWN: 1,
+  RTD_TEXT: [0x54],
+  textHelper: {
+    encodePayload(text: string, language = 'en'): number[] {
+      const lang = [...new TextEncoder().encode(language)];
+      return [lang.length, ...lang, ...new TextEncoder().encode(text)];
+    },
+    decodePayload(bytes: number[] | Uint8Array): string {
+      const status = bytes[0] ?? 0;
+      const languageLength = status & 0x3f;
+      const body = Uint8Array.from(bytes).slice(1 + languageLength);
+      return new TextDecoder(status & 0x80 ? 'utf-16' : 'utf-8').decode(body);
+    },
+  },
+  record(tnf: number, type: number[], id: number[], payload: number[]) {
+    return { tnf, type, id, payload };
+  },
+  textRecord(text: string, language = 'en', id: number[] = []) {
+    return ndef.record(ndef.TNF_WELL_KNOWN, ndef.RTD_TEXT, id, ndef.textHelper.encodePayload(text, language));
+  },
+};
+
+// ---- the plugins ----
+
+function later(callback: unknown, ...values: unknown[]): void {
+  if (typeof callback === 'function') setTimeout(() => callback(...values));
+}
+
+const intentShim = {
+  registerBroadcastReceiver(
+    filter: { filterActions?: string[]; filterCategories?: string[] },
+    callback: (intent: Intent) => void,
+  ): void {
+    lab.receivers.push({
+      filterActions: [...(filter?.filterActions ?? [])],
+      filterCategories: [...(filter?.filterCategories ?? [])],
+      callback,
+    });
+    lab.record('intent', `receiver registered for ${(filter?.filterActions ?? []).join(', ')}`);
+  },
+  unregisterBroadcastReceiver(): void {
+    lab.receivers = [];
+    lab.record('intent', 'receivers unregistered');
+  },
+  sendBroadcast(intent: Intent, ok?: () => void, _fail?: (error: unknown) => void): void {
+    const extras = intent?.extras ?? {};
+    const action = intent?.action ?? '';
+    const enable =
+      (action === 'com.symbol.datawedge.api.ACTION_SCANNERINPUTPLUGIN' &&
+        extras['com.symbol.datawedge.api.EXTRA_PARAMETER'] === 'ENABLE_PLUGIN') ||
+      action === 'com.rscja.scanner.action.ENABLE_FUNCTION_BARCODE_RFID' ||
+      action === 'unitech.scanservice.start';
+    const disable =
+      (action === 'com.symbol.datawedge.api.ACTION_SCANNERINPUTPLUGIN' &&
+        extras['com.symbol.datawedge.api.EXTRA_PARAMETER'] === 'DISABLE_PLUGIN') ||
+      action === 'com.rscja.scanner.action.DISABLE_FUNCTION_BARCODE_RFID' ||
+      action === 'unitech.scanservice.close';
+    if (enable) lab.scannerOn = true;
+    if (disable) lab.scannerOn = false;
+    lab.record('intent', `broadcast ${action} ${JSON.stringify(extras)}`, intent);
+    later(ok);
+  },
+  startActivity(_intent: Intent, ok?: () => void): void {
+    later(ok);
+  },
+};
+
+const rs30 = {
+  initialise(ok?: (message: string) => void): void {
+    lab.rs30.initialised = true;
+    lab.record('rs30', 'RS30 service initialised');
+    later(ok, 'initialised');
+  },
+  setReceiveScanCallback(callback: (text: string) => void): void {
+    lab.rs30.receiver = callback;
+  },
+  enableScan(ok?: () => void): void {
+    lab.scannerOn = true;
+    lab.record('rs30', 'scanning enabled');
+    later(ok);
+  },
+  disableScan(ok?: () => void): void {
+    lab.scannerOn = false;
+    lab.record('rs30', 'scanning disabled');
+    later(ok);
+  },
+  destroy(ok?: () => void): void {
+    lab.rs30 = { initialised: false, receiver: undefined };
+    lab.record('rs30', 'RS30 service destroyed');
+    later(ok);
+  },
+};
+
+const barcodeScanner = {
+  scan(ok: (result: unknown) => void, _fail?: (error: unknown) => void, _options?: unknown): void {
+    // A second request while one is open replaces it, as the camera screen would.
+    lab.cameraScan = { ok };
+    lab.record('camera', 'camera scan requested');
+  },
+  encode(_type: string, _data: string, _ok: unknown, fail?: (error: unknown) => void): void {
+    later(fail, 'encode is not simulated');
+  },
+};
+
+const camera = {
+  getPicture(ok: (uri: string) => void, fail: (message: string) => void, options?: unknown): void {
+    lab.picture = { ok, fail, options };
+    lab.record('camera', `picture requested ${JSON.stringify(options ?? {})}`);
+  },
+  cleanup(ok?: () => void): void {
+    later(ok);
+  },
+};
+
+const CameraConstants = {
+  DestinationType: { DATA_URL: 0, FILE_URI: 1, NATIVE_URI: 2 },
+  EncodingType: { JPEG: 0, PNG: 1 },
+  MediaType: { PICTURE: 0, VIDEO: 1, ALLMEDIA: 2 },
+  PictureSourceType: { PHOTOLIBRARY: 0, CAMERA: 1, SAVEDPHOTOALBUM: 2 },
+  PopoverArrowDirection: { ARROW_UP: 1, ARROW_DOWN: 2, ARROW_LEFT: 4, ARROW_RIGHT: 8, ARROW_ANY: 15 },
+  Direction: { BACK: 0, FRONT: 1 },
+};
+
+async function openStored(path: string, mime: string | undefined): Promise<string | undefined> {
+  const stored = await readStored(path);
+  if (!stored) return `File not found: ${path}`;
+  const type = mime || mimeOf(stored.name);
+  const url = URL.createObjectURL(new Blob([stored.bytes as BlobPart], { type }));
+  lab.opened.unshift({ name: stored.name, mime: type, size: stored.bytes.length, url });
+  lab.record('file', `opened ${stored.name} (${type}, ${stored.bytes.length} bytes)`, { url });
+  return undefined;
+}
+
+type OpenerCallbacks = { success?: () => void; error?: (e: { status: number; message: string }) => void };
+
+const fileOpener2 = {
+  open(path: string, mime: string, callbacks?: OpenerCallbacks): void {
+    void openStored(path, mime).then((failure) =>
+      failure ? callbacks?.error?.({ status: 9, message: failure }) : callbacks?.success?.(),
+    );
+  },
+  showOpenWithDialog(path: string, mime: string, callbacks?: OpenerCallbacks): void {
+    fileOpener2.open(path, mime, callbacks);
+  },
+};
+
+/** The generic opener used off Android (cordova-plugin-file-opener): open(uri, success, failure). */
+const uriOpener = {
+  open(uri: string, ok?: () => void, fail?: (message: string) => void): void {
+    void openStored(uri, undefined).then((failure) => (failure ? fail?.(failure) : ok?.()));
+  },
+};
+
+const localNotification = {
+  schedule(request: unknown, callback?: () => void, scope?: unknown): void {
+    const requests = Array.isArray(request) ? request : [request];
+    for (const one of requests) {
+      // The service keeps its own copy, as the device does: later changes by the caller do not reach it.
+      const notification = { id: Date.now() + lab.notifications.length, ...JSON.parse(JSON.stringify(one ?? {})) };
+      lab.notifications.unshift(notification);
+      lab.record('notification', `"${notification.title ?? ''}" ${notification.text ?? ''}`, notification);
+      fireNotificationEvent('schedule', notification);
+      fireNotificationEvent('trigger', notification);
+    }
+    if (callback) setTimeout(() => callback.call(scope));
+  },
+  on(event: string, handler: (notification: LabNotification, event: unknown) => void): void {
+    if (!lab.notificationHandlers.has(event)) lab.notificationHandlers.set(event, new Set());
+    lab.notificationHandlers.get(event)!.add(handler);
+  },
+  un(event: string, handler: (notification: LabNotification, event: unknown) => void): void {
+    lab.notificationHandlers.get(event)?.delete(handler);
+  },
+  hasPermission(callback?: (granted: boolean) => void): void {
+    later(callback, true);
+  },
+  requestPermission(callback?: (granted: boolean) => void): void {
+    later(callback, true);
+  },
+  getDefaults: () => ({}),
+  setDefaults(): void {},
+  clearAll(callback?: () => void): void {
+    lab.notifications = [];
+    lab.changed();
+    later(callback);
+  },
+  cancelAll(callback?: () => void): void {
+    localNotification.clearAll(callback);
+  },
+};
+
+const nfc = {
+  enabled(ok?: () => void, fail?: (reason: string) => void): void {
+    if (lab.nfcEnabled) later(ok);
+    else later(fail, 'NFC_DISABLED');
+  },
+  addNdefListener(listener: (event: unknown) => void, ok?: () => void): void {
+    lab.ndefListeners.add(listener);
+    lab.record('nfc', 'NDEF listener added');
+    later(ok);
+  },
+  removeNdefListener(listener: (event: unknown) => void, ok?: () => void): void {
+    lab.ndefListeners.delete(listener);
+    lab.record('nfc', 'NDEF listener removed');
+    later(ok);
+  },
+  showSettings(ok?: () => void): void {
+    later(ok);
+  },
+  bytesToString: (bytes: number[]) => new TextDecoder().decode(Uint8Array.from(bytes)),
+  stringToBytes: (text: string) => [...new TextEncoder().encode(text)],
+};
+
+const wifi = {
+  getWifiRouterIP: () => Promise.resolve('192.168.50.1'),
+  getWifiIP: () => Promise.resolve('192.168.50.23'),
+  getWifiIPInfo: () => Promise.resolve({ ip: '192.168.50.23', subnet: '255.255.255.0' }),
+  getConnectedSSID: () => Promise.resolve('VelmoraLab'),
+  getConnectedBSSID: () => Promise.resolve('02:00:00:00:00:01'),
+  getConnectedNetworkID: () => Promise.resolve(1),
+  listNetworks: () => Promise.resolve(['"Warehouse"', '"VelmoraLab"']),
+  isWifiEnabled: () => Promise.resolve(true),
+};
+
+const battery = {
+  level: 0.87,
+  charging: true,
+  chargingTime: 0,
+  dischargingTime: Infinity,
+  addEventListener(): void {},
+  removeEventListener(): void {},
+  onchargingchange: null,
+  onlevelchange: null,
+};
+
+// ---- installation ----
+
+function define(target: object, name: string, value: unknown): void {
+  Object.defineProperty(target, name, { value, configurable: true, writable: true });
+}
+
+const host = window as unknown as Record<string, unknown>;
+const deviceUuid = `lab-${profileName}-${profile.device.serial}`.toLowerCase();
+
+host.device = {
+  cordova: '12.0.0',
+  available: true,
+  isVirtual: true,
+  uuid: deviceUuid,
+  ...profile.device,
+};
+
+const cordovaPlugins: Record<string, unknown> = {
+  barcodeScanner,
+  notification: { local: localNotification },
+  backgroundMode: {
+    enable: () => lab.record('app', 'background mode enabled'),
+    disable(): void {},
+    isEnabled: () => true,
+    isActive: () => false,
+    on(): void {},
+    setDefaults(): void {},
+  },
+  fileOpener2,
+  disusered: uriOpener,
+};
+if (profile.platformId === 'android') {
+  cordovaPlugins.CipherlabRS30CordovaPlugin = rs30;
+  host.plugins = { intentShim };
+}
+
+host.cordova = {
+  platformId: profile.platformId,
+  version: '12.0.0',
+  plugins: cordovaPlugins,
+  // No cordova.plugin.http: the app's fetch path is used, and the lab services answer CORS.
+  InAppBrowser: {
+    open(url: string, target?: string) {
+      lab.record('browser', `system browser ${url}`, { url, target });
+      return { close(): void {}, addEventListener(): void {}, removeEventListener(): void {} };
+    },
+  },
+  file: {
+    applicationDirectory: 'file:///lab/application/',
+    dataDirectory: 'file:///lab/persistent/',
+    cacheDirectory: 'file:///lab/temporary/',
+    externalRootDirectory: 'file:///lab/persistent/',
+    tempDirectory: 'file:///lab/temporary/',
+  },
+};
+
+host.requestFileSystem = requestFileSystem;
+host.webkitRequestFileSystem = requestFileSystem;
+host.resolveLocalFileSystemURL = resolveLocalFileSystemURL;
+host.LocalFileSystem = LocalFileSystem;
+host.FileError = FileError;
+host.Camera = CameraConstants;
+host.WifiWizard2 = wifi;
+host.MacAddress = {
+  getMacAddress(ok?: (mac: string) => void): void {
+    later(ok, '02:00:00:4c:41:42');
+  },
+};
+if (profile.nfc) {
+  host.nfc = nfc;
+  host.ndef = ndef;
+}
+if (profile.platformId === 'windows') host.Windows = windowsNamespace;
+
+define(navigator, 'camera', camera);
+define(navigator, 'splashscreen', { show(): void {}, hide: () => lab.record('app', 'splash screen hidden') });
+define(navigator, 'vibrate', (pattern: number | number[]) => {
+  lab.record('vibrate', `vibrate ${JSON.stringify(pattern)} ms`, pattern);
+  return true;
+});
+define(navigator, 'getBattery', () => Promise.resolve(battery));
+define(navigator, 'app', {
+  exitApp() {
+    lab.exited = true;
+    lab.record('app', 'the app asked to end');
+  },
+  clearHistory(): void {},
+  backHistory(): void {},
+});
+
+// Cordova's deviceready is sticky: a listener added after it fired is still called.
+let deviceReadyFired = false;
+const addEventListener = document.addEventListener.bind(document);
+document.addEventListener = ((type: string, listener: EventListenerOrEventListenerObject, options?: unknown) => {
+  if (type === 'deviceready' && deviceReadyFired) {
+    setTimeout(() => (typeof listener === 'function' ? listener(new Event('deviceready')) : listener.handleEvent(new Event('deviceready'))));
+    return;
+  }
+  addEventListener(type, listener, options as AddEventListenerOptions);
+}) as typeof document.addEventListener;
+
+(window as unknown as { velmoraLab: typeof lab }).velmoraLab = lab;
+
+setTimeout(() => {
+  deviceReadyFired = true;
+  document.dispatchEvent(new Event('deviceready'));
+  lab.record('app', `deviceready (${profile.label})`);
+});
+
+if (document.body) mountPanel(lab, PROFILES, profile);
+else document.addEventListener('DOMContentLoaded', () => mountPanel(lab, PROFILES, profile), { once: true });

@@ -1,0 +1,63 @@
+// The rules of the application list: the records it creates and its two scan paths.
+import { store, type ApplicationRecord } from 'src/store';
+import { text } from 'src/i18n';
+import { logText } from 'src/log';
+import { barcode, type BarcodeResult } from 'src/devices/barcode';
+import { getUrlVars, isValid } from './urlHelper';
+
+/** A toast of the list screen: plain text with an optional icon. */
+export type Toast = (message: string, icon?: string) => void;
+
+export const HAND_ADDED_URL = 'http://';
+
+export function handAddedRecord(): ApplicationRecord {
+  return { name: text('new-app-name'), url: HAND_ADDED_URL };
+}
+
+/** A record from a scanned application code: its `name` parameter when not empty, the text as it is. */
+export function scannedRecord(url: string): ApplicationRecord {
+  return { name: getUrlVars(url).get('name') || text('new-app-name'), url };
+}
+
+function barcodeToast(toast: Toast, htmlText: unknown): void {
+  toast(`Barcode: '${typeof htmlText === 'string' ? htmlText : ''}'`, 'announcement');
+}
+
+/** Camera scan: a valid URL becomes a new record; a cancelled scan never completes and adds nothing. */
+export async function addFromCameraScan(toast: Toast): Promise<void> {
+  let result: BarcodeResult;
+  try {
+    result = await barcode.scan();
+  } catch (failure) {
+    console.error('application scan failed', failure);
+    const reason = failure === undefined || failure === null ? '' : logText(failure);
+    if (reason) toast(`Barcode error: ${reason}`, 'announcement');
+    return;
+  }
+  const url = typeof result.text === 'string' ? result.text : '';
+  if (!isValid(url)) {
+    toast(text('invalid-url'));
+    return;
+  }
+  barcodeToast(toast, result.htmlText);
+  await store.dispatch('appBase/addApplication', scannedRecord(url));
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A built-in scanner read posted to the app's own window while the list is shown. Only the app's own
+ * window is taken as a sender; reads that arrive while the editor is open are dropped.
+ */
+export function takeScannerMessage(event: MessageEvent, editorOpen: boolean, toast: Toast): void {
+  if (event.source !== window || editorOpen) return;
+  const data: unknown = event.data;
+  if (!isPlainObject(data) || !isPlainObject(data.barcode)) return;
+  const read = data.barcode;
+  barcodeToast(toast, read.htmlText);
+  const url = typeof read.text === 'string' ? read.text : '';
+  if (!url || !isValid(url)) return;
+  void store.dispatch('appBase/addApplication', scannedRecord(url));
+}

@@ -1,0 +1,144 @@
+// What the home screen does each time it is mounted: clear the active frame, apply the language, rebuild
+// the notification channels, start the terminal's scanner adapter, keep running in the background,
+// listen for notification taps, open the application marked to start and hide the splash screen.
+import { store } from 'src/store';
+import { setCurrentLocale } from 'src/i18n';
+import { notification } from 'src/devices/notification';
+import {
+  isManufacturerChainway,
+  isManufacturerCipherlab,
+  isManufacturerUnitech,
+  isManufacturerZebra,
+} from 'src/devices/helpers';
+import { cipherlab } from 'src/devices/scanners/cipherlab';
+import { zebra } from 'src/devices/scanners/zebra';
+import { unitech } from 'src/devices/scanners/unitech';
+import { chainway } from 'src/devices/scanners/chainway';
+import { backgroundMode, type BackgroundModeService } from 'src/platform/backgroundMode';
+import { localNotification, type LocalNotificationService } from 'src/platform/localNotification';
+import { splashScreen, type SplashScreenService } from 'src/platform/splashScreen';
+import { setPageUnloadHook } from 'src/platform/pageUnload';
+import { handleNotificationTap, type TapNavigation } from './notificationTap';
+
+export const SPLASH_HIDE_DELAY_MS = 100;
+
+export interface StartupNavigation extends TapNavigation {
+  currentQuery(): Record<string, unknown>;
+}
+
+interface Adapter {
+  init(): void;
+  terminate(): void;
+}
+
+/** The services the sequence starts; tests hand in fakes. */
+export interface StartupServices {
+  initNotificationChannels(): void;
+  /** In the order tried; the unload hook ends up with the last one that matches. */
+  adapters: { matches(): boolean; adapter: Adapter }[];
+  setPageUnloadHook(action: () => void): void;
+  backgroundMode(): BackgroundModeService | undefined;
+  localNotification(): LocalNotificationService | undefined;
+  splashScreen(): SplashScreenService | undefined;
+}
+
+export function defaultStartupServices(): StartupServices {
+  return {
+    initNotificationChannels: () => notification.init(),
+    adapters: [
+      { matches: isManufacturerCipherlab, adapter: cipherlab },
+      { matches: isManufacturerZebra, adapter: zebra },
+      { matches: isManufacturerUnitech, adapter: unitech },
+      { matches: isManufacturerChainway, adapter: chainway },
+    ],
+    setPageUnloadHook,
+    backgroundMode,
+    localNotification,
+    splashScreen,
+  };
+}
+
+// The plugin keeps its listeners for the whole run, so each plugin instance gets the handler once.
+const tapHandlerRegisteredWith = new WeakSet<object>();
+
+/** Opens the first application marked to start, if any. */
+export function automaticStartApp(navigate: (path: string) => void): void {
+  const index = store.getters['appBase/getApplications'].findIndex((application) => application.start);
+  if (index >= 0) navigate(`/web/${index}`);
+}
+
+/** Applies a language at once and stores the choice. */
+export function setLanguage(language: string): void {
+  setCurrentLocale(language);
+  void store.dispatch('appBase/setLocale', language);
+}
+
+const STOP = Symbol('stop');
+
+/** One failing step must not keep the later ones from running. */
+function runStep(name: string, step: () => unknown): unknown {
+  try {
+    const result = step();
+    if (result instanceof Promise)
+      result.catch((failure) => console.error(`start-up step "${name}" failed`, failure));
+    return result;
+  } catch (failure) {
+    console.error(`start-up step "${name}" failed`, failure);
+    return undefined;
+  }
+}
+
+export function runStartup(
+  navigation: StartupNavigation,
+  services: StartupServices = defaultStartupServices(),
+): void {
+  const steps: [string, () => unknown][] = [
+    ['console', () => console.log('mounted Mainlayout')],
+    // Unsolicited messages (hardware scans) then go to the app's own window, where the list takes them.
+    ['active frame', () => store.dispatch('appBase/setActiveFrame', null)],
+    ['initialized', () => (store.getters['appBase/getInitialized'] === true ? STOP : undefined)],
+    ['locale', () => setCurrentLocale(store.getters['appBase/getLocale'] || 'en-us')],
+    ['notification channels', () => services.initNotificationChannels()],
+    ...services.adapters.map(({ matches, adapter }, position): [string, () => unknown] => [
+      `scanner adapter ${position}`,
+      () => {
+        if (!matches()) return;
+        // The hook is set even when init finds no terminal interface.
+        try {
+          adapter.init();
+        } finally {
+          services.setPageUnloadHook(() => adapter.terminate());
+        }
+      },
+    ]),
+    ['background mode', () => services.backgroundMode()?.enable()],
+    [
+      'notification taps',
+      () => {
+        const service = services.localNotification();
+        if (!service || tapHandlerRegisteredWith.has(service.plugin)) return;
+        service.onClick((tapped) => handleNotificationTap(tapped, navigation));
+        tapHandlerRegisteredWith.add(service.plugin);
+      },
+    ],
+    [
+      'automatic start',
+      () => {
+        if (navigation.currentQuery().from !== 'home-button')
+          automaticStartApp((path) => navigation.navigate(path));
+      },
+    ],
+    [
+      'splash screen',
+      () => {
+        const splash = services.splashScreen();
+        if (splash)
+          setTimeout(() => runStep('splash screen hide', () => splash.hide()), SPLASH_HIDE_DELAY_MS);
+      },
+    ],
+    ['set initialized', () => store.dispatch('appBase/setInitialized', true)],
+  ];
+  for (const [name, step] of steps) {
+    if (runStep(name, step) === STOP) return;
+  }
+}

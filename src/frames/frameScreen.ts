@@ -1,0 +1,166 @@
+// The operations of the frames screen over its state; WebLayout draws the state and passes the frames.
+import { reactive } from 'vue';
+import { store } from 'src/store';
+import { warning } from 'src/log';
+import { notification } from 'src/devices/notification';
+import { vibration } from 'src/platform/vibration';
+import type { FrameHost, FrameMessage } from './dispatch';
+import type { FrameInfo } from './frameInfo';
+import { loadFrameAddress } from './frameUrl';
+import { sendData } from './sendData';
+
+export interface FrameScreenState {
+  connectionStatus: boolean[];
+  index: number;
+  circularProgressVisible: boolean;
+  menuButtonVisible: boolean;
+  dialogVisible: boolean;
+  connectionLostDialogVisible: boolean;
+  connectionLostAppName: string;
+  bottomToolbarVisible: boolean;
+}
+
+/** How long a pending notification waits after its frame has loaded. */
+export const PENDING_NOTIFICATION_DELAY_MS = 1000;
+const DEFAULT_VIBRATION_MS = 1000;
+
+export interface FrameScreenOptions {
+  /** The frames in application order: position i belongs to application index i. */
+  frames(): HTMLIFrameElement[];
+  goHome(): void;
+}
+
+export interface FrameScreen extends FrameHost {
+  state: FrameScreenState;
+  mount(frameParent: HTMLElement, routeIndex: unknown): void;
+  updateFrame(routeIndex: unknown): void;
+  onload(index: number): void;
+  reload(): void;
+  loadPage(): void;
+}
+
+function applications() {
+  return store.getters['appBase/getApplications'];
+}
+
+export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
+  const state = reactive<FrameScreenState>({
+    connectionStatus: [],
+    index: 0,
+    circularProgressVisible: false,
+    menuButtonVisible: true,
+    dialogVisible: false,
+    connectionLostDialogVisible: false,
+    connectionLostAppName: '',
+    bottomToolbarVisible: false,
+  });
+
+  const frameAt = (index: number): HTMLIFrameElement | undefined => options.frames()[index];
+
+  function onload(index: number): void {
+    const pending = notification.data[index];
+    if (pending !== undefined && pending !== null) {
+      const frame = frameAt(index);
+      // The window is read when the delay ends: a frame removed meanwhile has none, and sendData
+      // then posts to its usual target.
+      setTimeout(
+        () => sendData({ type: 'notification', notification: pending }, frame?.contentWindow),
+        PENDING_NOTIFICATION_DELAY_MS,
+      );
+    }
+    if (index in notification.data) notification.data[index] = undefined;
+    state.connectionStatus[index] = true;
+  }
+
+  function updateFrame(routeIndex: unknown): void {
+    const index = Number.parseInt(String(routeIndex), 10);
+    state.index = index;
+    const frame = frameAt(index);
+    const app = applications()[index];
+    if (!frame || !app) {
+      warning('WebLayout', `No application at index ${String(routeIndex)}`);
+      return;
+    }
+    void store.dispatch('appBase/setActiveFrame', frame);
+    void store.dispatch('appBase/setActiveApp', { index, app });
+    state.connectionLostDialogVisible = !state.connectionStatus[index];
+    state.connectionLostAppName = app.name;
+    // The frame reports its source resolved and normalised, so a record url not in that form (one
+    // without a path, say) never matches and is loaded again on every return.
+    if (frame.src === app.url) {
+      onload(index);
+      return;
+    }
+    const address = app.timestampseed ? `${app.url}?qv_timestampseed=${Date.now()}` : app.url;
+    if (loadFrameAddress(frame, address)) state.connectionStatus[index] = false;
+  }
+
+  function getFrameInfo(source: MessageEventSource | null): FrameInfo {
+    const index = source ? options.frames().findIndex((frame) => frame.contentWindow === source) : -1;
+    const app = index >= 0 ? applications()[index] : undefined;
+    return app ? { index, app, window: source } : { index: -1, app: { name: 'Unknown' }, window: source };
+  }
+
+  function loadIntoShown(address: unknown): void {
+    const frame = frameAt(state.index);
+    if (frame) loadFrameAddress(frame, address);
+  }
+
+  function showMenu(): void {
+    state.dialogVisible = true;
+    state.connectionLostDialogVisible = false;
+  }
+
+  return {
+    state,
+    mount(frameParent, routeIndex) {
+      state.connectionStatus = applications().map(() => true);
+      void store.dispatch('appBase/setFrameParentElement', frameParent);
+      updateFrame(routeIndex);
+    },
+    updateFrame,
+    onload,
+    reload() {
+      const app = applications()[state.index];
+      if (app) loadIntoShown(app.url);
+    },
+    loadPage() {
+      const urlR = store.getters['appSettings/getUrlR'];
+      if (urlR) loadIntoShown(urlR);
+    },
+    showMenu,
+    toggleConnectionStatus(frameInfo, message) {
+      if (frameInfo.index < 0) return;
+      const connected = message.connectionOk === true;
+      state.connectionStatus[frameInfo.index] = connected;
+      if (frameInfo.index === state.index) {
+        state.connectionLostDialogVisible = !connected;
+        state.connectionLostAppName = frameInfo.app.name;
+      }
+    },
+    vibrate(message: FrameMessage) {
+      const time = message.time;
+      const duration = time === undefined || time === null || time === 0 ? DEFAULT_VIBRATION_MS : time;
+      vibration()?.(duration as number);
+    },
+    getFrameInfo,
+    updateCircularProgressVisible(visible) {
+      state.circularProgressVisible = visible;
+    },
+    shownIndex: () => state.index,
+    setConnectionStatus(index, connected) {
+      state.connectionStatus[index] = connected;
+    },
+    closeConnectionLostDialog() {
+      state.connectionLostDialogVisible = false;
+    },
+    setMenuButtonVisible(visible) {
+      state.menuButtonVisible = visible;
+    },
+    setBottomToolbarVisible(visible) {
+      state.bottomToolbarVisible = visible;
+    },
+    redirectToPage: loadIntoShown,
+    goHome: options.goHome,
+  };
+}

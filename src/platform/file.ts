@@ -1,0 +1,155 @@
+// cordova-plugin-file: the file systems, their directory and file entries, and writers, as promises.
+import { host } from './cordova';
+
+/** A failure as the plugin reports it (a FileError carries only its `code`). */
+export type FileFailure = unknown;
+
+export interface EntryLike {
+  isFile: boolean;
+  isDirectory: boolean;
+  name: string;
+  fullPath: string;
+  /** The file URL of the entry's real path. */
+  nativeURL?: string;
+  toURL(): string;
+  toNativeURL?(): string;
+}
+
+export interface FileWriterLike {
+  readonly length: number;
+  readonly position: number;
+  error?: unknown;
+  onwriteend: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  write(data: Blob): void;
+  truncate(size: number): void;
+  seek(offset: number): void;
+}
+
+export interface FileEntryLike extends EntryLike {
+  /** The file's content object; its `type` is the MIME type the plugin reports. */
+  file(success: (file: Blob) => void, failure?: (error: FileFailure) => void): void;
+  createWriter(success: (writer: FileWriterLike) => void, failure?: (error: FileFailure) => void): void;
+}
+
+export interface EntryFlags {
+  create?: boolean;
+  exclusive?: boolean;
+}
+
+export interface DirectoryEntryLike extends EntryLike {
+  getDirectory(
+    path: string,
+    options: EntryFlags,
+    success: (entry: DirectoryEntryLike) => void,
+    failure?: (error: FileFailure) => void,
+  ): void;
+  getFile(
+    path: string,
+    options: EntryFlags,
+    success: (entry: FileEntryLike) => void,
+    failure?: (error: FileFailure) => void,
+  ): void;
+}
+
+export interface FileSystemLike {
+  name: string;
+  root: DirectoryEntryLike;
+}
+
+export type FileSystemKind = 'persistent' | 'temporary';
+
+interface FileGlobals {
+  requestFileSystem?(
+    type: number,
+    size: number,
+    success: (fileSystem: FileSystemLike) => void,
+    failure?: (error: FileFailure) => void,
+  ): void;
+  resolveLocalFileSystemURL?(
+    url: string,
+    success: (entry: EntryLike) => void,
+    failure?: (error: FileFailure) => void,
+  ): void;
+  LocalFileSystem?: { PERSISTENT?: number; TEMPORARY?: number };
+}
+
+export interface FileSystemService {
+  /** `size` is the quota asked for in bytes; 0 asks for none. */
+  requestFileSystem(kind: FileSystemKind, size: number): Promise<FileSystemLike>;
+  resolveLocalFileSystemURL(url: string): Promise<EntryLike>;
+}
+
+/** The file-system service, or undefined where the page runs without the plugin. */
+export function fileSystemService(): FileSystemService | undefined {
+  const globals = host() as typeof globalThis & FileGlobals;
+  const request = globals.requestFileSystem;
+  const resolveUrl = globals.resolveLocalFileSystemURL;
+  if (typeof request !== 'function' || typeof resolveUrl !== 'function') return undefined;
+  const constants = globals.LocalFileSystem ?? {};
+  return {
+    requestFileSystem: (kind, size) =>
+      new Promise((resolve, reject) =>
+        request.call(
+          globals,
+          kind === 'persistent' ? (constants.PERSISTENT ?? 1) : (constants.TEMPORARY ?? 0),
+          size,
+          resolve,
+          reject,
+        ),
+      ),
+    resolveLocalFileSystemURL: (url) =>
+      new Promise((resolve, reject) => resolveUrl.call(globals, url, resolve, reject)),
+  };
+}
+
+export function getDirectory(
+  directory: DirectoryEntryLike,
+  name: string,
+  flags: EntryFlags,
+): Promise<DirectoryEntryLike> {
+  return new Promise((resolve, reject) => directory.getDirectory(name, flags, resolve, reject));
+}
+
+export function getFile(
+  directory: DirectoryEntryLike,
+  name: string,
+  flags: EntryFlags,
+): Promise<FileEntryLike> {
+  return new Promise((resolve, reject) => directory.getFile(name, flags, resolve, reject));
+}
+
+export function fileOf(entry: FileEntryLike): Promise<Blob> {
+  return new Promise((resolve, reject) => entry.file(resolve, reject));
+}
+
+export function createWriter(entry: FileEntryLike): Promise<FileWriterLike> {
+  return new Promise((resolve, reject) => entry.createWriter(resolve, reject));
+}
+
+/** Runs one writer operation and settles when its write has ended. */
+export function writerStep(
+  writer: FileWriterLike,
+  operation: (writer: FileWriterLike) => void,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    writer.onwriteend = () => resolve();
+    writer.onerror = (event) => reject(writer.error ?? event);
+    try {
+      operation(writer);
+    } catch (failure) {
+      reject(failure);
+    }
+  });
+}
+
+/** The file URL of the entry's real path (the plugin's `nativeURL`), else its URL. */
+export function nativeUrlOf(entry: EntryLike): string {
+  if (typeof entry.nativeURL === 'string' && entry.nativeURL) return entry.nativeURL;
+  if (typeof entry.toNativeURL === 'function') return entry.toNativeURL();
+  return entry.toURL();
+}
+
+export function isFileEntry(entry: EntryLike): entry is FileEntryLike {
+  return entry.isFile && typeof (entry as FileEntryLike).file === 'function';
+}

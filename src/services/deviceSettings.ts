@@ -1,0 +1,41 @@
+// The device settings screen's rules: the configuration code, Save and Delete.
+import { store } from 'src/store';
+import { logText } from 'src/log';
+
+/** The two values the screen edits; none (null) shows as an empty field. */
+export interface DeviceSetting {
+  deviceId: string | null;
+  serviceUrl: string | null;
+}
+
+/**
+ * A configuration code "{deviceId};{serviceUrl}": parts taken unchanged (nothing trimmed or decoded),
+ * a third part and later dropped. Undefined for an empty code.
+ */
+export function parseConfigurationString(code: string | null | undefined): DeviceSetting | undefined {
+  if (!code) return undefined;
+  const [deviceId, ...rest] = code.split(';');
+  return { deviceId, serviceUrl: rest.length > 0 ? rest[0] : null };
+}
+
+/** Stores both values and (re)starts polling; does nothing unless both are filled. */
+export async function saveDeviceSetting(setting: DeviceSetting): Promise<boolean> {
+  const { deviceId, serviceUrl } = setting;
+  if (!deviceId || !serviceUrl) return false;
+  await store.dispatch('appSettings/setServiceUrlAndDeviceId', { serviceUrl, deviceId });
+  await store.dispatch('appSettings/startCheckService');
+  return true;
+}
+
+/** Stores two empty values and stops polling. */
+export async function clearDeviceSetting(): Promise<void> {
+  await store.dispatch('appSettings/setServiceUrlAndDeviceId', { serviceUrl: '', deviceId: '' });
+  await store.dispatch('appSettings/stopCheckService');
+}
+
+/** The toast text for a failed scan, or undefined when the reason is empty. */
+export function barcodeErrorText(reason: unknown): string | undefined {
+  if (reason === undefined || reason === null || reason === '') return undefined;
+  const text = logText(reason);
+  return text === '' ? undefined : `Barcode error: ${text}`;
+}

@@ -1,0 +1,210 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { launchBrowser, openApp, serveApp, startServer, type RunningServer } from './harness';
+import { heldScannerFake, hostedPage } from './fakes/framesScanner';
+
+let browser: Browser;
+let app: RunningServer;
+let hosted: RunningServer;
+let context: BrowserContext | undefined;
+/** Requests per path of the hosted origin. */
+const loads: Record<string, number> = {};
+
+beforeAll(async () => {
+  [browser, app, hosted] = await Promise.all([
+    launchBrowser(),
+    serveApp(),
+    startServer((req, res) => {
+      const path = new URL(req.url ?? '/', 'http://x').pathname;
+      if (!['/', '/a', '/b', '/s'].includes(path)) return false;
+      loads[path] = (loads[path] ?? 0) + 1;
+      res.setHeader('Content-Type', 'text/html; charset=utf-8');
+      res.end(hostedPage(path));
+      return true;
+    }),
+  ]);
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  for (const path of Object.keys(loads)) delete loads[path];
+});
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([app?.close(), hosted?.close()]);
+});
+
+function applications() {
+  return [
+    { name: 'Alpha', url: `${hosted.url}a`, start: false, notificationOptions: null },
+    { name: 'Beta', url: `${hosted.url}b`, start: false, notificationOptions: null },
+    { name: 'Seeded', url: `${hosted.url}s`, start: false, notificationOptions: null, timestampseed: true },
+    { name: 'Root', url: hosted.url.replace(/\/$/, ''), start: false, notificationOptions: null },
+    { name: 'Script', url: 'javascript:document.title="hijacked"', start: false, notificationOptions: null },
+  ];
+}
+
+async function open(index: number, initScript?: string): Promise<Page> {
+  const opened = await openApp(browser, app, {
+    route: `/web/${index}`,
+    initScript,
+    storage: { appBase: JSON.stringify({ applications: applications() }) },
+  });
+  context = opened.context;
+  return opened.page;
+}
+
+/** The hosted page in frame `index`, once it has loaded a page of the hosted origin. */
+async function hostedFrame(page: Page, index: number): Promise<Frame> {
+  const element = page.locator('[data-test="frame-parent"] > iframe').nth(index);
+  await expect
+    .poll(async () => (await element.elementHandle())?.contentFrame().then((f) => f?.url()))
+    .toMatch(new RegExp(`^${hosted.url}`));
+  const frame = (await (await element.elementHandle())!.contentFrame())!;
+  await frame.waitForFunction(() => 'send' in window);
+  return frame;
+}
+
+async function show(page: Page, index: number): Promise<void> {
+  await page.evaluate((i) => (location.hash = `#/web/${i}`), index);
+  await page.waitForFunction((i) => location.hash === `#/web/${i}`, index);
+}
+
+const post = (frame: Frame, message: unknown) =>
+  frame.evaluate((m) => (window as never as { send(m: unknown): void }).send(m), message);
+const visible = (page: Page, test: string) => page.locator(`[data-test="${test}"]`).isVisible();
+
+describe('hosting applications in frames', () => {
+  it('switching applications from the menu keeps a page and its state', async () => {
+    const page = await open(0);
+    const alpha = await hostedFrame(page, 0);
+    await alpha.evaluate(() => ((window as never as { mark: string }).mark = 'kept'));
+    await page.locator('[data-test="menu-fab"]').click();
+    await page.locator('[data-test="menu-app-1"]').click();
+    await hostedFrame(page, 1);
+    await expect.poll(() => visible(page, 'menu')).toBe(false);
+    expect(await page.locator('[data-test="frame-parent"] > iframe').nth(0).isVisible()).toBe(false);
+    await show(page, 0);
+    expect(
+      await (await hostedFrame(page, 0)).evaluate(() => (window as never as { mark: string }).mark),
+    ).toBe('kept');
+    expect(loads['/a']).toBe(1);
+  });
+
+  it('a timestampseed record reloads with a new key on every return', async () => {
+    const page = await open(2);
+    const seed = async () => /\?qv_timestampseed=(\d+)$/.exec((await hostedFrame(page, 2)).url())?.[1];
+    const first = await seed();
+    expect(first).toMatch(/^\d+$/);
+    await show(page, 0);
+    await show(page, 2);
+    await expect.poll(seed).not.toBe(first);
+    expect(loads['/s']).toBe(2);
+  });
+
+  it('a record without a path reloads on every return', async () => {
+    const page = await open(3);
+    await hostedFrame(page, 3);
+    await show(page, 0);
+    await show(page, 3);
+    await expect.poll(() => loads['/']).toBe(2);
+  });
+
+  it('the menu and the connection-lost dialog follow connection reports and loads', async () => {
+    const page = await open(0);
+    let alpha = await hostedFrame(page, 0);
+    await post(alpha, { action: 'connection', connectionOk: false });
+    await expect.poll(() => visible(page, 'connection-lost')).toBe(true);
+    expect(await page.locator('[data-test="lost-app-name"]').textContent()).toBe('Alpha');
+
+    // A refresh reloads the page; the completed load does not close the dialog.
+    await page.locator('[data-test="lost-refresh"]').click();
+    await expect.poll(() => loads['/a']).toBe(2);
+    alpha = await hostedFrame(page, 0);
+    expect(await visible(page, 'connection-lost')).toBe(true);
+    await post(alpha, { action: 'connection', connectionOk: true });
+    await expect.poll(() => visible(page, 'connection-lost')).toBe(false);
+
+    // The menu draws a frame whose report was false in grey until its next load completes.
+    await post(alpha, { action: 'connection', connectionOk: false });
+    await expect.poll(() => visible(page, 'connection-lost')).toBe(true);
+    await page.locator('[data-test="lost-menu"]').click();
+    await expect.poll(() => visible(page, 'menu')).toBe(true);
+    expect(await visible(page, 'connection-lost')).toBe(false);
+    const avatar = (i: number) => page.locator(`[data-test="menu-app-${i}"] .q-avatar`);
+    expect(await avatar(0).getAttribute('class')).toContain('bg-grey');
+    expect(await avatar(1).getAttribute('class')).toContain('bg-primary');
+    expect(await avatar(0).textContent()).toBe('done');
+    expect(await avatar(1).textContent()).toBe('preview');
+    await page.locator('[data-test="menu-refresh"]').click();
+    await expect.poll(() => avatar(0).getAttribute('class')).toContain('bg-primary');
+  });
+
+  it('hideBackButton and showBottomToolbar change the chrome', async () => {
+    const page = await open(0);
+    const alpha = await hostedFrame(page, 0);
+    expect(await visible(page, 'menu-fab')).toBe(true);
+    await post(alpha, { action: 'hideBackButton' });
+    await expect.poll(() => visible(page, 'menu-fab')).toBe(false);
+    await post(alpha, { action: 'showBottomToolbar' });
+    await expect.poll(() => visible(page, 'service-offline')).toBe(true);
+    expect(await visible(page, 'toolbar-menu')).toBe(false);
+    const parent = page.locator('[data-test="frame-parent"]');
+    expect(await parent.evaluate((e) => getComputedStyle(e).bottom)).toBe('50px');
+    await post(alpha, { action: 'showBackButton' });
+    await expect.poll(() => visible(page, 'toolbar-menu')).toBe(true);
+    await post(alpha, { action: 'hideBottomToolbar' });
+    await expect.poll(() => visible(page, 'service-offline')).toBe(false);
+    expect(await parent.evaluate((e) => getComputedStyle(e).bottom)).toBe('0px');
+  });
+
+  it('a javascript: address loads nothing, from a record or a redirect', async () => {
+    const page = await open(4);
+    const refused = () =>
+      page.evaluate(() =>
+        (JSON.parse(localStorage.getItem('applogs') ?? '{"logs":[]}').logs as { text: string }[])
+          .map((record) => record.text)
+          .filter((text) => text.startsWith('Address refused')),
+      );
+    await expect.poll(refused).toEqual(['Address refused: javascript:document.title="hijacked"']);
+    expect(await page.locator('[data-test="frame-parent"] > iframe').nth(4).getAttribute('src')).toBeNull();
+
+    await show(page, 0);
+    const alpha = await hostedFrame(page, 0);
+    await alpha.evaluate(() => ((window as never as { mark: string }).mark = 'kept'));
+    await post(alpha, { action: 'redirectToPage', url: 'javascript:parent.document.title="hijacked"' });
+    await expect.poll(async () => (await refused()).length).toBe(2);
+    expect(await alpha.evaluate(() => (window as never as { mark: string }).mark)).toBe('kept');
+    expect(await page.title()).not.toBe('hijacked');
+
+    await post(alpha, { action: 'redirectToPage', url: `${hosted.url}b` });
+    await expect.poll(() => loads['/b']).toBe(1);
+  });
+
+  it('a scan reply reaches the requesting frame after the user switched applications', async () => {
+    const page = await open(0, heldScannerFake());
+    const alpha = await hostedFrame(page, 0);
+    await post(alpha, { action: 'barcode' });
+    await page.waitForFunction(() => (window as never as { __scans: unknown[] }).__scans.length === 1);
+    await show(page, 1);
+    const beta = await hostedFrame(page, 1);
+    await page.evaluate(() =>
+      (window as never as { __answerScan(r: unknown): void }).__answerScan({
+        text: 'a\n',
+        format: 'QR_CODE',
+        cancelled: false,
+      }),
+    );
+    const received = (frame: Frame) =>
+      frame.evaluate(() => (window as never as { received: unknown[] }).received);
+    await expect
+      .poll(() => received(alpha))
+      .toEqual([
+        {
+          type: 'barcode',
+          barcode: { text: 'a\n', format: 'QR_CODE', cancelled: false, htmlText: 'a<b>&lt;10&gt;</b>' },
+        },
+      ]);
+    expect(await received(beta)).toEqual([]);
+  });
+});

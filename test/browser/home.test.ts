@@ -1,0 +1,218 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
+import type { AddressInfo } from 'node:net';
+import { launchBrowser, openApp, serveApp, serveHostedPages, type RunningServer } from './harness';
+import { localNotificationFake } from './fakes/localNotification';
+
+let browser: Browser;
+let app: RunningServer;
+let hosted: RunningServer;
+let wsServer: WebSocketServer;
+let wsBase: string;
+let connections: { url: string; socket: ServerSocket; closed: boolean }[] = [];
+
+const RECEIVER = `<!doctype html><title>shop</title><script>
+  window.loadId = Math.random();
+  window.received = [];
+  addEventListener('message', (event) => window.received.push(event.data));
+</script><p>shop</p>`;
+
+beforeAll(async () => {
+  [browser, app, hosted] = await Promise.all([
+    launchBrowser(),
+    serveApp(),
+    serveHostedPages({ '/shop': RECEIVER }),
+  ]);
+  wsServer = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise((done) => wsServer.once('listening', done));
+  wsBase = `ws://127.0.0.1:${(wsServer.address() as AddressInfo).port}`;
+  wsServer.on('connection', (socket, request) => {
+    const connection = { url: request.url ?? '', socket, closed: false };
+    connections.push(connection);
+    socket.on('close', () => (connection.closed = true));
+  });
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await hosted?.close();
+  await new Promise((done) => wsServer?.close(done));
+});
+beforeEach(() => {
+  connections = [];
+});
+
+const title = (page: Page) => page.locator('.q-header .q-toolbar__title');
+const rows = (page: Page) => page.locator('.application-row');
+const editor = (page: Page) => page.locator('.application-editor');
+
+function appBase(applications: unknown[], locale = 'en-us'): Record<string, string> {
+  return { appBase: JSON.stringify({ applications, locale }) };
+}
+
+async function addByHand(page: Page, label: string): Promise<void> {
+  await page.locator('.add-fab > .q-btn').click();
+  await page.locator('.q-fab__actions .q-btn', { hasText: label }).click();
+  await editor(page).waitFor();
+}
+
+describe('home screen', () => {
+  it('starts in Czech; English chosen in the drawer survives a reload', async () => {
+    const { page, context } = await openApp(browser, app);
+    await expect.poll(() => title(page).textContent()).toBe('Aplikace');
+    await expect.poll(() => page.locator('.q-header').textContent()).toMatch(/v1\.4\.4 \/ \S+/);
+    await page.locator('.language-option', { hasText: 'English' }).click();
+    await expect.poll(() => title(page).textContent()).toBe('Applications');
+    await expect
+      .poll(() =>
+        page.locator('.language-option', { hasText: 'English' }).locator('.current-language').count(),
+      )
+      .toBe(1);
+    await page.reload();
+    await expect.poll(() => title(page).textContent()).toBe('Applications');
+    await context.close();
+  });
+
+  it('adds by hand, edits, moves the start mark and deletes with confirmation', async () => {
+    const { page, context } = await openApp(browser, app);
+    await expect.poll(() => title(page).textContent()).toBe('Aplikace');
+    await addByHand(page, 'Přidat');
+    const [name, url] = [editor(page).locator('input').nth(0), editor(page).locator('input').nth(1)];
+    await expect.poll(() => name.inputValue()).toBe('Nová aplikace');
+    await expect.poll(() => url.inputValue()).toBe('http://');
+    await name.fill('Shop');
+    await url.fill('http://shop.example/');
+    await editor(page).locator('.q-toggle').first().click();
+    await editor(page).locator('.save-button').click();
+    await editor(page).waitFor({ state: 'detached' });
+    await expect
+      .poll(() => rows(page).allTextContents())
+      .toEqual([
+        expect.stringContaining('Test Maintenace'),
+        expect.stringMatching(/Shop.*Start.*http:\/\/shop\.example\//),
+      ]);
+
+    // Marking the first record moves the start mark there.
+    await rows(page).nth(0).locator('.edit-button').click();
+    await editor(page).locator('.q-toggle').first().click();
+    await editor(page).locator('.save-button').click();
+    await expect.poll(() => page.locator('.start-chip').count()).toBe(1);
+    await expect.poll(() => rows(page).nth(0).locator('.start-chip').count()).toBe(1);
+
+    // Cancel keeps the editor; Delete removes the record.
+    await rows(page).nth(1).locator('.edit-button').click();
+    await editor(page).locator('.delete-button').click();
+    await page.locator('.delete-confirmation .cancel-delete').click();
+    await page.locator('.delete-confirmation').waitFor({ state: 'detached' });
+    expect(await editor(page).isVisible()).toBe(true);
+    await editor(page).locator('.delete-button').click();
+    await page.locator('.delete-confirmation .confirm-delete').click();
+    await editor(page).waitFor({ state: 'detached' });
+    await expect
+      .poll(() => rows(page).allTextContents())
+      .toEqual([expect.stringContaining('Test Maintenace')]);
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('appBase')))!);
+    expect(stored.applications.map((record: { name: string }) => record.name)).toEqual(['Test Maintenace']);
+    await context.close();
+  });
+
+  it("closes the deleted application's notification channel", async () => {
+    const options = (appName: string) => ({ url: `${wsBase}/${appName}`, appName, userId: 'u1' });
+    const { page, context } = await openApp(browser, app, {
+      storage: appBase([
+        { name: 'A', url: 'http://a.example/', notificationOptions: options('A') },
+        { name: 'B', url: 'http://b.example/', notificationOptions: options('B') },
+      ]),
+    });
+    await expect.poll(() => connections.filter((c) => !c.closed).length).toBe(2);
+    await rows(page).nth(0).locator('.edit-button').click();
+    await editor(page).locator('.delete-button').click();
+    await page.locator('.delete-confirmation .confirm-delete').click();
+    await expect.poll(() => connections.find((c) => c.url.startsWith('/A?'))?.closed).toBe(true);
+    expect(connections.find((c) => c.url.startsWith('/B?'))?.closed).toBe(false);
+    await context.close();
+  });
+
+  it("takes a scanner read posted to the app's own window, and no other window's", async () => {
+    const { page, context } = await openApp(browser, app, { storage: appBase([]) });
+    await expect.poll(() => title(page).textContent()).toBe('Applications');
+    // A foreign window posting a barcode message is not the scanner.
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = `<script>parent.postMessage({ barcode: { text: 'http://10.0.0.9/x?name=Foreign', htmlText: 'x' } }, '*')<\/script>`;
+      document.body.append(frame);
+    });
+    await page.evaluate(() =>
+      window.postMessage(
+        { barcode: { text: 'plainword', htmlText: 'plainword', format: '', cancelled: false } },
+        '*',
+      ),
+    );
+    await expect
+      .poll(() => page.locator('.q-notification', { hasText: "Barcode: 'plainword'" }).count())
+      .toBe(1);
+    await page.evaluate(() =>
+      window.postMessage(
+        {
+          type: 'barcode',
+          barcode: { text: 'http://10.0.0.5/app?name=Scanned', htmlText: 'x', cancelled: false },
+        },
+        '*',
+      ),
+    );
+    await expect.poll(() => rows(page).allTextContents()).toEqual([expect.stringContaining('Scanned')]);
+    await context.close();
+  });
+});
+
+describe('notification taps', () => {
+  it('opens the application from the home screen with the payload, then posts at once while it is shown', async () => {
+    const { page, context } = await openApp(browser, app, {
+      initScript: localNotificationFake(),
+      storage: appBase([
+        { name: 'Other', url: 'http://other.invalid/' },
+        {
+          name: 'Shop',
+          url: `${hosted.url}shop`,
+          notificationOptions: { url: `${wsBase}/n`, appName: 'Shop', userId: 'u1' },
+        },
+      ]),
+    });
+    await expect.poll(() => connections.filter((c) => !c.closed).length).toBe(1);
+    expect(connections[0].url).toBe('/n?appName=Shop&userId=u1&deviceId=browser');
+    connections[0].socket.send(JSON.stringify({ title: 'Order', text: 'Ready', data: { order: 7 } }));
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __scheduled: unknown[] }).__scheduled.length))
+      .toBe(1);
+    const scheduled = await page.evaluate(
+      () => (window as unknown as { __scheduled: Record<string, unknown>[] }).__scheduled[0],
+    );
+    expect(scheduled).toMatchObject({
+      title: 'Shop: Order',
+      text: 'Ready',
+      data: { order: 7, options: { appName: 'Shop' } },
+    });
+
+    const tap = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __tap(data: unknown): void; __scheduled: { data: unknown }[] };
+        w.__tap(w.__scheduled[0].data);
+      });
+    await tap();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/web/1');
+    const shopFrame = () => page.frames().find((frame) => frame.url().startsWith(`${hosted.url}shop`));
+    await expect
+      .poll(() => shopFrame()?.evaluate(() => (window as unknown as { received: unknown[] }).received))
+      .toEqual([{ type: 'notification', notification: { order: 7 } }]);
+    const loadId = await shopFrame()!.evaluate(() => (window as unknown as { loadId: number }).loadId);
+
+    await tap();
+    await expect
+      .poll(() => shopFrame()?.evaluate(() => (window as unknown as { received: unknown[] }).received.length))
+      .toBe(2);
+    expect(await shopFrame()!.evaluate(() => (window as unknown as { loadId: number }).loadId)).toBe(loadId);
+    expect(await page.evaluate(() => location.hash)).toBe('#/web/1');
+    await context.close();
+  });
+});

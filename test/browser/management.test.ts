@@ -1,0 +1,242 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { IncomingMessage } from 'node:http';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, serveApp, startServer, type RunningServer } from './harness';
+import { deviceFake, wifiAndBatteryFake } from './fakes/management';
+
+/** The status endpoint the browser tests' build reports to. */
+const STATUS_PORT = 39300;
+
+interface Seen {
+  path: string;
+  query: URLSearchParams;
+  body: string;
+}
+
+let browser: Browser;
+let app: RunningServer;
+let management: RunningServer;
+let statusEndpoint: RunningServer;
+const polls: Seen[] = [];
+const reports: Seen[] = [];
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+    req.on('end', () => resolve(body));
+  });
+}
+
+/** Records each request; the app's page is on another origin, so CORS headers go on every answer. */
+function recorder(method: string, into: Seen[], answer: string) {
+  return async (req: IncomingMessage, res: import('node:http').ServerResponse) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Headers', '*');
+    if (req.method === 'OPTIONS') {
+      res.statusCode = 204;
+      res.end();
+      return true;
+    }
+    if (req.method !== method) return false;
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    into.push({ path: url.pathname, query: url.searchParams, body: await readBody(req) });
+    res.setHeader('Content-Type', 'application/json');
+    res.end(answer);
+    return true;
+  };
+}
+
+const english = { appBase: JSON.stringify({ locale: 'en-us' }) };
+
+beforeAll(async () => {
+  [browser, app, management, statusEndpoint] = await Promise.all([
+    launchBrowser(),
+    serveApp(),
+    startServer(recorder('GET', polls, '{"urlR":"https://offered.example/"}')),
+    startServer(recorder('POST', reports, ''), STATUS_PORT),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([app?.close(), management?.close(), statusEndpoint?.close()]);
+});
+
+async function navigate(page: Page, path: string): Promise<void> {
+  await page.evaluate(async (target) => {
+    const root = document.querySelector('#q-app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $router: { push(to: unknown): Promise<unknown> } } } };
+    };
+    await root.__vue_app__.config.globalProperties.$router.push(target);
+  }, path);
+}
+
+function storedSettings(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('appSettings') ?? '{}') as Record<string, unknown>);
+}
+
+const hash = (page: Page) => page.evaluate(() => location.hash);
+const deviceIdField = '.settings-device-id input';
+const serviceUrlField = '.settings-service-url input';
+const codeField = '.settings-configuration-code textarea';
+
+async function parse(page: Page, code: string): Promise<[string, string]> {
+  await page.fill(codeField, code);
+  await page.click('.settings-parse');
+  await page.waitForSelector('.settings-parse', { state: 'detached' });
+  expect(await page.inputValue(codeField)).toBe('');
+  return [await page.inputValue(deviceIdField), await page.inputValue(serviceUrlField)];
+}
+
+describe('device settings', () => {
+  it('opens behind the password, parses codes, saves into a running exchange and deletes it', async () => {
+    polls.length = 0;
+    reports.length = 0;
+    const { page, context } = await openApp(browser, app, {
+      initScript: deviceFake({ manufacturer: 'Zebra Technologies', platform: 'Android' }),
+      storage: { ...english, appSettings: JSON.stringify({ configurationCheckInterval: 600_000 }) },
+    });
+    // Nothing is armed yet (no settings), so every timer from here on runs on the test's clock.
+    await page.clock.install();
+
+    await navigate(page, '/settings');
+    await page.fill('.password-prompt input[name="password"]', 'admin');
+    await page.press('.password-prompt input[name="password"]', 'Enter');
+    await page.waitForSelector('.settings-form');
+    expect(await page.locator('.q-toolbar__title').innerText()).toBe('Settings');
+    // A Zebra terminal without the camera scanner: the code field, no Scan button.
+    expect(await page.locator('.settings-scan').count()).toBe(0);
+
+    expect(await parse(page, 'id;http://x;y')).toEqual(['id', 'http://x']);
+    expect(await parse(page, 'abc')).toEqual(['abc', '']);
+    await page.click('.settings-save');
+    expect(await parse(page, ';x')).toEqual(['', 'x']);
+    await page.click('.settings-save');
+    await expect.poll(() => page.locator('.settings-device-id').innerText()).toContain('Field is required');
+    expect((await storedSettings(page)).deviceId ?? null).toBeNull();
+
+    await page.fill(deviceIdField, 'term 7');
+    await page.fill(serviceUrlField, `${management.url}config?site=1`);
+    await page.click('.settings-save');
+    // The interval is ten minutes: these arrive only through the exchange Save starts at once.
+    await expect.poll(() => [polls.length, reports.length]).toEqual([1, 1]);
+    expect(polls[0].path).toBe('/config');
+    expect(Object.fromEntries(polls[0].query)).toEqual({ site: '1', deviceId: 'term 7' });
+    expect(reports[0].path).toBe('/information');
+    expect(reports[0].query.get('deviceId')).toBe('term 7');
+    expect(JSON.parse(reports[0].body)).toMatchObject({ deviceId: 'term 7', intervalCheckService: null });
+    await expect.poll(async () => (await storedSettings(page)).urlR).toBe('https://offered.example/');
+
+    await page.clock.runFor(600_000);
+    await expect.poll(() => [polls.length, reports.length]).toEqual([2, 2]);
+    expect(typeof JSON.parse(reports[1].body).intervalCheckService).toBe('number');
+
+    await page.click('.settings-delete');
+    const confirm = page.locator('.settings-confirm');
+    await expect.poll(() => confirm.innerText()).toContain('Are you sure you want to clear device settings?');
+    expect(await confirm.locator('.q-avatar').innerText()).toContain('online_prediction');
+    await confirm.locator('button', { hasText: 'Cancel' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    expect((await storedSettings(page)).deviceId).toBe('term 7');
+
+    await page.click('.settings-delete');
+    await confirm.locator('button', { hasText: 'Delete' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    expect([await page.inputValue(deviceIdField), await page.inputValue(serviceUrlField)]).toEqual(['', '']);
+    expect(await storedSettings(page)).toMatchObject({ deviceId: '', serviceUrl: '', intervalCheckService: null });
+    await page.clock.runFor(6_000_000);
+
+    // A new link exchanges at once; had the deleted loop still been armed, its polls would come first.
+    await page.fill(deviceIdField, 'again');
+    await page.fill(serviceUrlField, `${management.url}config`);
+    await page.press(serviceUrlField, 'Enter');
+    await expect.poll(() => polls.at(-1)?.query.get('deviceId')).toBe('again');
+    expect(polls).toHaveLength(3);
+
+    await page.click('.settings-back');
+    await expect.poll(() => hash(page)).toBe('#/?from=home-button');
+    await context.close();
+  });
+});
+
+describe('device information', () => {
+  const rows = (page: Page) =>
+    page.$$eval('.info-row', (items) =>
+      items.map((item) => [
+        item.querySelector('.info-label')?.textContent?.trim(),
+        item.querySelector('.info-value')?.textContent?.trim(),
+      ]),
+    );
+
+  it('lists the device record in its own order and the gathered network values', async () => {
+    const record = {
+      cordova: '12.0.1',
+      model: 'TC21',
+      platform: 'Android',
+      uuid: 'u-1',
+      version: '11',
+      manufacturer: 'Zebra Technologies',
+      isVirtual: false,
+      serial: 'S123',
+      sdkVersion: 30,
+    };
+    const { page, context } = await openApp(browser, app, {
+      route: '/info',
+      storage: english,
+      initScript:
+        deviceFake(record) +
+        wifiAndBatteryFake({
+          routerIp: '192.168.1.1',
+          ip: '192.168.1.20',
+          mac: 'aa:bb:cc:dd:ee:ff',
+          networks: ['lab', 'office'],
+          networkId: 1,
+          batteryLevel: 0.57,
+        }),
+    });
+    await page.waitForSelector('.info-list');
+    expect(await page.locator('.q-toolbar__title').innerText()).toBe('Device Info');
+    await expect
+      .poll(() => rows(page))
+      .toEqual([
+        ...Object.entries(record).map(([name, value]) => [name, String(value)]),
+        ['IP', '192.168.1.20'],
+        ['Mac', 'aa:bb:cc:dd:ee:ff'],
+        ['AP SSID', 'office'],
+        ['AP IP', '192.168.1.1'],
+      ]);
+    expect(
+      await page.evaluate(() => {
+        const root = document.querySelector('#q-app') as unknown as {
+          __vue_app__: { config: { globalProperties: { $store: { getters: Record<string, unknown> } } } };
+        };
+        return root.__vue_app__.config.globalProperties.$store.getters['appSettings/getBattery'];
+      }),
+    ).toBe(56.99999999999999);
+    await page.click('.info-back');
+    await expect.poll(() => hash(page)).toBe('#/?from=home-button');
+    await context.close();
+  });
+
+  it('shows the fallback record and only the restored network values that are set', async () => {
+    const { page, context } = await openApp(browser, app, {
+      route: '/info',
+      storage: { ...english, appSettings: JSON.stringify({ ip: '10.1.1.1', mac: '', apIp: null }) },
+    });
+    await page.waitForSelector('.info-list');
+    await expect
+      .poll(() => rows(page))
+      .toEqual([
+        ['cordova', ''],
+        ['model', ''],
+        ['platform', 'Unknown'],
+        ['uuid', ''],
+        ['version', ''],
+        ['manufacturer', ''],
+        ['isVirtual', ''],
+        ['serial', ''],
+        ['IP', '10.1.1.1'],
+      ]);
+    await context.close();
+  });
+});

@@ -1,0 +1,282 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, serveApp, type RunningServer } from './harness';
+
+let browser: Browser;
+let app: RunningServer;
+
+// The home screen applies the stored language; these checks read the English texts.
+const english = { appBase: JSON.stringify({ locale: 'en-us' }) };
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), serveApp()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+/** Navigates the way a screen does, through the app's own router. */
+async function navigate(
+  page: Page,
+  to: string | { path: string; query?: Record<string, string> },
+): Promise<void> {
+  await page.evaluate(async (target) => {
+    const root = document.querySelector('#q-app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $router: { push(to: unknown): Promise<unknown> } } } };
+    };
+    await root.__vue_app__.config.globalProperties.$router.push(target);
+  }, to);
+}
+
+/** Dispatches a store action through the app instance. */
+async function dispatch(page: Page, type: string, payload?: unknown): Promise<void> {
+  await page.evaluate(
+    async ([t, p]) => {
+      const root = document.querySelector('#q-app') as unknown as {
+        __vue_app__: {
+          config: { globalProperties: { $store: { dispatch(t: unknown, p: unknown): Promise<unknown> } } };
+        };
+      };
+      await root.__vue_app__.config.globalProperties.$store.dispatch(t, p);
+    },
+    [type, payload] as const,
+  );
+}
+
+/** Writes a log entry in the page, its time a Date as the log facility gives it. */
+async function addLog(page: Page, source: string, text: string, timeMs: number): Promise<void> {
+  await page.evaluate(
+    async ([s, t, ms]) => {
+      const root = document.querySelector('#q-app') as unknown as {
+        __vue_app__: {
+          config: { globalProperties: { $store: { dispatch(t: string, p: unknown): Promise<unknown> } } };
+        };
+      };
+      await root.__vue_app__.config.globalProperties.$store.dispatch('appLogs/addLog', {
+        type: 'info',
+        source: s,
+        text: t,
+        time: new Date(ms),
+      });
+    },
+    [source, text, timeMs] as const,
+  );
+}
+
+async function loggedIn(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const root = document.querySelector('#q-app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $store: { getters: Record<string, unknown> } } } };
+    };
+    return root.__vue_app__.config.globalProperties.$store.getters['appControl/getLoggedIn'] === true;
+  });
+}
+
+const hash = (page: Page) => page.evaluate(() => location.hash);
+const prompt = '.password-prompt';
+const field = `${prompt} input[name="password"]`;
+const button = (page: Page, scope: string, label: string) =>
+  page.locator(`${scope} button`, { hasText: label });
+
+async function openPrompt(page: Page): Promise<void> {
+  await navigate(page, '/settings');
+  await page.waitForSelector(field, { state: 'visible' });
+  await page.waitForFunction(
+    (selector) => document.activeElement === document.querySelector(selector),
+    field,
+  );
+}
+
+async function promptClosed(page: Page): Promise<void> {
+  await page.waitForSelector(prompt, { state: 'detached' });
+}
+
+describe('password prompt', () => {
+  it('keeps a wrong password, logs in with the right one and asks again after leaving', async () => {
+    const { page, context } = await openApp(browser, app, { storage: english });
+    await openPrompt(page);
+    expect(await hash(page)).toBe('#/');
+    expect(await page.getAttribute(field, 'type')).toBe('password');
+    await expect.poll(() => page.locator(prompt).innerText()).toContain('You must log in');
+
+    await page.fill(field, 'wrong');
+    await page.press(field, 'Enter');
+    await button(page, prompt, 'Login').click();
+    expect(await page.inputValue(field)).toBe('wrong');
+    expect(await hash(page)).toBe('#/');
+
+    await button(page, prompt, 'Cancel').click();
+    await promptClosed(page);
+    expect(await hash(page)).toBe('#/');
+    await openPrompt(page);
+    expect(await page.inputValue(field)).toBe('wrong');
+
+    await page.fill(field, 'admin');
+    await button(page, prompt, 'Login').click();
+    await promptClosed(page);
+    await expect.poll(() => hash(page)).toBe('#/settings');
+    expect(await loggedIn(page)).toBe(true);
+
+    await navigate(page, { path: '/', query: { from: 'home-button' } });
+    expect(await hash(page)).toBe('#/?from=home-button');
+    expect(await loggedIn(page)).toBe(false);
+
+    await openPrompt(page);
+    expect(await page.inputValue(field)).toBe('');
+    await page.fill(field, 'admin');
+    await page.press(field, 'Enter');
+    await promptClosed(page);
+    await expect.poll(() => hash(page)).toBe('#/settings');
+    await context.close();
+  });
+
+  it('Cancel drops the home-button query and keeps the home screen it was over', async () => {
+    const { page, context } = await openApp(browser, app, { route: '/?from=home-button', storage: english });
+    await page.evaluate(() => {
+      (window as unknown as { homeScreen: unknown }).homeScreen =
+        document.querySelector('#q-app')?.firstElementChild;
+    });
+    await openPrompt(page);
+    expect(await hash(page)).toBe('#/?from=home-button');
+    await button(page, prompt, 'Cancel').click();
+    await promptClosed(page);
+    await expect.poll(() => hash(page)).toBe('#/');
+    expect(
+      await page.evaluate(
+        () =>
+          (window as unknown as { homeScreen: unknown }).homeScreen ===
+          document.querySelector('#q-app')?.firstElementChild,
+      ),
+    ).toBe(true);
+    await context.close();
+  });
+});
+
+it('shows the 404 page for an unknown path; Go Home returns with the home-button query', async () => {
+  const { page, context } = await openApp(browser, app, { route: '/no/such/screen' });
+  await page.waitForSelector('text=Oops. Nothing here...');
+  expect(await page.locator('#q-app').innerText()).toMatch(/404\s+Oops\. Nothing here\.\.\.\s+Go Home/);
+  await page.locator('#q-app a, #q-app button', { hasText: 'Go Home' }).click();
+  await expect.poll(() => hash(page)).toBe('#/?from=home-button');
+  await context.close();
+});
+
+it('shows each notice once as a toast with a close action, and none without text', async () => {
+  const { page, context } = await openApp(browser, app, { storage: english });
+  const toasts = (text: string) => page.locator('.q-notification', { hasText: text });
+  await dispatch(page, 'appNotifications/setMessage', { message: '', timeMark: 1 });
+  await dispatch(page, 'appNotifications/setMessage', { message: 'File saved', timeMark: 2 });
+  await expect.poll(() => toasts('File saved').count()).toBe(1);
+  await dispatch(page, 'appNotifications/setMessage', { message: 'File saved', timeMark: 3 });
+  await expect.poll(() => toasts('File saved').count()).toBe(2);
+  expect(await page.locator('.q-notification').count()).toBe(2);
+
+  await toasts('File saved').first().locator('button').click();
+  await expect.poll(() => toasts('File saved').count()).toBe(1);
+  await context.close();
+});
+
+it('opens and closes the network-lost prompt with the browser going offline and online', async () => {
+  const { page, context } = await openApp(browser, app, { storage: english });
+  const lost = '.connection-prompt';
+  await context.setOffline(true);
+  await page.waitForSelector(lost, { state: 'visible' });
+  expect(await page.locator(lost).innerText()).toContain('Network connection has been lost');
+  await context.setOffline(false);
+  await page.waitForSelector(lost, { state: 'detached' });
+
+  await context.setOffline(true);
+  await button(page, lost, 'Cancel').click();
+  await page.waitForSelector(lost, { state: 'detached' });
+  await context.close();
+});
+
+describe('log screen', () => {
+  const restoredTime = '2024-05-06T07:08:09.010Z';
+  const longText = `${'A long line of text that keeps going. '.repeat(30)}END`;
+  const logs = [
+    { type: 'info', source: 'notification', text: 'first', time: restoredTime },
+    { type: 'warning', source: 'Download', text: 'second', time: restoredTime },
+    { type: 'error', source: 'Camera', text: longText, time: restoredTime },
+    ...Array.from({ length: 98 }, (_, i) => ({
+      type: 'info',
+      source: 'filler',
+      text: `n${i}`,
+      time: restoredTime,
+    })),
+  ];
+
+  it('lists the log, shows one entry in full and clears it', async () => {
+    const { page, context } = await openApp(browser, app, {
+      route: '/log',
+      storage: { applogs: JSON.stringify({ logs }) },
+    });
+    const rows = page.locator('.log-row');
+    await expect.poll(() => rows.count()).toBe(101);
+    expect(await page.locator('.q-toolbar').first().innerText()).toContain('Log View');
+
+    const expectedTime = await page.evaluate((iso) => {
+      const d = new Date(iso);
+      return [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
+    }, restoredTime);
+    const row = (i: number) => rows.nth(i);
+    for (const [i, type, color] of [
+      [0, 'info', 'text-blue'],
+      [1, 'warning', 'text-yellow'],
+      [2, 'error', 'text-red'],
+    ] as const) {
+      expect(await row(i).locator('.log-type').innerText()).toBe(type);
+      expect(await row(i).locator('.log-type').getAttribute('class')).toContain(color);
+      expect(await row(i).locator('.log-time').innerText()).toBe(expectedTime);
+    }
+    expect(await row(1).locator('.log-source').innerText()).toBe('Download');
+    // The long text is cut to two lines in the list.
+    expect(
+      await row(2)
+        .locator('.log-text')
+        .evaluate((el) => el.scrollHeight > el.clientHeight + 1),
+    ).toBe(true);
+
+    await row(2).click();
+    const detail = page.locator('.log-detail');
+    await detail.waitFor({ state: 'visible' });
+    expect(await detail.locator('.log-detail-source').innerText()).toBe('Camera');
+    expect(await detail.locator('.log-detail-text').innerText()).toContain('END');
+
+    // The list follows the store while the dialog is open; the dialog keeps its entry.
+    await dispatch(page, 'appLogs/clear');
+    await addLog(page, 'fresh', 'written now', Date.now());
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(await detail.locator('.log-detail-source').innerText()).toBe('Camera');
+    await detail.locator('.log-detail-close').click();
+    await detail.waitFor({ state: 'detached' });
+
+    await page.locator('.log-clear').click();
+    await expect.poll(() => rows.count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('applogs'))).toBe('{"logs":[]}');
+
+    await page.locator('.log-back').click();
+    await expect.poll(() => hash(page)).toBe('#/?from=home-button');
+    await context.close();
+  });
+
+  it('shows a restored entry and a new one at the same clock time alike', async () => {
+    const now = new Date();
+    now.setMilliseconds(0);
+    const { page, context } = await openApp(browser, app, {
+      route: '/log',
+      storage: {
+        applogs: JSON.stringify({
+          logs: [{ type: 'info', source: 'old', text: 'restored', time: now.toISOString() }],
+        }),
+      },
+    });
+    await addLog(page, 'new', 'in memory', now.getTime());
+    const times = page.locator('.log-row .log-time');
+    await expect.poll(() => times.count()).toBe(2);
+    expect(await times.nth(1).innerText()).toBe(await times.nth(0).innerText());
+    expect(await times.nth(0).innerText()).toMatch(/^\d\d:\d\d:\d\d$/);
+    await context.close();
+  });
+});

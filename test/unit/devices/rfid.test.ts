@@ -1,0 +1,282 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { rfid } from 'src/devices/rfid';
+import { installGlobal, logs, settle } from './fakes';
+
+beforeEach(() => {
+  rfid.reader?.discard();
+  rfid.reader = undefined;
+});
+
+const READER_NAME = 'USB Serial Converter FT232R';
+const idOf = (serial: string) => `\\\\?\\FTDIBUS#VID_0403+PID_6001+${serial}A#0000#{86e0d1e0}`;
+
+/** A fake WinRT serial stack: devices are plugged in and out, and each load waits for the test. */
+function fakeWinRt() {
+  interface Plugged {
+    name: string;
+    id: string;
+    load?: { resolve: (count: number) => void; reject: (reason: unknown) => void };
+    received: Uint8Array;
+    opened: FakeSerialDevice[];
+  }
+  const plugged = new Map<string, Plugged>();
+  /** Loads started on a port while another was still pending there. */
+  let overlappingLoads = 0;
+  const watchers: { listeners: Record<string, ((info: unknown) => void)[]>; running: boolean }[] = [];
+  const raise = (type: string, info: unknown) =>
+    watchers
+      .filter((w) => w.running)
+      .forEach((w) => w.listeners[type]?.forEach((listener) => listener(info)));
+
+  class FakeSerialDevice {
+    readTimeout = 0;
+    writeTimeout = 0;
+    baudRate = 0;
+    dataBits = 0;
+    parity = -1;
+    stopBits = -1;
+    inputStream: { port: Plugged };
+    constructor(port: Plugged) {
+      this.inputStream = { port };
+    }
+  }
+
+  class FakeDataReader {
+    inputStreamOptions = 0;
+    unicodeEncoding = -1;
+    constructor(private stream: { port: Plugged }) {}
+    loadAsync(count: number) {
+      expect(count).toBe(1024);
+      if (this.stream.port.load) overlappingLoads++;
+      return new Promise<number>((resolve, reject) => (this.stream.port.load = { resolve, reject }));
+    }
+    readString(count: number) {
+      return new TextDecoder().decode(this.stream.port.received.subarray(0, count));
+    }
+    detachStream() {}
+    close() {}
+  }
+
+  const Windows = {
+    Devices: {
+      SerialCommunication: {
+        SerialDevice: {
+          getDeviceSelector: () => 'serial-selector',
+          fromIdAsync: vi.fn(async (id: string) => {
+            const port = plugged.get(id);
+            if (!port) return null;
+            const device = new FakeSerialDevice(port);
+            port.opened.push(device);
+            return device;
+          }),
+        },
+        SerialParity: { none: 0, odd: 1 },
+        SerialStopBitCount: { one: 0, two: 2 },
+      },
+      Enumeration: {
+        DeviceInformation: {
+          createWatcher: (selector: string) => {
+            expect(selector).toBe('serial-selector');
+            const watcher = { listeners: {} as Record<string, ((info: unknown) => void)[]>, running: false };
+            watchers.push(watcher);
+            return {
+              addEventListener: (type: string, listener: (info: unknown) => void) =>
+                (watcher.listeners[type] ??= []).push(listener),
+              start: () => {
+                watcher.running = true;
+                const present = [...plugged.values()];
+                queueMicrotask(() =>
+                  present.forEach(({ name, id }) => watcher.listeners.added?.forEach((l) => l({ name, id }))),
+                );
+              },
+              stop: () => (watcher.running = false),
+            };
+          },
+          findAllAsync: async () => {
+            const all = [
+              { name: 'Keyboard', id: 'HID#1' },
+              ...[...plugged.values()].map(({ name, id }) => ({ name, id })),
+            ];
+            return { size: all.length, getAt: (index: number) => all[index] };
+          },
+        },
+      },
+    },
+    Storage: {
+      Streams: {
+        DataReader: FakeDataReader,
+        InputStreamOptions: { none: 0, partial: 1 },
+        UnicodeEncoding: { utf8: 0 },
+      },
+    },
+  };
+  installGlobal('Windows', Windows);
+  installGlobal('device', { platform: 'windows' });
+
+  return {
+    overlappingLoads: () => overlappingLoads,
+    fromIdAsync: Windows.Devices.SerialCommunication.SerialDevice.fromIdAsync,
+    plug(id: string, name = READER_NAME) {
+      plugged.set(id, { name, id, received: new Uint8Array(), opened: [] });
+      raise('added', { name, id });
+    },
+    unplug(id: string) {
+      const port = plugged.get(id)!;
+      plugged.delete(id);
+      port.load?.reject(new Error('device removed'));
+      raise('removed', { id });
+    },
+    port: (id: string) => plugged.get(id)!,
+    /** Completes the pending load with `text`, or empty (the read time-out) without it. */
+    async receive(id: string, text = '') {
+      const port = plugged.get(id)!;
+      const load = port.load!;
+      port.load = undefined;
+      port.received = new TextEncoder().encode(text);
+      load.resolve(port.received.length);
+      await settle();
+    },
+  };
+}
+
+function frame() {
+  const postMessage = vi.fn();
+  return {
+    window: { postMessage },
+    received: () => postMessage.mock.calls.map(([message]) => message.rfidReader),
+  };
+}
+
+async function request(requester: ReturnType<typeof frame>, actionType: string) {
+  rfid.init({
+    data: { action: 'rfidReader', actionType },
+    source: requester.window,
+  } as unknown as MessageEvent);
+  await settle();
+}
+
+const ready = { action: 'readerIsReady' };
+const data = (text: string) => ({ action: 'readerReadData', text });
+
+describe('rfid outside Windows', () => {
+  it.each([
+    ['Android', { platform: 'Android' }],
+    ['iOS', { platform: 'iOS' }],
+    ['Windows without the serial API', { platform: 'windows' }],
+  ])('on %s answers readerIsNotReady', async (_case, device) => {
+    installGlobal('device', device);
+    const app = frame();
+    await request(app, 'init');
+    expect(app.received()).toEqual([{ action: 'readerIsNotReady' }]);
+    expect(logs()).toEqual([]);
+  });
+});
+
+describe('rfid on Windows', () => {
+  it('opens the one FT232R reader, stores its ID and posts every non-empty read', async () => {
+    const winrt = fakeWinRt();
+    winrt.plug(idOf('A1'));
+    const app = frame();
+    await request(app, 'init');
+    expect(app.received()).toEqual([ready]);
+    expect(logs()).toEqual([{ type: 'info', source: 'rfid', text: 'Initialized' }]);
+    expect(winrt.port(idOf('A1')).opened[0]).toMatchObject({
+      readTimeout: 1000,
+      writeTimeout: 1000,
+      baudRate: 9600,
+      dataBits: 8,
+      parity: 0,
+      stopBits: 0,
+    });
+
+    await winrt.receive(idOf('A1'), 'E200 3412');
+    await winrt.receive(idOf('A1')); // idle: the read time-out passed
+    await winrt.receive(idOf('A1'), 'é\r\n');
+    expect(app.received()).toEqual([ready, data('E200 3412'), data('é\r\n')]);
+    expect(localStorage.getItem('rfidDeviceId')).toBe(idOf('A1'));
+  });
+
+  it('answers a second init with readerIsAlreadyReady and keeps sending data to the first requester', async () => {
+    const winrt = fakeWinRt();
+    winrt.plug(idOf('A1'));
+    const first = frame();
+    const second = frame();
+    await request(first, 'init');
+    await request(second, 'init');
+    await request(first, 'init');
+    await winrt.receive(idOf('A1'), 'tag');
+    expect(second.received()).toEqual([{ action: 'readerIsAlreadyReady' }]);
+    expect(first.received()).toEqual([ready, { action: 'readerIsAlreadyReady' }, data('tag')]);
+    expect(winrt.fromIdAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the name lacks FT232R', 'USB Serial Port', idOf('A1')],
+    ['the ID lacks FTDIBUS', READER_NAME, 'USB\\VID_0403&PID_6001\\A1'],
+    ['the case differs', 'usb serial converter ft232r', idOf('A1')],
+  ])('never opens a device when %s', async (_case, name, id) => {
+    const winrt = fakeWinRt();
+    winrt.plug(id, name);
+    const app = frame();
+    await request(app, 'init');
+    expect(winrt.fromIdAsync).not.toHaveBeenCalled();
+    expect(app.received()).toEqual([]);
+  });
+
+  it('resumes reading when the open reader is unplugged and plugged back in', async () => {
+    const winrt = fakeWinRt();
+    winrt.plug(idOf('A1'));
+    const app = frame();
+    await request(app, 'init');
+    winrt.unplug(idOf('A1'));
+    await settle();
+    await request(frame(), 'init'); // the unplugged device is still the active one
+
+    winrt.plug(idOf('A1'));
+    await settle();
+    await winrt.receive(idOf('A1'), 'back');
+    expect(app.received()).toEqual([ready, ready, data('back')]);
+  });
+
+  it('opens a stored reader only once it is plugged in and asked again', async () => {
+    const winrt = fakeWinRt();
+    localStorage.setItem('rfidDeviceId', idOf('B2'));
+    winrt.plug(idOf('A1')); // listed, but the stored device is the one to open
+    const app = frame();
+    await request(app, 'init');
+    winrt.plug(idOf('B2'));
+    await settle();
+    expect(app.received()).toEqual([]);
+
+    await request(app, 'init');
+    await winrt.receive(idOf('B2'), 'b');
+    expect(app.received()).toEqual([ready, data('b')]);
+    expect(winrt.fromIdAsync.mock.calls.map(([id]) => id)).toEqual([idOf('B2'), idOf('B2')]);
+  });
+
+  it('ignores clearLocalStorage when no ID is stored', async () => {
+    const winrt = fakeWinRt();
+    winrt.plug(idOf('A1'));
+    const app = frame();
+    await request(app, 'clearLocalStorage');
+    expect(app.received()).toEqual([]);
+    expect(logs()).toEqual([]);
+    expect(winrt.fromIdAsync).not.toHaveBeenCalled();
+  });
+
+  it('on clearLocalStorage forgets the stored ID, opens every matching reader and reads the last', async () => {
+    const winrt = fakeWinRt();
+    localStorage.setItem('rfidDeviceId', idOf('GONE'));
+    winrt.plug(idOf('A1'));
+    winrt.plug(idOf('B2'));
+    const app = frame();
+    await request(app, 'init');
+    await request(app, 'clearLocalStorage');
+    expect(app.received()).toEqual([ready, ready]);
+    expect(winrt.port(idOf('A1')).load).toBeUndefined();
+    await winrt.receive(idOf('B2'), 'last');
+    expect(app.received().at(-1)).toEqual(data('last'));
+    expect(localStorage.getItem('rfidDeviceId')).toBe(idOf('B2'));
+    expect(winrt.overlappingLoads()).toBe(0);
+  });
+});

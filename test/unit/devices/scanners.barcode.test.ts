@@ -1,0 +1,116 @@
+import { describe, expect, it, vi } from 'vitest';
+import { barcode, transform } from 'src/devices/barcode';
+import {
+  canIuseBarcodeScanner,
+  isManufacturerChainway,
+  isManufacturerCipherlab,
+  isManufacturerUnitech,
+  isManufacturerZebra,
+} from 'src/devices/helpers';
+import { installGlobal, settle } from './fakes';
+
+describe('transform', () => {
+  it.each([
+    ['', ''],
+    [' ', '<b>&lt;32&gt;</b>'],
+    ['a\r\n', 'a<b>&lt;13&gt;</b><b>&lt;10&gt;</b>'],
+    ['\u0000', '<b>&lt;0&gt;</b>'],
+    ['\ta', '<b>&lt;9&gt;</b>a'],
+    ['\u007f é€!', '\u007f<b>&lt;32&gt;</b>é€!'],
+    ['<a&b>', '<a&b>'],
+  ])('marks control characters of %j', (text, html) => expect(transform(text)).toBe(html));
+
+  it.each([
+    ['[', ']', 'a[32]b'],
+    ['', '', 'a<b>&lt;32&gt;</b>b'],
+    ['$&', '', 'a$&32&gt;</b>b'],
+  ])('uses the markers %j and %j, the defaults for empty ones', (prefix, postfix, html) =>
+    expect(transform('a b', prefix, postfix)).toBe(html),
+  );
+});
+
+describe('manufacturer tests', () => {
+  const tests = {
+    zebra: isManufacturerZebra,
+    unitech: isManufacturerUnitech,
+    chainway: isManufacturerChainway,
+    cipherlab: isManufacturerCipherlab,
+  };
+  const which = () =>
+    Object.entries(tests)
+      .filter(([, test]) => test())
+      .map(([name]) => name);
+
+  it.each([
+    ['Zebra Technologies', ['zebra']],
+    ['ZEBRA', ['zebra']],
+    ['UBX', ['unitech']],
+    ['Unitech Electronics', ['unitech']],
+    ['Chainway', ['chainway']],
+    ['CipherLab', ['cipherlab']],
+    ['zebra-chainway', ['zebra', 'chainway']],
+    ['Samsung', []],
+    ['', []],
+  ])('manufacturer %j satisfies %j', (manufacturer, expected) => {
+    installGlobal('device', { manufacturer });
+    expect(which()).toEqual(expected);
+  });
+
+  it('are all false without a device-information service or manufacturer', () => {
+    expect(which()).toEqual([]);
+    installGlobal('device', { platform: 'Android' });
+    expect(which()).toEqual([]);
+  });
+
+  it('are evaluated afresh at every call', () => {
+    const device = { manufacturer: 'Samsung' };
+    installGlobal('device', device);
+    expect(isManufacturerZebra()).toBe(false);
+    device.manufacturer = 'Zebra';
+    expect(isManufacturerZebra()).toBe(true);
+  });
+});
+
+describe('camera scan', () => {
+  function fakeScanner(report: (ok: (r: unknown) => void, fail: (e: unknown) => void) => void) {
+    const scan = vi.fn(report);
+    installGlobal('cordova', { plugins: { barcodeScanner: { scan } } });
+    return scan;
+  }
+
+  it('without the plugin fails at once and says the scanner is unavailable', async () => {
+    expect(canIuseBarcodeScanner()).toBe(false);
+    await expect(barcode.scan()).rejects.toBe('Plugin barcodeScanner not available.');
+  });
+
+  it("completes with the plugin's own result plus htmlText", async () => {
+    fakeScanner((ok) => ok({ text: 'x <1>\n', format: 'QR_CODE', cancelled: false, extra: 7 }));
+    expect(canIuseBarcodeScanner()).toBe(true);
+    await expect(barcode.scan()).resolves.toEqual({
+      text: 'x <1>\n',
+      format: 'QR_CODE',
+      cancelled: false,
+      extra: 7,
+      htmlText: 'x<b>&lt;32&gt;</b><1><b>&lt;10&gt;</b>',
+    });
+  });
+
+  it("passes the plugin's error on unchanged", async () => {
+    const reason = { code: 'denied' };
+    fakeScanner((_ok, fail) => fail(reason));
+    await expect(barcode.scan()).rejects.toBe(reason);
+  });
+
+  it('never settles when the user cancels, and does not block a later scan', async () => {
+    let answer: unknown = { text: '', format: '', cancelled: true };
+    fakeScanner((ok) => ok(answer));
+    const outcome = vi.fn();
+    barcode.scan().then(outcome, outcome);
+    await settle();
+    expect(outcome).not.toHaveBeenCalled();
+
+    answer = { text: 'next', format: 'EAN_13', cancelled: false };
+    await expect(barcode.scan()).resolves.toMatchObject({ text: 'next' });
+    expect(outcome).not.toHaveBeenCalled();
+  });
+});

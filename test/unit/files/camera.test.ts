@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { store } from 'src/store';
+import { camera, completeOptions } from 'src/devices/camera';
+import { installCamera, pictureUri, removeFakes } from './fakes';
+
+const logs = () => store.getters['appLogs/getLogs'].map(({ type, source, text }) => ({ type, source, text }));
+const request = (data: unknown) => ({ data }) as MessageEvent;
+
+afterEach(removeFakes);
+
+describe('camera options', () => {
+  it.each([
+    [
+      'absent',
+      undefined,
+      { destinationType: 1, quality: 50, saveToPhotoAlbum: false, correctOrientation: true },
+    ],
+    ['empty', {}, { destinationType: 1, quality: 50, saveToPhotoAlbum: false, correctOrientation: true }],
+    [
+      'quality 80 and a data URL',
+      { quality: 80, destinationType: 0 },
+      { destinationType: 1, quality: 80, saveToPhotoAlbum: false, correctOrientation: true },
+    ],
+    [
+      'correctOrientation false and own members',
+      { correctOrientation: false, saveToPhotoAlbum: true, targetWidth: 640 },
+      {
+        destinationType: 1,
+        quality: 50,
+        saveToPhotoAlbum: true,
+        correctOrientation: false,
+        targetWidth: 640,
+      },
+    ],
+    [
+      'members present without a value',
+      { quality: undefined, correctOrientation: null },
+      { destinationType: 1, quality: undefined, saveToPhotoAlbum: false, correctOrientation: null },
+    ],
+    [
+      'not an object',
+      'fast',
+      { destinationType: 1, quality: 50, saveToPhotoAlbum: false, correctOrientation: true },
+    ],
+  ])('completes options %s', (_case, options, expected) => {
+    installCamera({ uri: 'x' });
+    expect(completeOptions(options)).toStrictEqual(expected);
+  });
+
+  it('hands the completed options to the camera and completes with the URI', async () => {
+    const fake = installCamera({ uri: pictureUri('IMG_1.jpg') });
+    await expect(camera.takePicture(request({ action: 'camera', options: { quality: 80 } }))).resolves.toBe(
+      pictureUri('IMG_1.jpg'),
+    );
+    expect(fake.calls).toEqual([
+      { quality: 80, destinationType: 1, saveToPhotoAlbum: false, correctOrientation: true },
+    ]);
+    expect(logs()).toEqual([{ type: 'info', source: 'camera', text: pictureUri('IMG_1.jpg') }]);
+  });
+});
+
+describe('taking a picture', () => {
+  it('fails at once without a camera', async () => {
+    await expect(camera.takePicture(request({ action: 'camera' }))).rejects.toThrow(
+      /^Camera not available\.$/,
+    );
+  });
+
+  it('never completes a cancelled picture and logs one warning', async () => {
+    installCamera({ failure: 'No Image Selected' });
+    const settled = vi.fn();
+    camera.takePicture(request({ action: 'camera' })).then(settled, settled);
+    await vi.waitFor(() => expect(logs()).toHaveLength(1));
+    await new Promise((done) => setTimeout(done, 20));
+    expect(settled).not.toHaveBeenCalled();
+    expect(logs()).toEqual([{ type: 'warning', source: 'camera', text: 'No Image Selected' }]);
+  });
+});

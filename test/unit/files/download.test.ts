@@ -1,0 +1,313 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { store } from 'src/store';
+import { download, writeFile, BLOCK_SIZE } from 'src/devices/download';
+import {
+  installCordova,
+  installFileSystem,
+  removeFakes,
+  setDevice,
+  startTestServer,
+  type FakeCordova,
+  type FakeFileSystem,
+  type TestServer,
+} from './fakes';
+
+const MiB = 1024 * 1024;
+const bodies = new Map<string, { status: number; bytes: Uint8Array }>();
+let server: TestServer;
+let files: FakeFileSystem;
+let cordova: FakeCordova;
+let progress: boolean[];
+
+beforeAll(async () => {
+  server = await startTestServer((req, res) => {
+    const body = bodies.get(req.url);
+    res.statusCode = body?.status ?? 404;
+    res.end(body ? Buffer.from(body.bytes) : 'not found');
+  });
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  bodies.clear();
+  server.requests.length = 0;
+  files = installFileSystem();
+  cordova = installCordova();
+  setDevice('Android', '13');
+  progress = [];
+  download.setProgressSwitch((visible) => progress.push(visible));
+});
+afterEach(removeFakes);
+
+function bytesOf(size: number, seed = 1): Uint8Array {
+  const bytes = new Uint8Array(size);
+  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + seed) % 251;
+  return bytes;
+}
+
+/** Compared as one block: element-wise diffs of megabytes are too slow to be useful. */
+function expectBytes(actual: Uint8Array | undefined, expected: Uint8Array): void {
+  expect(actual).toBeDefined();
+  expect(actual!.length).toBe(expected.length);
+  expect(Buffer.from(actual!).equals(Buffer.from(expected))).toBe(true);
+}
+
+function serve(path: string, bytes: Uint8Array, status = 200): string {
+  bodies.set(path, { status, bytes });
+  return `${server.url}${path}`;
+}
+
+const logs = () =>
+  store.getters['appLogs/getLogs'].map(({ type, source, text }) => `${type} ${source}: ${text}`);
+const notice = () => store.getters['appNotifications/getMessage']?.message;
+const opened = () => [...cordova.openers.android.map((o) => o.path), ...cordova.openers.byUri];
+
+function request(url: string, fileName: unknown, checkIfExistFile?: boolean): void {
+  download.download({ data: { action: 'download', url, fileName, checkIfExistFile } } as MessageEvent);
+}
+
+/** Waits until the request has ended: something was opened, or a failure was reported. */
+async function ended(): Promise<void> {
+  await vi.waitFor(() => expect(opened().length > 0 || progress.at(-1) === false).toBe(true));
+  // Let the opener's own callback run.
+  await new Promise((done) => setTimeout(done, 10));
+}
+
+describe('fetching and storing', () => {
+  it('creates "Download" on a first download that looked for a stored copy, then stores and opens the file', async () => {
+    const url = serve('/report.pdf', bytesOf(1000));
+    request(url, 'report.pdf', true);
+    await ended();
+    expect(logs()).toEqual([
+      `info Download: url: ${url} - fileName: report.pdf [checkIfExistFile]: true`,
+      'error Download: Directory Download could not be open',
+      'info saveBlob2File -> requestFileSystem: createFile',
+    ]);
+    expect(files.read('persistent', '/Download/report.pdf')).toEqual(bytesOf(1000));
+    expect(files.requests).toEqual([
+      { kind: 'persistent', size: 0 },
+      { kind: 'persistent', size: 0 },
+    ]);
+    expect(progress).toEqual([true, false]);
+    expect(cordova.openers.android).toEqual([
+      { path: 'file:///data/persistent/Download/report.pdf', mimeType: 'application/pdf' },
+    ]);
+  });
+
+  it.each([
+    ['Android', 'persistent', '/Download/a.pdf', 'file:///data/persistent/Download/a.pdf'],
+    ['windows', 'temporary', '/a.pdf', 'cdvfile://localhost/temporary/a.pdf'],
+  ] as const)(
+    'on %s opens the stored copy without the indicator and without a request',
+    async (os, kind, path, opens) => {
+      setDevice(os);
+      files.put(kind, path, 'stored');
+      request(`${server.url}/a.pdf`, 'a.pdf', true);
+      await ended();
+      expect(opened()).toEqual([opens]);
+      expect(server.requests).toEqual([]);
+      expect(progress).toEqual([]);
+      if (os === 'Android') expect(logs()).toContain('info Download: Directory Download opened');
+    },
+  );
+
+  it('replaces a stored file byte for byte when not asked to look for it', async () => {
+    files.put('persistent', '/Download/a.pdf', bytesOf(3 * MiB, 7));
+    const url = serve('/a.pdf', bytesOf(1500, 9));
+    request(url, 'a.pdf', false);
+    await ended();
+    expectBytes(files.read('persistent', '/Download/a.pdf'), bytesOf(1500, 9));
+  });
+
+  it.each([
+    ['2.5 MiB', 2.5 * MiB, [MiB, MiB, 0.5 * MiB]],
+    ['exactly 1 MiB', MiB, [MiB]],
+    ['an empty body', 0, []],
+  ])('writes %s in blocks of at most 1 MiB and opens it', async (_case, size, blocks) => {
+    const url = serve('/big.txt', bytesOf(size));
+    request(url, 'big.txt');
+    await ended();
+    expect(files.writes).toEqual(blocks);
+    expectBytes(files.read('persistent', '/Download/big.txt'), bytesOf(size));
+    expect(cordova.openers.android).toEqual([
+      { path: 'file:///data/persistent/Download/big.txt', mimeType: 'text/plain' },
+    ]);
+    expect(progress).toEqual([true, false]);
+  });
+
+  it('stores on Windows in the root of the temporary file system', async () => {
+    setDevice('Windows', '10.0');
+    request(serve('/w.pdf', bytesOf(10)), 'w.pdf');
+    await ended();
+    expect(files.read('temporary', '/w.pdf')).toEqual(bytesOf(10));
+    expect(files.paths('persistent')).toEqual([]);
+    expect(cordova.openers.byUri).toEqual(['cdvfile://localhost/temporary/w.pdf']);
+  });
+});
+
+describe('opening', () => {
+  it.each([
+    ['13', 'file:///data/persistent/Download/a.pdf'],
+    ['12', 'cdvfile://localhost/persistent/Download/a.pdf'],
+    ['8.1.0', 'cdvfile://localhost/persistent/Download/a.pdf'],
+  ])('on Android %s opens the path %s', async (version, path) => {
+    setDevice('Android', version);
+    files.put('persistent', '/Download/a.pdf', 'x');
+    request(`${server.url}/a.pdf`, 'a.pdf', true);
+    await ended();
+    expect(cordova.openers.android).toEqual([{ path, mimeType: 'application/pdf' }]);
+  });
+
+  it('logs an opener that fails', async () => {
+    cordova.openers.failure = { status: 0, message: 'Activity not found' };
+    files.put('persistent', '/Download/a.pdf', 'x');
+    request(`${server.url}/a.pdf`, 'a.pdf', true);
+    await ended();
+    expect(logs().at(-1)).toBe('error Download: Failed to open file: Activity not found');
+  });
+});
+
+describe('failures', () => {
+  it('reports a fetch answered with 404 and stores nothing', async () => {
+    const url = `${server.url}/missing.pdf`;
+    request(url, 'missing.pdf');
+    await ended();
+    expect(notice()).toBe(`Download: get url: ${url} error: HTTP 404 Not Found`);
+    expect(logs().at(-1)).toBe('error Download: HTTP 404 Not Found');
+    expect(progress).toEqual([true, false]);
+    expect(files.paths('persistent')).toEqual([]);
+  });
+
+  it.each(['../escape.pdf', 'sub/a.pdf', 'sub\\a.pdf', '..', '.', '', undefined])(
+    'fetches but never stores or finds the name %j',
+    async (name) => {
+      files.put('persistent', '/escape.pdf', 'outside');
+      files.put('persistent', '/Download/sub/a.pdf', 'nested');
+      const url = serve('/a.pdf', bytesOf(10));
+      request(url, name, true);
+      await ended();
+      expect(notice()).toMatch(/^Download: onErrorCreateFile: /);
+      expect(progress).toEqual([true, false]);
+      expect(opened()).toEqual([]);
+      expect(files.lookups.filter((l) => l.path !== '/Download')).toEqual([]);
+      expect(files.read('persistent', '/escape.pdf')).toEqual(new TextEncoder().encode('outside'));
+      expect(server.requests).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    'file:///etc/passwd',
+    'javascript:alert(1)',
+    'data:text/plain,x',
+    'cdvfile://localhost/persistent/a',
+    'a.pdf',
+  ])('refuses to fetch %s', async (url) => {
+    request(url, 'a.pdf');
+    await ended();
+    expect(notice()).toBe(`Download: get url: ${url} error: only http and https addresses are fetched`);
+    expect(logs().at(-1)).toBe(`error Download: only http and https addresses are fetched: ${url}`);
+    expect(progress).toEqual([true, false]);
+    expect(files.paths('persistent')).toEqual([]);
+  });
+
+  it('reports a directory "Download" that cannot be created', async () => {
+    files.put('persistent', '/Download', 'a file in the way');
+    request(serve('/a.pdf', bytesOf(5)), 'a.pdf');
+    await ended();
+    expect(logs().slice(-2)).toEqual([
+      'error Download: Directory Download could not be created.',
+      'error Download: {"code":11}',
+    ]);
+    expect(notice()).toBe('Download | getDirectory | : error: {"code":11}');
+    expect(progress).toEqual([true, false]);
+  });
+
+  it.each([
+    [
+      'no writer',
+      (fs: FakeFileSystem) => (fs.failWriter = { code: 7 }),
+      'error Download: error writing: {"code":7}',
+    ],
+    [
+      'no file system',
+      (fs: FakeFileSystem) => (fs.failFileSystem = { code: 10 }),
+      'error Download: requestFileSystem: {"code":10}',
+    ],
+  ])('ends with an error record and the indicator off when there is %s', async (_case, breakIt, record) => {
+    breakIt(files);
+    request(serve('/a.pdf', bytesOf(5)), 'a.pdf');
+    await ended();
+    expect(logs().at(-1)).toBe(record);
+    expect(progress).toEqual([true, false]);
+    expect(opened()).toEqual([]);
+  });
+});
+
+describe('iOS', () => {
+  beforeEach(() => setDevice('iOS', '17.2'));
+
+  it('transfers the encoded URL into the root of the persistent file system with a 5 MiB quota', async () => {
+    request('https://files.example/a b%20ü.pdf?x=1#p', 'a.pdf', true);
+    await ended();
+    expect(files.requests.at(-1)).toEqual({ kind: 'persistent', size: 5 * MiB });
+    expect(cordova.transfers).toEqual([
+      {
+        source: 'https://files.example/a%20b%2520%C3%BC.pdf?x=1#p',
+        target: 'cdvfile://localhost/persistent/a.pdf',
+      },
+    ]);
+    expect(logs().slice(-3)).toEqual([
+      'info File download iOS: file system open: persistent',
+      'info File download iOS: Successful download complete: cdvfile://localhost/persistent/a.pdf',
+      'info File download iOS: Successful file write...',
+    ]);
+    expect(cordova.openers.byUri).toEqual(['cdvfile://localhost/persistent/a.pdf']);
+    expect(progress).toEqual([true, false]);
+  });
+
+  it.each([
+    [
+      'a failed transfer',
+      () => (cordova = installCordova({ code: 3, source: 'https://x/a.pdf', target: 'cdvfile://t' })),
+      'a.pdf',
+      'error File download iOS: code: 3source: https://x/a.pdftarget: cdvfile://t',
+      ['/a.pdf'],
+    ],
+    [
+      'a name that is not plain',
+      () => undefined,
+      '../a.pdf',
+      'error File download iOS - getFile: Not a plain file name: ../a.pdf',
+      [],
+    ],
+    [
+      'no file system',
+      () => (files.failFileSystem = { code: 10 }),
+      'a.pdf',
+      'error File download iOS - requestFileSystem: {"code":10}',
+      [],
+    ],
+  ])('reports %s and switches the indicator off', async (_case, breakIt, name, record, stored) => {
+    breakIt();
+    request('https://x/a.pdf', name);
+    await ended();
+    expect(logs().at(-1)).toBe(record);
+    expect(progress).toEqual([true, false]);
+    expect(opened()).toEqual([]);
+    expect(files.paths('persistent')).toEqual(stored);
+  });
+});
+
+it('writeFile fails with "error writing: {reason}" when no writer can be created', async () => {
+  files.put('persistent', '/a.txt', 'x');
+  files.failWriter = 'no space';
+  const root = await new Promise<{ getFile: (...a: unknown[]) => void }>((ok) =>
+    (globalThis as unknown as { requestFileSystem: (...a: unknown[]) => void }).requestFileSystem(
+      1,
+      0,
+      (fs: { root: never }) => ok(fs.root),
+    ),
+  );
+  const entry = await new Promise<never>((ok) => root.getFile('a.txt', {}, ok));
+  await expect(writeFile(entry, new ArrayBuffer(BLOCK_SIZE))).rejects.toThrow('error writing: no space');
+});

@@ -1,0 +1,129 @@
+// Random traffic from hosted frames and foreign windows must never break the receiver or the store.
+import { describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
+import { handleFrameMessage } from 'src/frames/dispatch';
+import { createFrameScreen } from 'src/frames/frameScreen';
+import { INBOUND_ACTIONS } from 'src/frames/messages';
+import { defaultRootState, store, type ApplicationRecord } from 'src/store';
+import { notification } from 'src/devices/notification';
+import { fakeFrame, fakeWindow } from './fakes';
+
+vi.mock('src/devices/barcode', () => ({
+  barcode: { scan: () => Promise.resolve({ text: 'x', htmlText: 'x', format: 'QR_CODE', cancelled: false }) },
+}));
+vi.mock('src/devices/camera', () => ({ camera: { takePicture: () => Promise.resolve('file:///p.jpg') } }));
+vi.mock('src/devices/upload', () => ({ fileUpload: () => Promise.reject(new Error('HTTP 500')) }));
+vi.mock('src/devices/download', () => ({
+  download: { setProgressSwitch: (progress: (v: boolean) => void) => progress(true), download: () => {} },
+}));
+vi.mock('src/devices/openInSystemBrowser', () => ({ openInSystemBrowser: () => {} }));
+vi.mock('src/devices/nfc', () => ({ NFC: { init: () => {} } }));
+vi.mock('src/devices/rfid', () => ({ rfid: { init: () => {} } }));
+vi.mock('src/exit', () => ({ exit: () => {} }));
+vi.mock('src/devices/helpers', () => ({
+  isManufacturerZebra: () => true,
+  isManufacturerChainway: () => true,
+  isManufacturerUnitech: () => true,
+  isManufacturerCipherlab: () => true,
+  canIuseBarcodeScanner: () => true,
+}));
+vi.mock('src/devices/notification', async () => {
+  const { store } = await import('src/store');
+  return {
+    notification: {
+      data: [],
+      // Stores the registration the way the channel module does.
+      register: (frameInfo: { index: number }, options: Record<string, unknown>) =>
+        void store.dispatch('appBase/updateApplicationNotificationOptions', {
+          applicationIndex: frameInfo.index,
+          notificationOptions: options,
+        }),
+    },
+  };
+});
+
+const APPS: ApplicationRecord[] = [
+  { name: 'Alpha', url: 'http://127.0.0.1:9001/', start: true, notificationOptions: null },
+  {
+    name: 'Beta',
+    url: 'http://127.0.0.1:9002/b',
+    timestampseed: true,
+    start: false,
+    notificationOptions: null,
+  },
+  { name: 'Gamma', url: 'http://127.0.0.1:9003', start: false, notificationOptions: null },
+];
+const LIST_CHANGING = new Set(['userLoggedOut', 'userLoggedIn', 'registerNotification']);
+
+const anyAction = fc.oneof(
+  { arbitrary: fc.constantFrom(...INBOUND_ACTIONS), weight: 4 },
+  { arbitrary: fc.string(), weight: 2 },
+  { arbitrary: fc.jsonValue(), weight: 1 },
+);
+const member = fc.oneof(
+  fc.jsonValue(),
+  fc.constant(undefined),
+  fc.constantFrom('javascript:alert(1)', 'data:,x'),
+);
+const request = fc
+  .record(
+    {
+      action: anyAction,
+      enable: member,
+      time: member,
+      connectionOk: member,
+      url: member,
+      actionType: member,
+      fileHandlerUrl: member,
+      options: member,
+    },
+    { requiredKeys: ['action'] },
+  )
+  .chain((base) => fc.dictionary(fc.string(), fc.jsonValue()).map((extra) => ({ ...extra, ...base })));
+const data = fc.oneof({ arbitrary: request, weight: 6 }, fc.jsonValue(), fc.constant(undefined));
+// 0..2 are the frames, 3 a foreign window, 4 the app window, 5 no window.
+const sender = fc.oneof(
+  { arbitrary: fc.integer({ min: 0, max: 2 }), weight: 3 },
+  fc.integer({ min: 3, max: 5 }),
+);
+
+describe('the receiver under random traffic', () => {
+  it('never throws, bounds the log, stores parseable modules and changes the list only by request', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.tuple(data, sender), { minLength: 1, maxLength: 250, size: 'max' }),
+        async (traffic) => {
+          localStorage.clear();
+          store.replaceState(defaultRootState());
+          store.state.appBase.applications.splice(0, Infinity, ...APPS.map((app) => ({ ...app })));
+          notification.data.length = 0;
+          vi.stubGlobal('navigator', { ...navigator, vibrate: () => true });
+          const frames = APPS.map(() => fakeFrame());
+          const others = [fakeWindow(), window, null];
+          const screen = createFrameScreen({ frames: () => frames, goHome: () => {} });
+          screen.mount(document.createElement('div'), '0');
+          for (const [message, from] of traffic) {
+            const source = from < frames.length ? frames[from].contentWindow : others[from - frames.length];
+            const before = JSON.stringify(store.getters['appBase/getApplications']);
+            expect(() => handleFrameMessage({ data: message, source } as MessageEvent, screen)).not.toThrow();
+            const after = store.getters['appBase/getApplications'];
+            if (JSON.stringify(after) !== before) {
+              expect(from).toBeLessThan(frames.length);
+              expect(LIST_CHANGING.has((message as { action: string }).action)).toBe(true);
+            }
+            expect(after.map((app) => [app.name, app.url, app.start])).toEqual(
+              APPS.map((app) => [app.name, app.url, app.start]),
+            );
+          }
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          expect(store.getters['appLogs/getLogs'].length).toBeLessThanOrEqual(101);
+          for (let i = 0; i < localStorage.length; i++) {
+            expect(() => JSON.parse(localStorage.getItem(localStorage.key(i)!)!)).not.toThrow();
+          }
+          vi.unstubAllGlobals();
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+});

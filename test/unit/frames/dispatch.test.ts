@@ -1,0 +1,328 @@
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { handleFrameMessage, type FrameHost } from 'src/frames/dispatch';
+import type { FrameInfo } from 'src/frames/frameInfo';
+import { store, type ApplicationRecord } from 'src/store';
+import { barcode, type BarcodeResult } from 'src/devices/barcode';
+import { camera } from 'src/devices/camera';
+import { fileUpload } from 'src/devices/upload';
+import { download } from 'src/devices/download';
+import { openInSystemBrowser } from 'src/devices/openInSystemBrowser';
+import { NFC } from 'src/devices/nfc';
+import { rfid } from 'src/devices/rfid';
+import { notification } from 'src/devices/notification';
+import * as helpers from 'src/devices/helpers';
+import { zebra } from 'src/devices/scanners/zebra';
+import { chainway } from 'src/devices/scanners/chainway';
+import { unitech } from 'src/devices/scanners/unitech';
+import { cipherlab } from 'src/devices/scanners/cipherlab';
+import { exit } from 'src/exit';
+import { fakeWindow, type FakeWindow } from './fakes';
+
+vi.mock('src/devices/helpers', () => ({
+  isManufacturerZebra: vi.fn(() => false),
+  isManufacturerChainway: vi.fn(() => false),
+  isManufacturerUnitech: vi.fn(() => false),
+  isManufacturerCipherlab: vi.fn(() => false),
+  canIuseBarcodeScanner: vi.fn(() => false),
+}));
+vi.mock('src/devices/upload', () => ({ fileUpload: vi.fn() }));
+vi.mock('src/devices/openInSystemBrowser', () => ({ openInSystemBrowser: vi.fn() }));
+vi.mock('src/exit', () => ({ exit: vi.fn() }));
+
+const APPS: ApplicationRecord[] = [
+  { name: 'Alpha', url: 'http://127.0.0.1:9001/', start: false, notificationOptions: null },
+  { name: 'Beta', url: 'http://127.0.0.1:9002/', start: false, notificationOptions: null },
+];
+
+let windows: FakeWindow[];
+let host: { [K in keyof FrameHost]: Mock<FrameHost[K]> };
+let shown: number;
+
+function fakeHost(): typeof host {
+  const frameInfo = (source: MessageEventSource | null): FrameInfo => {
+    const index = windows.findIndex((w) => w === source);
+    const app = store.getters['appBase/getApplications'][index];
+    return index >= 0 && app
+      ? { index, app, window: source }
+      : { index: -1, app: { name: 'Unknown' }, window: source };
+  };
+  return {
+    getFrameInfo: vi.fn(frameInfo),
+    shownIndex: vi.fn(() => shown),
+    setConnectionStatus: vi.fn(),
+    closeConnectionLostDialog: vi.fn(),
+    showMenu: vi.fn(),
+    toggleConnectionStatus: vi.fn(),
+    vibrate: vi.fn(),
+    updateCircularProgressVisible: vi.fn(),
+    setMenuButtonVisible: vi.fn(),
+    setBottomToolbarVisible: vi.fn(),
+    redirectToPage: vi.fn(),
+    goHome: vi.fn(),
+  } as unknown as typeof host;
+}
+
+function send(data: unknown, source: Window | null = windows[0]): MessageEvent {
+  const event = { data, source } as unknown as MessageEvent;
+  handleFrameMessage(event, host);
+  return event;
+}
+
+const logs = () => store.getters['appLogs/getLogs'];
+const applications = () => store.getters['appBase/getApplications'];
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(async () => {
+  vi.resetAllMocks();
+  vi.restoreAllMocks();
+  store.state.appBase.applications.splice(0, Infinity, ...APPS.map((app) => ({ ...app })));
+  await store.dispatch('appBase/setActiveApp', { index: 0, app: applications()[0] });
+  windows = [fakeWindow(), fakeWindow()];
+  shown = 0;
+  host = fakeHost();
+});
+
+describe('messages that are no request of a hosted frame', () => {
+  it.each([
+    ['no message', undefined],
+    ['null', null],
+    ['plain text', 'barcode'],
+    ['a number', 7],
+    ['a list', ['barcode']],
+    ['an object without action', { type: 'barcode' }],
+    ['an empty action', { action: '' }],
+    ['a non-text action', { action: 5 }],
+  ])('%s changes nothing and writes no record', (_case, data) => {
+    send(data);
+    expect(logs()).toEqual([]);
+    expect(host.setConnectionStatus).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a foreign window', fakeWindow()],
+    ['the app window', window],
+    ['no window', null],
+  ])('a valid action from %s is ignored', (_case, source) => {
+    const scan = vi.spyOn(barcode, 'scan');
+    send({ action: 'barcode' }, source as Window | null);
+    send({ action: 'hideBackButton' }, source as Window | null);
+    expect(logs()).toEqual([]);
+    expect(scan).not.toHaveBeenCalled();
+    expect(host.setMenuButtonVisible).not.toHaveBeenCalled();
+  });
+});
+
+describe('every request from a frame', () => {
+  it.each([
+    ['the shown frame', 0, true],
+    ['a hidden frame', 1, false],
+  ])(
+    'from %s logs, marks it connected and closes the lost dialog only when shown',
+    (_case, index, closes) => {
+      send({ action: 'noSuchAction', x: 1 }, windows[index]);
+      expect(logs()).toMatchObject([
+        { type: 'info', source: `${APPS[index].name}: handleEvent`, text: 'noSuchAction' },
+      ]);
+      expect(host.setConnectionStatus).toHaveBeenCalledWith(index, true);
+      expect(host.closeConnectionLostDialog).toHaveBeenCalledTimes(closes ? 1 : 0);
+    },
+  );
+});
+
+describe('inbound actions', () => {
+  it.each<[string, Record<string, unknown>, (event: MessageEvent) => void]>([
+    ['nfcReader', { actionType: 'init' }, (event) => expect(NFC.init).toHaveBeenCalledWith(event)],
+    ['rfidReader', { actionType: 'init' }, (event) => expect(rfid.init).toHaveBeenCalledWith(event)],
+    ['settings', {}, () => expect(host.goHome).toHaveBeenCalled()],
+    [
+      'openInSystemBrowser',
+      { url: 'http://127.0.0.1/' },
+      (e) => expect(openInSystemBrowser).toHaveBeenCalledWith(e),
+    ],
+    ['hideBackButton', {}, () => expect(host.setMenuButtonVisible).toHaveBeenCalledWith(false)],
+    ['showBackButton', {}, () => expect(host.setMenuButtonVisible).toHaveBeenCalledWith(true)],
+    ['hideBottomToolbar', {}, () => expect(host.setBottomToolbarVisible).toHaveBeenCalledWith(false)],
+    ['showBottomToolbar', {}, () => expect(host.setBottomToolbarVisible).toHaveBeenCalledWith(true)],
+    ['showMenu', {}, () => expect(host.showMenu).toHaveBeenCalled()],
+    [
+      'vibrate',
+      { time: 250 },
+      () => expect(host.vibrate).toHaveBeenCalledWith({ action: 'vibrate', time: 250 }),
+    ],
+    ['exit', {}, () => expect(exit).toHaveBeenCalled()],
+    [
+      'redirectToPage',
+      { url: 'http://127.0.0.1:9003/' },
+      () => expect(host.redirectToPage).toHaveBeenCalledWith('http://127.0.0.1:9003/'),
+    ],
+    [
+      'connection',
+      { connectionOk: false },
+      () =>
+        expect(host.toggleConnectionStatus).toHaveBeenCalledWith(
+          expect.objectContaining({ index: 0, window: windows[0] }),
+          { action: 'connection', connectionOk: false },
+        ),
+    ],
+  ])('%s', (action, members, check) => {
+    vi.spyOn(NFC, 'init');
+    vi.spyOn(rfid, 'init');
+    const event = send({ action, ...members });
+    check(event);
+  });
+
+  it('redirectToPage without url loads nothing', () => {
+    send({ action: 'redirectToPage' });
+    expect(host.redirectToPage).not.toHaveBeenCalled();
+  });
+
+  it('download hands over the progress switch before downloading', () => {
+    const order: string[] = [];
+    vi.spyOn(download, 'setProgressSwitch').mockImplementation((progress) => {
+      order.push('switch');
+      progress(true);
+    });
+    vi.spyOn(download, 'download').mockImplementation(() => void order.push('download'));
+    const event = send({ action: 'download', url: 'http://127.0.0.1/f.pdf', fileName: 'f.pdf' });
+    expect(order).toEqual(['switch', 'download']);
+    expect(download.download).toHaveBeenCalledWith(event);
+    expect(host.updateCircularProgressVisible).toHaveBeenCalledWith(true);
+  });
+
+  it.each([
+    [true, true],
+    ['true', false],
+    [1, false],
+    [undefined, false],
+  ])('toggleScan with enable %j switches every matching adapter to %s, Zebra to CipherLab', (enable, on) => {
+    const order: string[] = [];
+    for (const [name, adapter] of Object.entries({ zebra, chainway, unitech, cipherlab })) {
+      vi.spyOn(adapter, 'toggleScan').mockImplementation((value) => void order.push(`${name}:${value}`));
+    }
+    vi.mocked(helpers.isManufacturerZebra).mockReturnValue(true);
+    vi.mocked(helpers.isManufacturerUnitech).mockReturnValue(true);
+    vi.mocked(helpers.isManufacturerCipherlab).mockReturnValue(true);
+    send({ action: 'toggleScan', enable });
+    expect(order).toEqual([`zebra:${on}`, `unitech:${on}`, `cipherlab:${on}`]);
+  });
+
+  it('registerNotification registers the sender with the whole message, then saves appBase', () => {
+    const register = vi.spyOn(notification, 'register').mockImplementation(() => {});
+    const message = {
+      action: 'registerNotification',
+      url: 'ws://127.0.0.1:9/',
+      appName: 'b',
+      userId: 'u',
+      extra: 1,
+    };
+    send(message, windows[1]);
+    expect(register).toHaveBeenCalledWith(expect.objectContaining({ index: 1 }), message);
+    expect(localStorage.getItem('appBase')).not.toBeNull();
+  });
+});
+
+describe('replies go to the requesting frame', () => {
+  const result: BarcodeResult = { text: 'x', htmlText: 'x', format: 'QR_CODE', cancelled: false };
+
+  it('barcode: the result goes to the requester even after the user switched', async () => {
+    let finish!: (value: BarcodeResult) => void;
+    vi.spyOn(barcode, 'scan').mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    send({ action: 'barcode' }, windows[0]);
+    shown = 1;
+    await store.dispatch('appBase/setActiveApp', { index: 1, app: applications()[1] });
+    finish(result);
+    await flush();
+    expect(windows[0].posted).toEqual([{ type: 'barcode', barcode: result }]);
+    expect(windows[1].posted).toEqual([]);
+  });
+
+  it.each([
+    [
+      'fails',
+      () => Promise.reject(new Error('no camera')),
+      [{ type: 'error', source: 'Barcode', text: 'no camera' }],
+    ],
+    [
+      'throws',
+      () => {
+        throw new Error('broken');
+      },
+      [{ type: 'error', source: 'Barcode', text: 'broken' }],
+    ],
+    ['is cancelled', () => new Promise<BarcodeResult>(() => {}), []],
+  ])('barcode: a scan that %s replies nothing', async (_case, scan, records) => {
+    vi.spyOn(barcode, 'scan').mockImplementation(scan);
+    send({ action: 'barcode' });
+    await flush();
+    expect(windows[0].posted).toEqual([]);
+    expect(logs().slice(1)).toMatchObject(records);
+  });
+
+  it('camera: uploads the picture and replies with the body to the requester', async () => {
+    vi.spyOn(camera, 'takePicture').mockResolvedValue('file:///pics/p1.jpg');
+    vi.mocked(fileUpload).mockResolvedValue({ id: 7 });
+    send({ action: 'camera', fileHandlerUrl: 'http://127.0.0.1:9/upload' }, windows[1]);
+    await flush();
+    expect(fileUpload).toHaveBeenCalledWith('file:///pics/p1.jpg', 'http://127.0.0.1:9/upload');
+    expect(logs()[1]).toMatchObject({ type: 'info', source: 'Camera', text: 'http://127.0.0.1:9/upload' });
+    expect(windows[1].posted).toEqual([{ type: 'camera', camera: { id: 7 } }]);
+    expect(windows[0].posted).toEqual([]);
+  });
+
+  it.each([
+    ['the picture fails', () => Promise.reject('Camera not available.'), 'Camera not available.', false],
+    ['the upload fails', () => Promise.resolve('file:///p.jpg'), 'HTTP 500', true],
+  ])('camera: when %s, an error record "Camera" and no reply', async (_case, picture, text, uploaded) => {
+    vi.spyOn(camera, 'takePicture').mockImplementation(picture);
+    vi.mocked(fileUpload).mockRejectedValue(new Error('HTTP 500'));
+    send({ action: 'camera', fileHandlerUrl: 'http://127.0.0.1:9/upload' });
+    await flush();
+    expect(fileUpload).toHaveBeenCalledTimes(uploaded ? 1 : 0);
+    expect(logs().at(-1)).toMatchObject({ type: 'error', source: 'Camera', text });
+    expect(windows[0].posted).toEqual([]);
+  });
+});
+
+describe('login flags', () => {
+  it.each([
+    ['userLoggedOut', true],
+    ['userLoggedIn', undefined],
+  ])('%s from a hidden frame acts on the shown application', (action, forceLogin) => {
+    store.state.appBase.applications[0].forceLogin = true;
+    send({ action }, windows[1]);
+    expect(applications()[0].forceLogin).toBe(forceLogin);
+    expect(applications()[1].forceLogin).toBeUndefined();
+    expect(JSON.parse(localStorage.getItem('appBase')!).applications[0].forceLogin).toBe(forceLogin);
+  });
+
+  it('keeps the notification options that a registration merged in between', async () => {
+    vi.spyOn(notification, 'register').mockImplementation((frameInfo, options) => {
+      void store.dispatch('appBase/updateApplicationNotificationOptions', {
+        applicationIndex: frameInfo.index,
+        notificationOptions: options,
+      });
+    });
+    send({ action: 'userLoggedIn' });
+    send({ action: 'registerNotification', url: 'ws://127.0.0.1:9/', appName: 'a', userId: 'u' });
+    send({ action: 'userLoggedOut' });
+    expect(applications()[0]).toMatchObject({
+      forceLogin: true,
+      notificationOptions: { url: 'ws://127.0.0.1:9/', appName: 'a', userId: 'u' },
+    });
+    expect(JSON.parse(localStorage.getItem('appBase')!).applications[0].notificationOptions.userId).toBe('u');
+  });
+
+  it('does nothing while no application is active', async () => {
+    await store.dispatch('appBase/setActiveApp', null);
+    send({ action: 'userLoggedOut' });
+    expect(applications().map((app) => app.forceLogin)).toEqual([undefined, undefined]);
+  });
+});
+
+it('a device service that throws is logged, not thrown', () => {
+  vi.spyOn(NFC, 'init').mockImplementation(() => {
+    throw new Error('plugin broke');
+  });
+  expect(() => send({ action: 'nfcReader', actionType: 'init' })).not.toThrow();
+  expect(logs().at(-1)).toMatchObject({ type: 'error', source: 'Alpha: handleEvent', text: 'plugin broke' });
+});

@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFrameScreen, type FrameScreen } from 'src/frames/frameScreen';
+import { store, type ApplicationRecord } from 'src/store';
+import { notification } from 'src/devices/notification';
+import { fakeFrame, fakeWindow } from './fakes';
+
+const APPS: ApplicationRecord[] = [
+  { name: 'Alpha', url: 'http://127.0.0.1:9001/a/', start: false, notificationOptions: null },
+  { name: 'Pathless', url: 'http://127.0.0.1:9002', start: false, notificationOptions: null },
+  {
+    name: 'Seeded',
+    url: 'http://127.0.0.1:9003/s?x=1',
+    timestampseed: true,
+    start: false,
+    notificationOptions: null,
+  },
+  { name: 'Script', url: 'javascript:alert(1)', start: false, notificationOptions: null },
+];
+
+let frames: ReturnType<typeof fakeFrame>[];
+let screen: FrameScreen;
+const goHome = vi.fn();
+const logs = () => store.getters['appLogs/getLogs'];
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 1_700_000_000_000 });
+  store.state.appBase.applications.splice(0, Infinity, ...APPS.map((app) => ({ ...app })));
+  frames = APPS.map(() => fakeFrame());
+  screen = createFrameScreen({ frames: () => frames, goHome });
+  screen.mount(document.createElement('div'), '0');
+});
+afterEach(() => {
+  vi.useRealTimers();
+  notification.data.length = 0;
+});
+
+describe('updateFrame', () => {
+  it('loads a frame the first time, records it as active and keeps it on return', () => {
+    expect(frames[0].loads).toEqual(['http://127.0.0.1:9001/a/']);
+    expect(store.getters['appBase/getActiveFrame']).toBe(frames[0]);
+    expect(store.getters['appBase/getActiveApp']).toMatchObject({ index: 0, app: { name: 'Alpha' } });
+    expect(screen.state.connectionStatus).toEqual([false, true, true, true]);
+    screen.onload(0);
+    screen.updateFrame('1');
+    screen.updateFrame('0');
+    expect(frames[0].loads).toHaveLength(1);
+    expect(screen.state.connectionStatus[0]).toBe(true);
+    expect(frames[1].loads).toHaveLength(1);
+  });
+
+  it('reloads a url without a path on every return, the browser reports it with "/"', () => {
+    screen.updateFrame('1');
+    screen.updateFrame('0');
+    screen.updateFrame('1');
+    expect(frames[1].loads).toEqual(['http://127.0.0.1:9002/', 'http://127.0.0.1:9002/']);
+  });
+
+  it('adds a fresh qv_timestampseed with "?" on every return; refresh loads the plain url', () => {
+    screen.updateFrame('2');
+    vi.advanceTimersByTime(5);
+    screen.updateFrame('0');
+    screen.updateFrame('2');
+    screen.reload();
+    expect(frames[2].loads).toEqual([
+      'http://127.0.0.1:9003/s?x=1?qv_timestampseed=1700000000000',
+      'http://127.0.0.1:9003/s?x=1?qv_timestampseed=1700000000005',
+      'http://127.0.0.1:9003/s?x=1',
+    ]);
+  });
+
+  it('opens the connection-lost dialog when it shows a frame whose load has not completed', () => {
+    expect(screen.state.connectionLostDialogVisible).toBe(false);
+    screen.updateFrame('1');
+    screen.updateFrame('0');
+    expect(screen.state).toMatchObject({ connectionLostDialogVisible: true, connectionLostAppName: 'Alpha' });
+    screen.onload(1);
+    screen.updateFrame('1');
+    expect(screen.state).toMatchObject({
+      connectionLostDialogVisible: false,
+      connectionLostAppName: 'Pathless',
+    });
+  });
+
+  it('refuses a record address that is no web page: the frame stays empty, an error names it', () => {
+    screen.updateFrame('3');
+    expect(frames[3].loads).toEqual([]);
+    expect(screen.state.connectionStatus[3]).toBe(true);
+    expect(logs().at(-1)).toMatchObject({ type: 'error', text: 'Address refused: javascript:alert(1)' });
+  });
+
+  it('after the "R" page or a redirect, the next return loads the record again', () => {
+    store.commit('appSettings/setUrlR', 'http://127.0.0.1:9009/r');
+    screen.onload(0);
+    screen.loadPage();
+    screen.updateFrame('1');
+    screen.updateFrame('0');
+    expect(frames[0].loads.slice(1)).toEqual(['http://127.0.0.1:9009/r', 'http://127.0.0.1:9001/a/']);
+  });
+});
+
+describe('shown-frame loads', () => {
+  it.each([
+    ['loadPage with an empty urlR', () => screen.loadPage(), []],
+    ['redirectToPage', () => screen.redirectToPage('https://127.0.0.1:9004/x'), ['https://127.0.0.1:9004/x']],
+    ['redirectToPage to data:', () => screen.redirectToPage('data:text/html,x'), []],
+    ['redirectToPage to the app page', () => screen.redirectToPage(location.href), []],
+    [
+      'redirectToPage to the maintenance app',
+      () => screen.redirectToPage('maintenance/index.html'),
+      [new URL('maintenance/index.html', location.href).href],
+    ],
+  ])('%s', (_case, act, loaded) => {
+    screen.updateFrame('1');
+    act();
+    expect(frames[1].loads.slice(1)).toEqual(loaded);
+  });
+});
+
+describe('pending notifications', () => {
+  it('posts once, 1000 ms after the load, reading the window when the delay ends', () => {
+    const later = fakeWindow();
+    notification.data[0] = { id: 'n1' };
+    screen.onload(0);
+    screen.onload(0);
+    expect(notification.data[0]).toBeUndefined();
+    frames[0].contentWindow = later;
+    vi.advanceTimersByTime(999);
+    expect(later.posted).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(later.posted).toEqual([{ type: 'notification', notification: { id: 'n1' } }]);
+  });
+
+  it('posts after a switch back that does not reload', () => {
+    screen.onload(0);
+    screen.updateFrame('1');
+    notification.data[0] = { id: 'n2' };
+    screen.updateFrame('0');
+    vi.advanceTimersByTime(1000);
+    expect(frames[0].contentWindow.posted).toEqual([{ type: 'notification', notification: { id: 'n2' } }]);
+  });
+});
+
+describe('screen operations', () => {
+  it.each([
+    [{ time: 250 }, 250],
+    [{ time: 0 }, 1000],
+    [{}, 1000],
+  ])('vibrate %j for %i ms', (message, duration) => {
+    const vibrate = vi.fn(() => true);
+    vi.stubGlobal('navigator', { ...navigator, vibrate });
+    screen.vibrate({ action: 'vibrate', ...message });
+    expect(vibrate).toHaveBeenCalledWith(duration);
+    vi.unstubAllGlobals();
+  });
+
+  it('vibrate does nothing on a device without vibration', () => {
+    vi.stubGlobal('navigator', { userAgent: 'x' });
+    expect(() => screen.vibrate({ time: 5 })).not.toThrow();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    [0, false, true, 'Alpha'],
+    [0, true, false, 'Alpha'],
+    [1, false, false, ''],
+  ])(
+    'a report from frame %i with connectionOk %s opens the lost dialog: %s',
+    (index, connectionOk, open, name) => {
+      screen.state.connectionLostDialogVisible = false;
+      screen.state.connectionLostAppName = '';
+      screen.toggleConnectionStatus(screen.getFrameInfo(frames[index].contentWindow), { connectionOk });
+      expect(screen.state.connectionStatus[index]).toBe(connectionOk);
+      expect(screen.state.connectionLostDialogVisible).toBe(open);
+      expect(screen.state.connectionLostAppName).toBe(name);
+    },
+  );
+
+  it('getFrameInfo names the frame of a window, or Unknown', () => {
+    expect(screen.getFrameInfo(frames[2].contentWindow)).toMatchObject({ index: 2, app: { name: 'Seeded' } });
+    const foreign = fakeWindow();
+    expect(screen.getFrameInfo(foreign)).toEqual({ index: -1, app: { name: 'Unknown' }, window: foreign });
+    expect(screen.getFrameInfo(null).index).toBe(-1);
+  });
+
+  it('showMenu opens the menu and closes the lost dialog', () => {
+    screen.showMenu();
+    expect(screen.state).toMatchObject({ dialogVisible: true, connectionLostDialogVisible: false });
+  });
+});

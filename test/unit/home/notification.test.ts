@@ -1,0 +1,228 @@
+// Notification channels against a real WebSocket server on 127.0.0.1, with the `ws` client standing in
+// for the page's WebSocket.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket as WsClient, WebSocketServer, type WebSocket as ServerSocket } from 'ws';
+import type { AddressInfo } from 'node:net';
+import { store, type ApplicationRecord } from 'src/store';
+import { CUT_MARK, MAX_LOGGED_MESSAGE_LENGTH, notification } from 'src/devices/notification';
+
+let server: WebSocketServer;
+let base: string;
+let connections: { url: string; socket: ServerSocket; closed: boolean }[];
+let scheduled: Record<string, unknown>[];
+
+beforeAll(async () => {
+  server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise((done) => server.once('listening', done));
+  base = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server.on('connection', (socket, request) => {
+    const connection = { url: request.url ?? '', socket, closed: false };
+    connections.push(connection);
+    socket.on('close', () => (connection.closed = true));
+  });
+});
+afterAll(() => new Promise((done) => server.close(done)));
+
+beforeEach(() => {
+  connections = [];
+  scheduled = [];
+  notification.sockets = [];
+  notification.data = [];
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.stubGlobal('WebSocket', WsClient);
+  vi.stubGlobal('cordova', {
+    plugins: {
+      notification: { local: { schedule: (r: Record<string, unknown>) => scheduled.push(r), on() {} } },
+    },
+  });
+});
+afterEach(async () => {
+  const sockets = notification.sockets.flatMap((channel) => (channel ? [channel.socket] : []));
+  notification.closeSockets();
+  // Close events must not reach the next test's log.
+  await vi.waitFor(() => expect(sockets.every((socket) => socket.readyState === WsClient.CLOSED)).toBe(true));
+  await new Promise((done) => setTimeout(done, 10));
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const logTexts = () =>
+  store.getters['appLogs/getLogs'].map((record) => `${record.type} ${record.source}: ${record.text}`);
+
+function setApplications(applications: ApplicationRecord[]): void {
+  store.state.appBase.applications = applications;
+}
+
+function app(name: string, appName?: string, url = `${base}/${name}`): ApplicationRecord {
+  return {
+    name,
+    url: `http://${name}.example`,
+    notificationOptions: appName ? { url, appName, userId: 'u1' } : null,
+  };
+}
+
+async function connected(count: number) {
+  await vi.waitFor(() => expect(connections.filter((c) => !c.closed)).toHaveLength(count));
+  // The client logs "connected" on its own open event, which may come after the server's.
+  await vi.waitFor(() => expect(logTexts().filter((t) => t.endsWith('connected.'))).toHaveLength(count));
+}
+
+describe('channels', () => {
+  it('opens one channel per application with options, with the encoded query', async () => {
+    vi.stubGlobal('device', { uuid: 'dev 1' });
+    setApplications([app('a', 'Shop & Go'), app('b'), app('c', 'Plain', `${base}/c?x=1`)]);
+    notification.init();
+    await connected(2);
+    expect(connections.map((c) => c.url).sort()).toEqual([
+      '/a?appName=Shop%20%26%20Go&userId=u1&deviceId=dev%201',
+      '/c?x=1?appName=Plain&userId=u1&deviceId=dev%201',
+    ]);
+    expect(notification.sockets.map((channel) => channel?.options.appName)).toEqual([
+      'Shop & Go',
+      undefined,
+      'Plain',
+    ]);
+    expect(logTexts()).toContain('info notification: Notification client for app "Plain" connected.');
+  });
+
+  it('uses "browser" as the device without a device service', async () => {
+    setApplications([app('a', 'Shop')]);
+    notification.init();
+    await connected(1);
+    expect(connections[0].url).toMatch(/&deviceId=browser$/);
+  });
+
+  it('logs a refused address and goes on with the next application', async () => {
+    setApplications([app('a', 'Bad', 'not a url'), app('b', 'Good')]);
+    notification.init();
+    await connected(1);
+    expect(notification.sockets[0]).toBeUndefined();
+    expect(logTexts()[0]).toMatch(/^warning notification: Problem with connection to app "Bad":\S/);
+  });
+
+  it('logs a connection error and the close that follows', async () => {
+    setApplications([app('a', 'Gone', 'ws://127.0.0.1:1/')]);
+    notification.init();
+    await vi.waitFor(() =>
+      expect(logTexts()).toContain('info notification: Closed connection to app "Gone".'),
+    );
+    expect(logTexts()[0]).toMatch(/^warning notification: Problem with connection to app "Gone":\S/);
+  });
+
+  it('registering replaces the channel even with unchanged options and merges the stored options', async () => {
+    setApplications([app('a'), app('b', 'Shop')]);
+    store.state.appBase.applications[1].notificationOptions!.extra = 'kept';
+    notification.init();
+    await connected(1);
+    const options = { action: 'registerNotification', url: `${base}/b`, appName: 'Shop', userId: 'u1' };
+    notification.register({ index: 1, app: store.state.appBase.applications[1], window: null }, options);
+    await vi.waitFor(() => expect(connections.map((c) => c.closed)).toEqual([true, false]));
+    expect(notification.sockets[1]?.options).toBe(options);
+    expect(store.state.appBase.applications[1].notificationOptions).toEqual({ ...options, extra: 'kept' });
+    expect(JSON.parse(localStorage.getItem('appBase')!).applications[1].notificationOptions.action).toBe(
+      'registerNotification',
+    );
+    expect(logTexts()).toContain(`info notification: Register notification for app "Shop" ${base}/b`);
+  });
+
+  it('refuses a registration message over 64 KiB: nothing stored, no channel', () => {
+    setApplications([app('a')]);
+    const options = { url: `${base}/a`, appName: 'Big', userId: 'u', filler: 'x'.repeat(64 * 1024) };
+    notification.register({ index: 0, app: store.state.appBase.applications[0], window: null }, options);
+    expect(store.state.appBase.applications[0].notificationOptions).toBeNull();
+    expect(notification.sockets[0]).toBeUndefined();
+    expect(logTexts()).toEqual([expect.stringMatching(/^error notification: Registration refused/)]);
+  });
+
+  it('remove closes the channel and moves the slots behind it down; beyond the end it does nothing', async () => {
+    setApplications([app('a', 'A'), app('b', 'B'), app('c', 'C')]);
+    notification.init();
+    notification.data = [undefined, { x: 1 }, { x: 2 }];
+    await connected(3);
+    notification.remove(7);
+    expect(notification.sockets).toHaveLength(3);
+    notification.remove(1);
+    await vi.waitFor(() => expect(connections.find((c) => c.url.startsWith('/b'))?.closed).toBe(true));
+    expect(notification.sockets.map((channel) => channel?.options.appName)).toEqual(['A', 'C']);
+    expect(notification.data).toEqual([undefined, { x: 2 }]);
+  });
+
+  it('closeSockets closes every channel and empties the list', async () => {
+    setApplications([app('a', 'A'), app('b', 'B')]);
+    notification.init();
+    await connected(2);
+    notification.closeSockets();
+    expect(notification.sockets).toEqual([]);
+    await vi.waitFor(() => expect(connections.every((c) => c.closed)).toBe(true));
+    await vi.waitFor(() => expect(logTexts().filter((t) => t.includes('Closed connection'))).toHaveLength(2));
+    notification.closeSockets();
+  });
+});
+
+describe('messages', () => {
+  async function openChannel() {
+    setApplications([app('a', 'Shop')]);
+    notification.init();
+    await connected(1);
+    return connections[0].socket;
+  }
+
+  it('shows a message with the prefixed title and the channel options in its data', async () => {
+    const socket = await openChannel();
+    socket.send(JSON.stringify({ title: 'Order', text: 'Ready', data: { order: 7 }, sound: true }));
+    await vi.waitFor(() => expect(scheduled).toHaveLength(1));
+    expect(scheduled[0]).toEqual({
+      title: 'Shop: Order',
+      text: 'Ready',
+      sound: true,
+      data: { order: 7, options: notification.sockets[0]!.options },
+    });
+    expect(logTexts()).toContain(
+      'info notification: Notification: {"title":"Order","text":"Ready","data":{"order":7},"sound":true}',
+    );
+  });
+
+  it.each(['null', 'false', '0', '""'])('shows the default request for %s', async (empty) => {
+    const socket = await openChannel();
+    socket.send(empty);
+    await vi.waitFor(() => expect(scheduled).toHaveLength(1));
+    expect(scheduled[0]).toEqual({
+      title: 'Shop: My first notification',
+      text: 'Thats pretty easy...',
+      vibrate: false,
+      foreground: true,
+    });
+  });
+
+  it('logs invalid JSON and other values but raises nothing, and the channel stays open', async () => {
+    const socket = await openChannel();
+    socket.send('{not json');
+    socket.send('42');
+    socket.send(JSON.stringify({ title: 'After' }));
+    await vi.waitFor(() => expect(scheduled).toHaveLength(1));
+    expect(scheduled[0].title).toBe('Shop: After');
+    expect(logTexts()).toEqual(
+      expect.arrayContaining([
+        'info notification: Notification: {not json',
+        'info notification: Notification: 42',
+      ]),
+    );
+  });
+
+  it('cuts a long message in its log record', async () => {
+    const socket = await openChannel();
+    const text = JSON.stringify({ title: 'Long', text: 'y'.repeat(10_000) });
+    socket.send(text);
+    await vi.waitFor(() => expect(scheduled).toHaveLength(1));
+    expect(logTexts()).toContain(
+      `info notification: Notification: ${text.slice(0, MAX_LOGGED_MESSAGE_LENGTH)}${CUT_MARK}`,
+    );
+    expect(scheduled[0].text).toBe('y'.repeat(10_000));
+  });
+
+  it('raises nothing without a local-notification service', () => {
+    vi.stubGlobal('cordova', { plugins: {} });
+    expect(() => notification.show({ appName: 'Shop' }, { title: 'x' })).not.toThrow();
+    expect(scheduled).toEqual([]);
+  });
+});

@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { store, type ApplicationRecord } from 'src/store';
+import { currentLocale, setCurrentLocale } from 'src/i18n';
+import { runStartup, setLanguage, type StartupServices } from 'src/applications/startup';
+import { handleNotificationTap } from 'src/applications/notificationTap';
+import { notification } from 'src/devices/notification';
+import type { TappedNotification } from 'src/platform/localNotification';
+
+vi.mock('src/frames/sendData', () => ({ sendData: vi.fn() }));
+const { sendData } = await import('src/frames/sendData');
+
+type Manufacturer = 'cipherlab' | 'zebra' | 'unitech' | 'chainway';
+
+function fakeServices(matching: Manufacturer[] = []) {
+  const calls: string[] = [];
+  let unloadHook: (() => void) | undefined;
+  let tapHandler: ((tapped: TappedNotification) => void) | undefined;
+  const plugin = {};
+  const services: StartupServices = {
+    initNotificationChannels: () => calls.push('channels'),
+    adapters: (['cipherlab', 'zebra', 'unitech', 'chainway'] as const).map((name) => ({
+      matches: () => matching.includes(name),
+      adapter: { init: () => calls.push(`${name}.init`), terminate: () => calls.push(`${name}.terminate`) },
+    })),
+    setPageUnloadHook: (action) => (unloadHook = action),
+    backgroundMode: () => ({ enable: () => calls.push('background') }),
+    localNotification: () => ({
+      plugin,
+      schedule() {},
+      onClick: (handler) => {
+        calls.push('tap handler');
+        tapHandler = handler;
+      },
+    }),
+    splashScreen: () => ({ hide: () => calls.push('splash hidden') }),
+  };
+  return { services, calls, unload: () => unloadHook?.(), tap: (t: TappedNotification) => tapHandler?.(t) };
+}
+
+function navigation(query: Record<string, unknown> = {}, fullPath = '/') {
+  const navigated: string[] = [];
+  return {
+    navigated,
+    currentQuery: () => query,
+    currentFullPath: () => fullPath,
+    navigate: (path: string) => navigated.push(path),
+  };
+}
+
+function setApplications(applications: ApplicationRecord[]): void {
+  store.state.appBase.applications = applications;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  setCurrentLocale('en-us');
+  notification.data = [];
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('start-up sequence', () => {
+  it('clears the active frame, applies the stored locale and starts the services in order', () => {
+    store.state.appBase.activeFrame = document.createElement('iframe');
+    const { services, calls } = fakeServices(['zebra']);
+    runStartup(navigation(), services);
+    expect(store.state.appBase.activeFrame).toBeNull();
+    expect(currentLocale()).toBe('cs-cz');
+    expect(calls).toEqual(['channels', 'zebra.init', 'background', 'tap handler']);
+    vi.advanceTimersByTime(99);
+    expect(calls).not.toContain('splash hidden');
+    vi.advanceTimersByTime(1);
+    expect(calls).toContain('splash hidden');
+    expect(JSON.parse(localStorage.getItem('appBase')!).activeFrame).toBeNull();
+  });
+
+  it('falls back to English when no locale is stored', () => {
+    store.state.appBase.locale = '';
+    setCurrentLocale('cs-cz');
+    runStartup(navigation(), fakeServices().services);
+    expect(currentLocale()).toBe('en-us');
+  });
+
+  it.each<[Manufacturer[], string[], string]>([
+    [[], [], ''],
+    [['zebra'], ['zebra.init'], 'zebra.terminate'],
+    [['cipherlab'], ['cipherlab.init'], 'cipherlab.terminate'],
+    [['zebra', 'unitech'], ['zebra.init', 'unitech.init'], 'unitech.terminate'],
+    [['zebra', 'chainway'], ['zebra.init', 'chainway.init'], 'chainway.terminate'],
+  ])('starts the adapters of %j; the unload hook stops the last one', (matching, started, stopped) => {
+    const { services, calls, unload } = fakeServices(matching);
+    runStartup(navigation(), services);
+    expect(calls.filter((call) => call.endsWith('.init'))).toEqual(started);
+    unload();
+    expect(calls.filter((call) => call.endsWith('.terminate'))).toEqual(stopped ? [stopped] : []);
+  });
+
+  it('sets the unload hook even when init throws', () => {
+    const { services, calls, unload } = fakeServices(['zebra']);
+    services.adapters[1].adapter.init = () => {
+      throw new Error('no DataWedge');
+    };
+    runStartup(navigation(), services);
+    unload();
+    expect(calls).toContain('zebra.terminate');
+  });
+
+  it('opens the first of several applications marked to start, unless it came from a home button', () => {
+    setApplications([
+      { name: 'a', url: 'http://a.example' },
+      { name: 'b', url: 'http://b.example', start: true },
+      { name: 'c', url: 'http://c.example', start: true },
+    ]);
+    const launch = navigation();
+    runStartup(launch, fakeServices().services);
+    expect(launch.navigated).toEqual(['/web/1']);
+
+    const back = navigation({ from: 'home-button' });
+    runStartup(back, fakeServices().services);
+    expect(back.navigated).toEqual([]);
+  });
+
+  it('stays on the home screen with no application marked to start', () => {
+    const launch = navigation();
+    runStartup(launch, fakeServices().services);
+    expect(launch.navigated).toEqual([]);
+  });
+
+  it('a throwing step does not keep automatic start or the splash timer from running', () => {
+    setApplications([{ name: 'a', url: 'http://a.example', start: true }]);
+    const { services, calls } = fakeServices(['zebra']);
+    services.initNotificationChannels = () => {
+      throw new Error('boom');
+    };
+    services.backgroundMode = () => {
+      throw new Error('plugin broken');
+    };
+    const launch = navigation();
+    runStartup(launch, services);
+    vi.advanceTimersByTime(100);
+    expect(launch.navigated).toEqual(['/web/0']);
+    expect(calls).toEqual(['zebra.init', 'tap handler', 'splash hidden']);
+  });
+
+  it('skips missing platform services', () => {
+    const { services, calls } = fakeServices();
+    services.backgroundMode = () => undefined;
+    services.localNotification = () => undefined;
+    services.splashScreen = () => undefined;
+    runStartup(navigation(), services);
+    vi.runAllTimers();
+    expect(calls).toEqual(['channels']);
+  });
+
+  it('registers the tap handler once per run', () => {
+    const { services, calls } = fakeServices();
+    runStartup(navigation(), services);
+    runStartup(navigation(), services);
+    expect(calls.filter((call) => call === 'tap handler')).toHaveLength(1);
+  });
+});
+
+describe('setLanguage', () => {
+  it('switches the locale at once and stores it', () => {
+    setLanguage('en-us');
+    expect(currentLocale()).toBe('en-us');
+    expect(JSON.parse(localStorage.getItem('appBase')!).locale).toBe('en-us');
+  });
+});
+
+describe('notification tap', () => {
+  const options = (appName: string) => ({ url: 'ws://x', appName, userId: 'u' });
+
+  beforeEach(() => {
+    setApplications([
+      { name: 'a', url: 'http://a.example' },
+      { name: 'b', url: 'http://b.example', notificationOptions: options('Shop') },
+      { name: 'c', url: 'http://c.example', notificationOptions: options('Shop') },
+    ]);
+    vi.mocked(sendData).mockClear();
+  });
+
+  it('stores the payload without options for the first matching application and opens it', () => {
+    const nav = navigation({}, '/');
+    handleNotificationTap({ data: { order: 7, options: options('Shop') } }, nav);
+    expect(notification.data[1]).toEqual({ order: 7 });
+    expect(nav.navigated).toEqual(['/web/1']);
+    expect(sendData).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, TappedNotification | undefined]>([
+    ['no notification', undefined],
+    ['no data', {}],
+    ['data without options', { data: { order: 7 } }],
+    ['an unknown application name', { data: { options: options('Other') } }],
+  ])('ignores %s', (_case, tapped) => {
+    const nav = navigation();
+    handleNotificationTap(tapped, nav);
+    expect(nav.navigated).toEqual([]);
+    expect(notification.data).toEqual([]);
+  });
+});

@@ -1,0 +1,279 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { store } from 'src/store';
+import { APP_SETTINGS_MEMBER_ORDER } from 'src/store/appSettings';
+import { statusReport } from 'src/services/checkService';
+import { service } from 'src/services/service';
+import { startTestServer, type Answer, type TestServer } from './servers';
+
+let management: TestServer;
+let statusEndpoint: TestServer;
+let fetchSpy: MockInstance<typeof fetch>;
+let pollSpy: MockInstance<typeof service.getSettings>;
+
+const DEVICE_ID = 'dev #1';
+const serviceUrl = () => `${management.url}config?site=a%20b`;
+const settings = () => store.state.appSettings;
+const stored = () => JSON.parse(localStorage.getItem('appSettings') ?? 'null') as Record<string, unknown> | null;
+const polls = () => management.requests('GET');
+const reports = () => statusEndpoint.requests('POST');
+
+async function link(deviceId = DEVICE_ID): Promise<void> {
+  await store.dispatch('appSettings/setServiceUrl', serviceUrl());
+  await store.dispatch('appSettings/setDeviceId', deviceId);
+}
+
+const start = () => store.dispatch('appSettings/startCheckService');
+
+/** Retries `check` on real time; vi.waitFor would move the fake clock on. */
+async function until(check: () => void): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      check();
+      return;
+    } catch (failure) {
+      if (attempt >= 500) throw failure;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
+
+/** Waits until the app has handled the answer (or failure) of its `index`-th poll. */
+async function answered(index: number): Promise<void> {
+  await until(() => expect(pollSpy.mock.results.length).toBeGreaterThan(index));
+  await Promise.allSettled([pollSpy.mock.results[index].value]);
+}
+
+beforeAll(async () => {
+  [management, statusEndpoint] = await Promise.all([startTestServer(), startTestServer()]);
+  statusReport.endpoint = `${statusEndpoint.url}information`;
+});
+afterAll(async () => {
+  await Promise.all([management.close(), statusEndpoint.close()]);
+});
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  management.received.length = 0;
+  statusEndpoint.received.length = 0;
+  management.answer = () => ({ body: '{}' });
+  fetchSpy = vi.spyOn(globalThis, 'fetch');
+  pollSpy = vi.spyOn(service, 'getSettings');
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  await store.dispatch('appSettings/stopCheckService');
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the polling loop', () => {
+  it('arms nothing and sends nothing while a setting is empty', async () => {
+    await store.dispatch('appSettings/setServiceUrl', serviceUrl());
+    await start();
+    await store.dispatch('appSettings/getSettingsFromService');
+    expect(vi.getTimerCount()).toBe(0);
+    expect(settings().intervalCheckService).toBeNull();
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing at start-up and the first report and poll one interval later', async () => {
+    localStorage.setItem(
+      'appSettings',
+      JSON.stringify({ deviceId: DEVICE_ID, serviceUrl: serviceUrl(), intervalCheckService: 77, mac: 'restored' }),
+    );
+    await store.dispatch('appSettings/initialiseStoreFromLocalStorage');
+    await store.dispatch('appSettings/stopCheckService');
+    expect(stored()?.intervalCheckService).toBeNull();
+    await start();
+    expect(vi.getTimerCount()).toBe(1);
+
+    vi.advanceTimersByTime(2999);
+    expect(fetchSpy).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(fetchSpy).toHaveBeenCalledTimes(2);
+    expect(String(fetchSpy.mock.calls[0][0])).toContain(statusEndpoint.url); // the report goes first
+
+    await until(() => expect([polls().length, reports().length]).toEqual([1, 1]));
+    expect(polls()[0]).toMatchObject({ path: '/config', rawQuery: '?site=a%20b&deviceId=dev%20%231', body: '' });
+    const [report] = reports();
+    expect(report).toMatchObject({ path: '/information', rawQuery: '?deviceId=dev%20%231' });
+    expect(report.contentType).toMatch(/^application\/json/);
+    expect(JSON.parse(report.body).mac).toBe('restored');
+  });
+
+  it('keeps exactly one loop when the settings are saved while it runs, and Delete ends it', async () => {
+    await link();
+    await start();
+    vi.advanceTimersByTime(3000);
+    expect(fetchSpy).toHaveBeenCalledTimes(2);
+
+    for (const deviceId of ['dev-2', 'dev-3']) {
+      await store.dispatch('appSettings/setServiceUrlAndDeviceId', { serviceUrl: serviceUrl(), deviceId });
+      await start();
+    }
+    expect(fetchSpy).toHaveBeenCalledTimes(6); // each save exchanges at once
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(2999);
+    expect(fetchSpy).toHaveBeenCalledTimes(6);
+    vi.advanceTimersByTime(1);
+    expect(fetchSpy).toHaveBeenCalledTimes(8);
+    await until(() => expect(polls()).toHaveLength(4));
+    expect(polls()[3].query.get('deviceId')).toBe('dev-3');
+
+    await store.dispatch('appSettings/setServiceUrlAndDeviceId', { serviceUrl: '', deviceId: '' });
+    await store.dispatch('appSettings/stopCheckService');
+    vi.advanceTimersByTime(30_000);
+    expect(fetchSpy).toHaveBeenCalledTimes(8);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(stored()).toMatchObject({ serviceUrl: '', deviceId: '', intervalCheckService: null });
+  });
+
+  it('takes a new interval into use from the wait after the next tick', async () => {
+    management.answer = () => ({ body: JSON.stringify({ configurationCheckInterval: 5000 }) });
+    await link();
+    await start();
+    vi.advanceTimersByTime(3000);
+    await answered(0);
+    expect(settings().configurationCheckInterval).toBe(5000);
+    vi.advanceTimersByTime(3000); // armed by the first tick, before the answer
+    expect(fetchSpy).toHaveBeenCalledTimes(4);
+    vi.advanceTimersByTime(4999);
+    expect(fetchSpy).toHaveBeenCalledTimes(4);
+    vi.advanceTimersByTime(1);
+    expect(fetchSpy).toHaveBeenCalledTimes(6);
+  });
+
+  it.each([['fast'], [-5], [1e12], [2.5], [0]])(
+    'keeps the last usable period when the service sends the interval %j',
+    async (interval) => {
+      store.commit('appSettings/setConfigurationCheckInterval', 1000);
+      management.answer = () => ({ body: JSON.stringify({ configurationCheckInterval: interval }) });
+      await link();
+      await start();
+      vi.advanceTimersByTime(1000);
+      await answered(0);
+      // Stored as received, except 0, which does not count as present.
+      expect(settings().configurationCheckInterval).toBe(interval === 0 ? 1000 : interval);
+      vi.advanceTimersByTime(2000);
+      expect(fetchSpy).toHaveBeenCalledTimes(6);
+      expect(vi.getTimerCount()).toBe(1);
+    },
+  );
+});
+
+describe('poll answers', () => {
+  const huge = JSON.stringify({ url: 'https://huge.example/', padding: 'x'.repeat(5_000_000) });
+  it.each<[string, Answer, boolean | null, boolean, string | null]>([
+    ['an empty body', { body: '' }, null, false, null],
+    ['an empty object', { body: '{}' }, true, true, null],
+    ['status 500', { status: 500, body: '{"url":"https://x/"}' }, false, false, null],
+    ['a body that is not JSON', { body: '<html>busy</html>' }, false, false, null],
+    ['a JSON array', { body: '[1,2]' }, true, true, null],
+    ['JSON null', { body: 'null' }, null, false, null],
+    ['JSON zero', { body: '0' }, null, false, null],
+    ['a huge body', { body: huge }, true, true, 'https://huge.example/'],
+  ])('%s', async (_name, answer, communicationState, saved, url) => {
+    management.answer = () => answer;
+    await link();
+    await start();
+    vi.advanceTimersByTime(3000);
+    await answered(0);
+    expect(settings().communicationState).toBe(communicationState);
+    expect(settings().url).toBe(url);
+    expect(stored()?.communicationState).toBe(saved ? communicationState : null);
+    // The loop goes on whatever came back.
+    vi.advanceTimersByTime(3000);
+    expect(fetchSpy).toHaveBeenCalledTimes(4);
+  });
+
+  it('stores the members that are present and ignores the rest', async () => {
+    management.answer = () => ({
+      body: JSON.stringify({ url: 'https://a/', urlR: '', configurationCheckInterval: null, deviceId: 'x' }),
+    });
+    await link();
+    await store.dispatch('appSettings/getSettingsFromService');
+    await answered(0);
+    expect(settings()).toMatchObject({ url: 'https://a/', urlR: null, configurationCheckInterval: 3000 });
+    expect(settings().deviceId).toBe(DEVICE_ID);
+    expect(stored()?.url).toBe('https://a/');
+  });
+
+  it.each<[string, Answer, Answer, { url: string | null; communicationState: boolean }]>([
+    ['a late answer overwrites a later one', { body: '{"url":"first"}' }, { body: '{"url":"second"}' }, { url: 'first', communicationState: true }],
+    ['a late failure sets the state last', { status: 500 }, { body: '{"url":"second"}' }, { url: 'second', communicationState: false }],
+  ])('applies overlapping answers in arrival order: %s', async (_name, first, second, outcome) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let count = 0;
+    management.answer = () => (++count === 1 ? { ...first, release: held } : second);
+    await link();
+    await start();
+    vi.advanceTimersByTime(3000);
+    vi.advanceTimersByTime(3000);
+    await answered(1);
+    expect(settings().url).toBe('second');
+    release();
+    await answered(0);
+    expect(settings()).toMatchObject(outcome);
+  });
+
+  it('applies and saves an answer that arrives after the service was stopped', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    management.answer = () => ({ body: '{"urlR":"https://late/"}', release: held });
+    await link();
+    await start();
+    vi.advanceTimersByTime(3000);
+    await until(() => expect(polls()).toHaveLength(1));
+    await store.dispatch('appSettings/stopCheckService');
+    release();
+    await answered(0);
+    expect(stored()?.urlR).toBe('https://late/');
+  });
+});
+
+describe('the status report', () => {
+  it('carries the whole state member by member, with the firing timer and without a missing SSID', async () => {
+    store.commit('appSettings/setNetworkInformationAndBattery', {
+      ip: '10.0.0.5',
+      apIp: '10.0.0.1',
+      mac: 'aa:bb',
+      apSSID: undefined,
+      battery: 56.99999999999999,
+    });
+    await link();
+    await start();
+    const handle = settings().intervalCheckService;
+    vi.advanceTimersByTime(3000);
+    await until(() => expect(reports()).toHaveLength(1));
+    const body = JSON.parse(reports()[0].body) as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(APP_SETTINGS_MEMBER_ORDER.filter((member) => member !== 'apSSID'));
+    expect(typeof handle).toBe('number');
+    expect(body).toEqual({
+      deviceId: DEVICE_ID,
+      serviceUrl: serviceUrl(),
+      url: null,
+      urlR: null,
+      configurationCheckInterval: 3000,
+      intervalCheckService: handle,
+      communicationState: null,
+      mac: 'aa:bb',
+      ip: '10.0.0.5',
+      apIp: '10.0.0.1',
+      apMac: null,
+      battery: 56.99999999999999,
+    });
+  });
+
+  it('changes nothing when the status endpoint fails', async () => {
+    statusEndpoint.answer = () => ({ status: 503 });
+    try {
+      await link();
+      await store.dispatch('appSettings/getSettingsFromService');
+      await until(() => expect(reports()).toHaveLength(1));
+      await answered(0);
+      expect(settings().communicationState).toBe(true);
+    } finally {
+      statusEndpoint.answer = () => ({});
+    }
+  });
+});

@@ -1,0 +1,112 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createApp } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { store } from 'src/store';
+import { runStart, type StartHost } from 'src/boot/start';
+import type { BootStep } from 'src/boot/types';
+import { logTime } from 'src/logTime';
+import { noticeToast } from 'src/noticeToast';
+import { messages } from 'src/i18n';
+
+function startWith(steps: BootStep[]) {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:any(.*)*', component: {} }],
+  });
+  const host = {
+    setAddress: vi.fn(),
+    urlPath: () => '/#/',
+    deviceReady: vi.fn(() => Promise.resolve()),
+    mount: vi.fn(),
+    console: { error: vi.fn() },
+  } satisfies StartHost;
+  return { host, outcome: runStart(createApp({}), router, store, steps, host) };
+}
+
+describe('start sequence', () => {
+  it('runs the steps one after another, then waits for the device and mounts', async () => {
+    const order: string[] = [];
+    const slow: BootStep = async () => {
+      await new Promise((done) => setTimeout(done, 5));
+      order.push('slow');
+    };
+    const seen: BootStep = (context) => {
+      order.push(`second ${context.urlPath} "${context.publicPath}"`);
+    };
+    const { host, outcome } = startWith([slow, seen]);
+    expect(await outcome).toBe('mounted');
+    expect(order).toEqual(['slow', 'second /#/ ""']);
+    expect(host.deviceReady).toHaveBeenCalledBefore(host.mount);
+  });
+
+  it.each<[string, BootStep, string]>([
+    ['a text', ({ redirect }) => redirect('https://elsewhere.test/'), 'https://elsewhere.test/'],
+    ['a route', ({ redirect }) => redirect({ path: '/log', query: { a: '1' } }), '/log?a=1'],
+  ])('ends after a redirect to %s', async (_name, step, address) => {
+    const after = vi.fn();
+    const { host, outcome } = startWith([step, after]);
+    expect(await outcome).toBe('redirected');
+    expect(host.setAddress).toHaveBeenCalledWith(address);
+    expect(after).not.toHaveBeenCalled();
+    expect(host.mount).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, unknown, boolean]>([
+    [
+      'an error with a url goes there',
+      Object.assign(new Error('moved'), { url: 'https://login.test/' }),
+      false,
+    ],
+    ['any other error goes to the console', new Error('broken'), true],
+  ])('%s and draws nothing', async (_name, failure, toConsole) => {
+    const { host, outcome } = startWith([
+      () => {
+        throw failure;
+      },
+    ]);
+    expect(await outcome).toBe('failed');
+    expect(host.mount).not.toHaveBeenCalled();
+    if (toConsole) expect(host.console.error).toHaveBeenCalledWith('boot error:', failure);
+    else expect(host.setAddress).toHaveBeenCalledWith('https://login.test/');
+  });
+});
+
+describe('logTime', () => {
+  const local = new Date(2024, 4, 6, 9, 5, 3, 250);
+
+  it.each<[string, Date | string | null | undefined, string]>([
+    ['a date', local, '09:05:03'],
+    ['its ISO text, as restored', local.toISOString(), '09:05:03'],
+    ['the afternoon on a 24-hour clock', new Date(2024, 4, 6, 23, 59, 0), '23:59:00'],
+    ['nothing', null, ''],
+    ['an empty text', '', ''],
+    ['a text that is no time', 'later', ''],
+  ])('%s', (_name, time, text) => expect(logTime(time)).toBe(text));
+});
+
+describe('noticeToast', () => {
+  it('shows the message for 2500 ms with a white close action', () => {
+    expect(noticeToast({ message: 'Saved', timeMark: 1 })).toMatchObject({
+      message: 'Saved',
+      timeout: 2500,
+      actions: [{ icon: 'close', color: 'white' }],
+    });
+  });
+
+  it.each([null, undefined, { message: '', timeMark: 1 }])('shows nothing for %j', (notice) =>
+    expect(noticeToast(notice)).toBeNull(),
+  );
+});
+
+describe('catalogues', () => {
+  it('hold the same keys in the same order', () => {
+    expect(Object.keys(messages['cs-cz'])).toEqual(Object.keys(messages['en-us']));
+  });
+
+  it('end the English configuration-code label with a line break, the Czech one without', () => {
+    expect(messages['en-us']['configuration-code-from-qr-reader']).toBe(
+      'Configuration code from QR reader\n',
+    );
+    expect(messages['cs-cz']['configuration-code-from-qr-reader']).toBe('Konfigurační kód z QR čtečky');
+  });
+});

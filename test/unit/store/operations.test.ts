@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { store, type ApplicationRecord, type LogRecord, type NotificationOptions } from 'src/store';
+import { error, info, warning } from 'src/log';
+
+const app = (name: string, start?: boolean): ApplicationRecord => ({
+  name,
+  url: `https://${name}.test/`,
+  start,
+});
+
+async function useApplications(records: ApplicationRecord[]): Promise<void> {
+  await store.dispatch('appBase/deleteApplication', 0);
+  for (const record of records) await store.dispatch('appBase/addApplication', record);
+}
+
+const starts = () => store.getters['appBase/getApplications'].map((record) => record.start);
+
+describe('updateApplication', () => {
+  it.each<[string, boolean | undefined, (boolean | undefined)[]]>([
+    ['start true clears start everywhere else', true, [false, false, true, false]],
+    ['start false leaves the others', false, [true, undefined, false, false]],
+    ['no start leaves the others', undefined, [true, undefined, undefined, false]],
+  ])('%s', async (_name, start, expected) => {
+    await useApplications([app('a', true), app('b'), app('c', true), app('d', false)]);
+    await store.dispatch('appBase/updateApplication', { applicationIndex: 2, application: app('c', start) });
+    expect(starts()).toEqual(expected);
+  });
+
+  it('stores a copy and drops fields the new record lacks', async () => {
+    await useApplications([{ ...app('a'), timestampseed: true, forceLogin: true }]);
+    const replacement = { name: 'A2', url: 'https://a2.test/' };
+    await store.dispatch('appBase/updateApplication', { applicationIndex: 0, application: replacement });
+    replacement.name = 'changed later';
+    expect(store.getters['appBase/getApplications']).toEqual([{ name: 'A2', url: 'https://a2.test/' }]);
+    expect(JSON.parse(localStorage.getItem('appBase') ?? '{}').applications).toEqual([
+      { name: 'A2', url: 'https://a2.test/' },
+    ]);
+  });
+});
+
+describe('updateApplicationNotificationOptions', () => {
+  it.each<[string, NotificationOptions | null | undefined, NotificationOptions, NotificationOptions]>([
+    [
+      'merges into existing options',
+      { url: 'C', userId: 'D' },
+      { url: 'A', appName: 'B' },
+      { url: 'A', userId: 'D', appName: 'B' },
+    ],
+    ['starts from empty options', null, { url: 'A' }, { url: 'A' }],
+    ['starts from absent options', undefined, { appName: 'B' }, { appName: 'B' }],
+  ])('%s', async (_name, before, given, after) => {
+    await useApplications([{ ...app('a'), notificationOptions: before }]);
+    await store.dispatch('appBase/updateApplicationNotificationOptions', {
+      applicationIndex: 0,
+      notificationOptions: given,
+    });
+    expect(store.getters['appBase/getApplications'][0].notificationOptions).toEqual(after);
+    expect(JSON.parse(localStorage.getItem('appBase') ?? '{}').applications[0].notificationOptions).toEqual(
+      after,
+    );
+  });
+
+  it('changes nothing for an index without a record, and still saves', async () => {
+    await useApplications([app('a')]);
+    localStorage.clear();
+    await store.dispatch('appBase/updateApplicationNotificationOptions', {
+      applicationIndex: 3,
+      notificationOptions: { url: 'A' },
+    });
+    expect(store.getters['appBase/getApplications']).toEqual([app('a')]);
+    expect(localStorage.getItem('appBase')).not.toBeNull();
+  });
+});
+
+it.each([-1, 1, 5])('deleteApplication(%i) on a one-record list changes nothing', async (index) => {
+  await store.dispatch('appBase/deleteApplication', index);
+  expect(store.getters['appBase/getApplications']).toHaveLength(1);
+});
+
+describe('log', () => {
+  const entry = (n: number): LogRecord => ({
+    type: 'info',
+    source: 'test',
+    text: `entry ${n}`,
+    time: new Date(n),
+  });
+
+  it('holds 101 entries; each later one takes the place of the last', async () => {
+    for (let n = 1; n <= 103; n++) await store.dispatch('appLogs/addLog', entry(n));
+    const texts = store.getters['appLogs/getLogs'].map((record) => record.text);
+    expect(texts).toHaveLength(101);
+    expect(texts.slice(0, 100)).toEqual(Array.from({ length: 100 }, (_, i) => `entry ${i + 1}`));
+    expect(texts[100]).toBe('entry 103');
+    expect(JSON.parse(localStorage.getItem('applogs') ?? '{}').logs).toHaveLength(101);
+  });
+
+  it('adds nothing for an empty record', async () => {
+    await store.dispatch('appLogs/addLog', null);
+    expect(store.getters['appLogs/getLogs']).toEqual([]);
+  });
+
+  it.each([
+    [info, 'info'],
+    [warning, 'warning'],
+    [error, 'error'],
+  ] as const)('%o writes a record of type %s with the current time', (write, type) => {
+    write('Source', 'text');
+    const [record] = store.getters['appLogs/getLogs'];
+    expect(record).toMatchObject({ type, source: 'Source', text: 'text' });
+    expect(record.time).toBeInstanceOf(Date);
+  });
+});
+
+it('starts logged out with both prompts closed and no notice', () => {
+  expect(store.state.appControl).toEqual({
+    showPasswordPromptDialog: false,
+    showConnectionPromptDialog: false,
+    loggedIn: false,
+  });
+  expect(store.getters['appNotifications/getMessage']).toBeNull();
+  expect(store.getters['appBase/getLocale']).toBe('cs-cz');
+  expect(store.getters['appSettings/getConfigurationCheckInterval']).toBe(3000);
+});

@@ -1,0 +1,252 @@
+// Velmora inside Cordova.
+//   npm run cordova:browser      build the browser platform and serve it on 127.0.0.1 (keeps running)
+//   node tools/cordova-browser.mjs --build-only [--dist DIR]
+//                                build only and print the served folder; --dist fills www/ from an
+//                                existing bundle instead of running npm run build (the browser test does)
+//   npm run cordova:android      device build; needs the Android SDK (ANDROID_HOME) and a JDK
+// Options: --port N (default VELMORA_PORT or 8000), --clean (fresh npm ci, platforms and plugins).
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { createRequire } from 'node:module';
+import { dirname, extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+export const CORDOVA_DIR = join(ROOT, 'src-cordova');
+/** What the browser platform serves once built. */
+export const BROWSER_WWW = join(CORDOVA_DIR, 'platforms', 'browser', 'www');
+
+const LOCK_FILE = join(CORDOVA_DIR, 'package-lock.json');
+const INSTALLED_STAMP = join(CORDOVA_DIR, 'node_modules', '.velmora-lock');
+const PLATFORM_STAMP = join(CORDOVA_DIR, 'platforms', '.velmora-browser');
+const BUILD_LOCK = join(ROOT, '.tmp', 'cordova-build.lock');
+
+function run(command, args, cwd) {
+  const result = spawnSync(command, args, { cwd, stdio: 'inherit', env: process.env });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed in ${cwd}`);
+}
+
+function digest(...parts) {
+  const hash = createHash('sha256');
+  for (const part of parts) hash.update(part).update('\0');
+  return hash.digest('hex');
+}
+
+function readText(path) {
+  return existsSync(path) ? readFileSync(path, 'utf8') : '';
+}
+
+/** npm ci in src-cordova when its node_modules is missing or was installed from another lock file. */
+export function installCordovaTools(force = false) {
+  const lock = digest(readText(LOCK_FILE));
+  if (!force && readText(INSTALLED_STAMP) === lock) return;
+  run('npm', ['ci', '--no-audit', '--no-fund'], CORDOVA_DIR);
+  writeFileSync(INSTALLED_STAMP, lock);
+}
+
+/** The pinned plugins of the Cordova project (package.json "cordova.plugins"), with their versions. */
+export function projectPlugins() {
+  const pkg = JSON.parse(readFileSync(join(CORDOVA_DIR, 'package.json'), 'utf8'));
+  const specs = { ...pkg.dependencies, ...pkg.devDependencies };
+  return Object.keys(pkg.cordova?.plugins ?? {}).map((id) => ({ id, version: specs[id] }));
+}
+
+function pluginXml(id) {
+  return readText(join(CORDOVA_DIR, 'node_modules', id, 'plugin.xml'));
+}
+
+/**
+ * The plugins that declare a browser platform, dependencies first. The others would put only their
+ * JavaScript into the page, and the bindings would then find services that cannot answer.
+ */
+export function browserPlugins() {
+  const supported = projectPlugins().filter(({ id }) => /<platform\s+name="browser"/.test(pluginXml(id)));
+  const ids = new Set(supported.map(({ id }) => id));
+  const dependsOn = (id) => [...pluginXml(id).matchAll(/<dependency\s+id="([^"]+)"/g)].map((m) => m[1]);
+  const ordered = [];
+  const visit = (plugin) => {
+    if (ordered.includes(plugin)) return;
+    for (const dep of dependsOn(plugin.id)) {
+      const found = supported.find(({ id }) => id === dep);
+      if (found) visit(found);
+      else if (!ids.has(dep)) throw new Error(`${plugin.id} needs ${dep}, which is not pinned in src-cordova`);
+    }
+    ordered.push(plugin);
+  };
+  supported.forEach(visit);
+  return ordered;
+}
+
+/** Replaces www/ with the web bundle, with cordova.js loaded ahead of the app's own module. */
+export function fillWww(dist) {
+  const www = join(CORDOVA_DIR, 'www');
+  if (!existsSync(join(dist, 'index.html'))) throw new Error(`no web bundle in ${dist}: run npm run build`);
+  rmSync(www, { recursive: true, force: true });
+  cpSync(dist, www, { recursive: true });
+  const indexPath = join(www, 'index.html');
+  const html = readFileSync(indexPath, 'utf8');
+  if (!html.includes('cordova.js')) {
+    const at = html.search(/<script\b/i);
+    const tag = '<script src="cordova.js"></script>\n    ';
+    writeFileSync(indexPath, at < 0 ? html.replace('</head>', `${tag}</head>`) : html.slice(0, at) + tag + html.slice(at));
+  }
+}
+
+function loadCordova() {
+  const require = createRequire(join(CORDOVA_DIR, 'package.json'));
+  return require('cordova-lib').cordova;
+}
+
+/**
+ * Builds the browser platform and returns the folder it serves. The platform and its plugins are added
+ * once and reused while the lock file, config.xml and the plugin set stay the same; www/ and the
+ * platform's copy of it are renewed on every call.
+ */
+export async function buildCordovaBrowser(options = {}) {
+  return withBuildLock(() => buildBrowserPlatform(options));
+}
+
+/** One build at a time in src-cordova: test files and a developer's run may start together. */
+async function withBuildLock(build) {
+  mkdirSync(dirname(BUILD_LOCK), { recursive: true });
+  for (;;) {
+    try {
+      mkdirSync(BUILD_LOCK);
+      break;
+    } catch {
+      // A lock older than any build is left over from a killed run.
+      if (Date.now() - statSync(BUILD_LOCK, { throwIfNoEntry: false })?.mtimeMs > 10 * 60_000) {
+        rmSync(BUILD_LOCK, { recursive: true, force: true });
+      }
+      await new Promise((done) => setTimeout(done, 500));
+    }
+  }
+  try {
+    return await build();
+  } finally {
+    rmSync(BUILD_LOCK, { recursive: true, force: true });
+  }
+}
+
+async function buildBrowserPlatform({ dist, clean = false }) {
+  installCordovaTools(clean);
+  if (!dist) {
+    run('npm', ['run', 'build'], ROOT);
+    dist = join(ROOT, 'dist');
+  }
+  fillWww(resolve(dist));
+
+  const plugins = browserPlugins();
+  const pkg = JSON.parse(readFileSync(join(CORDOVA_DIR, 'package.json'), 'utf8'));
+  const platformSpec = `browser@${pkg.devDependencies['cordova-browser']}`;
+  const stamp = digest(
+    readText(LOCK_FILE),
+    readText(join(CORDOVA_DIR, 'config.xml')),
+    platformSpec,
+    plugins.map(({ id, version }) => `${id}@${version}`).join(','),
+  );
+
+  const previousDir = process.cwd();
+  process.chdir(CORDOVA_DIR); // cordova-lib finds its project from the working directory
+  try {
+    const cordova = loadCordova();
+    if (clean || readText(PLATFORM_STAMP) !== stamp || !existsSync(BROWSER_WWW)) {
+      rmSync(join(CORDOVA_DIR, 'platforms'), { recursive: true, force: true });
+      rmSync(join(CORDOVA_DIR, 'plugins'), { recursive: true, force: true });
+      // `restoring` keeps cordova from installing every plugin of package.json on this platform.
+      await cordova.platform('add', [platformSpec], { save: false, restoring: true });
+      for (const { id, version } of plugins) {
+        await cordova.plugin('add', [`${id}@${version}`], { save: false });
+      }
+      writeFileSync(PLATFORM_STAMP, stamp);
+    }
+    // prepare without the restore step of `cordova prepare`, then the platform's build.
+    await cordova.prepare.preparePlatforms(['browser'], CORDOVA_DIR, { save: false });
+    await cordova.compile({ platforms: ['browser'], options: {} });
+  } finally {
+    process.chdir(previousDir);
+  }
+  return BROWSER_WWW;
+}
+
+/** Device build for Android: every pinned plugin, plus any vendor plugin already added by hand. */
+export async function buildCordovaAndroid({ clean = false } = {}) {
+  if (!process.env.ANDROID_HOME && !process.env.ANDROID_SDK_ROOT) {
+    throw new Error('the Android build needs the Android SDK: set ANDROID_HOME (and have a JDK and Gradle)');
+  }
+  installCordovaTools(clean);
+  run('npm', ['run', 'build'], ROOT);
+  fillWww(join(ROOT, 'dist'));
+  const cli = join(CORDOVA_DIR, 'node_modules', '.bin', 'cordova');
+  run(cli, ['prepare', 'android'], CORDOVA_DIR);
+  run(cli, ['build', 'android'], CORDOVA_DIR);
+}
+
+const MIME = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.xml': 'application/xml',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+/** A static server for `root` on 127.0.0.1; paths outside root are refused. */
+export function serveFolder(root, port) {
+  const base = resolve(root);
+  const server = createServer((req, res) => {
+    let path;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      res.writeHead(400).end('bad path');
+      return;
+    }
+    const file = resolve(join(base, path.endsWith('/') ? `${path}index.html` : path));
+    if ((file !== base && !file.startsWith(base + sep)) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end('not found');
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => done(server));
+  });
+}
+
+function option(args, name) {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : undefined;
+}
+
+async function main(args) {
+  const clean = args.includes('--clean');
+  if (args.includes('--android')) {
+    await buildCordovaAndroid({ clean });
+    return;
+  }
+  const www = await buildCordovaBrowser({ dist: option(args, '--dist'), clean });
+  if (args.includes('--build-only')) {
+    console.log(`Cordova browser build: ${www}`);
+    return;
+  }
+  const wanted = Number(option(args, '--port') ?? process.env.VELMORA_PORT ?? 8000);
+  const server = await serveFolder(www, wanted).catch(() => serveFolder(www, 0));
+  console.log(`\nVelmora (Cordova browser platform) is running at http://127.0.0.1:${server.address().port}/\n`);
+  console.log(`plugins: ${readdirSync(join(CORDOVA_DIR, 'plugins')).filter((n) => !n.endsWith('.json')).join(', ')}`);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main(process.argv.slice(2)).catch((failure) => {
+    console.error(failure instanceof Error ? failure.message : failure);
+    process.exitCode = 1;
+  });
+}
