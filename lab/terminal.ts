@@ -14,8 +14,7 @@ import { PROFILES, chosenProfile, type ProfileName } from './profiles';
 import { feedSerial, serialState, setPlugged, windowsNamespace } from './serial';
 import { mountPanel } from './panel';
 
-/** Marks everything the lab adds to a page; the production bundle must never contain it. */
-export const LAB_MARKER = 'velmora-lab-terminal';
+import { LAB_MARKER } from './marker';
 
 export interface LabEvent {
   kind: string;

@@ -1,0 +1,198 @@
+// The device lab end to end: the lab build (simulated terminal before the app), the lab services, and the
+// maintenance application as the default record shows it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { build } from 'vite';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { DIST_DIR, launchBrowser, openApp, startServer, staticFiles, type RunningServer } from './harness';
+import { startLabServices, type LabServices } from '../../lab/services.mjs';
+import { LAB_MARKER } from '../../lab/marker';
+
+const ROOT = resolve(__dirname, '../..');
+const LAB_DIST = resolve(process.env.VELMORA_LAB_DIST ?? join(ROOT, '.tmp/dist-lab'));
+const FREE = { lab: 0, management: 0, status: 0, notifications: 0, uploads: 0, files: 0 };
+
+let browser: Browser;
+let services: LabServices;
+let app: RunningServer;
+
+beforeAll(async () => {
+  services = await startLabServices({ ports: FREE, log: () => undefined });
+  process.env.VELMORA_STATUS_ENDPOINT = `${services.urls.status}information`;
+  process.env.VELMORA_LAB_URLS = JSON.stringify(services.urls);
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    mode: 'lab',
+    logLevel: 'warn',
+    build: { outDir: LAB_DIST, emptyOutDir: true },
+  });
+  [browser, app] = await Promise.all([launchBrowser(), startServer(staticFiles(LAB_DIST))]);
+}, 180_000);
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await services?.close();
+});
+
+type Terminal = 'phone' | 'zebra' | 'windows';
+
+async function openLab(terminal: Terminal, route = '/web/0'): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await openApp(browser, app, { route, storage: { 'velmora-lab-profile': terminal } });
+  await opened.page.waitForSelector('#velmora-lab-panel');
+  return opened;
+}
+
+async function maintenance(page: Page): Promise<Frame> {
+  await expect
+    .poll(() => page.frames().some((f) => f.url().includes('maintenance/index.html')), { timeout: 20_000 })
+    .toBe(true);
+  const frame = page.frames().find((f) => f.url().includes('maintenance/index.html'))!;
+  await frame.waitForSelector('#scanCamera');
+  return frame;
+}
+
+/** Messages the maintenance application listed, oldest first, as the app sent them. */
+async function received(frame: Frame): Promise<Record<string, unknown>[]> {
+  const texts = await frame.locator('#messages li').allTextContents();
+  return texts.reverse().map((text) => JSON.parse(text.slice(text.indexOf('{'))));
+}
+
+async function waitForMessage(frame: Frame, match: (message: Record<string, unknown>) => boolean) {
+  await expect.poll(async () => (await received(frame)).some(match), { timeout: 15_000 }).toBe(true);
+  return (await received(frame)).find(match)!;
+}
+
+const labState = (page: Page) =>
+  page.evaluate(() => {
+    const lab = (window as unknown as { velmoraLab: { events: { kind: string; text: string }[]; opened: unknown[] } })
+      .velmoraLab;
+    return { events: lab.events.map((e) => e.text), opened: lab.opened };
+  });
+
+describe('maintenance application through the lab', () => {
+  let context: BrowserContext;
+  let page: Page;
+  let frame: Frame;
+
+  beforeAll(async () => {
+    ({ context, page } = await openLab('phone'));
+    frame = await maintenance(page);
+  }, 60_000);
+  afterAll(() => context?.close());
+
+  it('shows the maintenance application as the default record', () => {
+    expect(frame.url()).toBe(`${app.url}maintenance/index.html`);
+  });
+
+  it('answers a camera scan with its barcode', async () => {
+    await frame.click('#scanCamera');
+    await page.fill('[data-lab=camera-text]', 'LAB-0042');
+    await page.click('[data-lab=camera-answer]');
+    const message = await waitForMessage(frame, (m) => m.type === 'barcode');
+    expect(message.barcode).toMatchObject({ text: 'LAB-0042', format: 'QR_CODE', cancelled: false });
+  });
+
+  it('uploads a photo to the local handler and hands back its JSON answer', async () => {
+    await frame.click('#takePicture');
+    await page.click('[data-lab=picture-answer]');
+    const message = await waitForMessage(frame, (m) => m.type === 'camera');
+    const [upload] = services.state.uploads;
+    expect(upload).toMatchObject({ contentType: 'image/jpeg' });
+    expect(upload.fileName).toMatch(/^lab-photo-\d+\.jpg$/);
+    expect(message.camera).toMatchObject({ stored: true, id: upload.id, size: upload.size });
+  });
+
+  it('downloads a file from the file server and opens it', async () => {
+    await frame.click('#download');
+    await expect
+      .poll(async () => (await labState(page)).opened, { timeout: 15_000 })
+      .toContainEqual(expect.objectContaining({ name: 'velmora-test.txt', size: 27 }));
+  });
+
+  it('hands an NFC tag to the application once reading is on', async () => {
+    await frame.click('#nfcInit');
+    await expect.poll(async () => (await labState(page)).events).toContain('NDEF listener added');
+    await page.fill('[data-lab=nfc-text]', 'Shelf 12');
+    await page.click('[data-lab=nfc-tap]');
+    const message = await waitForMessage(frame, (m) => m.type === 'nfcReader');
+    expect(message.nfcReader).toEqual({ action: 'nfcTagReaded', tagContent: 'Shelf 12' });
+  });
+
+  it('vibrates for the default time', async () => {
+    await frame.fill('#vibrateMs', '');
+    await frame.click('#vibrate');
+    await expect.poll(async () => (await labState(page)).events).toContain('vibrate 1000 ms');
+  });
+
+  it('registers notifications: server message, banner, tap, data in the application', async () => {
+    await frame.click('#registerNotification');
+    await expect.poll(() => services.state.channels.map((c) => c.appName), { timeout: 15_000 }).toContain('Maintenance');
+    expect(services.state.channels[0].userId).toBe('technician');
+    services.notify({ title: 'Parcel', text: 'Gate 3', data: { orderId: 4711 } }, 'Maintenance');
+    const banner = page.locator('[data-lab=notification]', { hasText: 'Maintenance: Parcel' });
+    await banner.click({ timeout: 15_000 });
+    const message = await waitForMessage(frame, (m) => m.type === 'notification');
+    expect(message.notification).toEqual({ orderId: 4711 });
+  });
+
+  it('hides and shows the menu button', async () => {
+    await frame.click('#hideBackButton');
+    await expect.poll(() => page.locator('[data-test=menu-fab]').count()).toBe(0);
+    await frame.click('#showBackButton');
+    await expect.poll(() => page.locator('[data-test=menu-fab]').count()).toBe(1);
+  });
+
+  it('ends the app on exit', async () => {
+    await frame.click('#exit');
+    await page.waitForSelector('#velmora-lab-exited');
+  });
+});
+
+describe('terminal profiles', () => {
+  it('Windows: the serial RFID reader opens and its data reaches the application', async () => {
+    const { context, page } = await openLab('windows');
+    const frame = await maintenance(page);
+    await frame.click('#rfidInit');
+    await waitForMessage(frame, (m) => (m.rfidReader as { action?: string })?.action === 'readerIsReady');
+    await page.fill('[data-lab=rfid-text]', 'E2801160600002077B7E3F0B\r\n');
+    await page.click('[data-lab=rfid-send]');
+    const message = await waitForMessage(frame, (m) => (m.rfidReader as { action?: string })?.action === 'readerReadData');
+    expect(message.rfidReader).toEqual({ action: 'readerReadData', text: 'E2801160600002077B7E3F0B\r\n' });
+    await context.close();
+  });
+
+  it('Zebra: a hardware scan reaches the application shown', async () => {
+    const { context, page } = await openLab('zebra');
+    const frame = await maintenance(page);
+    await page.fill('[data-lab=scan-text]', 'PALLET-77\r');
+    await page.click('[data-lab=hardware-scan]');
+    const message = await waitForMessage(frame, (m) => m.type === 'barcode');
+    expect(message.barcode).toMatchObject({ text: 'PALLET-77\r', format: 'LABEL-TYPE-CODE128', cancelled: false });
+    await context.close();
+  });
+
+  it('Zebra: a hardware scan on the home screen adds an application', async () => {
+    const { context, page } = await openLab('zebra', '/');
+    await page.waitForSelector('.application-row');
+    await page.fill('[data-lab=scan-text]', 'https://shop.example/?name=Shop');
+    await page.click('[data-lab=hardware-scan]');
+    await expect.poll(() => page.locator('.application-name').allTextContents()).toContain('Shop');
+    await context.close();
+  });
+});
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+it('the production bundle carries the maintenance application and nothing of the lab', () => {
+  expect(existsSync(join(DIST_DIR, 'maintenance/index.html'))).toBe(true);
+  expect(filesUnder(DIST_DIR).filter((file) => readFileSync(file, 'latin1').includes(LAB_MARKER))).toEqual([]);
+  // The marker itself must be in the lab build, or the check above proves nothing.
+  expect(filesUnder(LAB_DIST).some((file) => readFileSync(file, 'latin1').includes(LAB_MARKER))).toBe(true);
+});
