@@ -42,6 +42,11 @@ function button(lab: string, text: string, action: () => void): HTMLButtonElemen
   return node;
 }
 
+/** Typed escapes \\r, \\n and \\t become the control characters a scanner or reader sends. */
+export function withControls(text: string): string {
+  return text.replace(/\\([rnt\\])/g, (_all, c: string) => ({ r: '\r', n: '\n', t: '\t' })[c] ?? '\\');
+}
+
 export function mountPanel(
   lab: typeof Lab,
   profiles: Record<string, TerminalProfile>,
@@ -74,7 +79,7 @@ export function mountPanel(
 
   const scanText = el('input', { type: 'text', value: 'https://example.com/?name=Example', dataset: { lab: 'scan-text' } });
   const nfcText = el('input', { type: 'text', value: 'Hello from a tag', dataset: { lab: 'nfc-text' } });
-  const rfidText = el('input', { type: 'text', value: '3000E2801160600002077B7E3F0B\r\n', dataset: { lab: 'rfid-text' } });
+  const rfidText = el('input', { type: 'text', value: '3000E2801160600002077B7E3F0B\\r\\n', dataset: { lab: 'rfid-text' } });
   const cameraText = el('input', { type: 'text', value: 'VELMORA-4711', dataset: { lab: 'camera-text' } });
   const nfcSwitch = el('input', { type: 'checkbox', checked: lab.nfcEnabled, dataset: { lab: 'nfc-enabled' } });
   nfcSwitch.addEventListener('change', () => {
@@ -100,9 +105,9 @@ export function mountPanel(
     ...(profile.scanner !== 'none'
       ? [
           el('section', {}, [
-            el('b', { textContent: 'Built-in scanner' }),
+            el('b', { textContent: 'Built-in scanner (\\r \\n \\t allowed)' }),
             scanText,
-            button('hardware-scan', 'Press scan trigger', () => say(lab.hardwareScan(scanText.value))),
+            button('hardware-scan', 'Press scan trigger', () => say(lab.hardwareScan(withControls(scanText.value)))),
           ]),
         ]
       : []),
@@ -119,10 +124,10 @@ export function mountPanel(
     ...(profile.serialReader
       ? [
           el('section', {}, [
-            el('b', { textContent: 'RFID reader (FT232R)' }),
+            el('b', { textContent: 'RFID reader (FT232R, \\r \\n allowed)' }),
             el('label', {}, [readerPlugged, ' plugged in']),
             rfidText,
-            button('rfid-send', 'Read a tag', () => say(lab.sendRfid(rfidText.value))),
+            button('rfid-send', 'Read a tag', () => say(lab.sendRfid(withControls(rfidText.value)))),
           ]),
         ]
       : []),

@@ -3,11 +3,20 @@
 //   node tools/cordova-browser.mjs --build-only [--dist DIR]
 //                                build only and print the served folder; --dist fills www/ from an
 //                                existing bundle instead of running npm run build (the browser test does)
-//   npm run cordova:android      device build; needs the Android SDK (ANDROID_HOME) and a JDK
+//   npm run cordova:android      device build; needs the Android SDK (ANDROID_HOME), JDK 17, Gradle
 // Options: --port N (default VELMORA_PORT or 8000), --clean (fresh npm ci, platforms and plugins).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import { dirname, extname, join, resolve, sep } from 'node:path';
@@ -71,7 +80,8 @@ export function browserPlugins() {
     for (const dep of dependsOn(plugin.id)) {
       const found = supported.find(({ id }) => id === dep);
       if (found) visit(found);
-      else if (!ids.has(dep)) throw new Error(`${plugin.id} needs ${dep}, which is not pinned in src-cordova`);
+      else if (!ids.has(dep))
+        throw new Error(`${plugin.id} needs ${dep}, which is not pinned in src-cordova`);
     }
     ordered.push(plugin);
   };
@@ -90,7 +100,10 @@ export function fillWww(dist) {
   if (!html.includes('cordova.js')) {
     const at = html.search(/<script\b/i);
     const tag = '<script src="cordova.js"></script>\n    ';
-    writeFileSync(indexPath, at < 0 ? html.replace('</head>', `${tag}</head>`) : html.slice(0, at) + tag + html.slice(at));
+    writeFileSync(
+      indexPath,
+      at < 0 ? html.replace('</head>', `${tag}</head>`) : html.slice(0, at) + tag + html.slice(at),
+    );
   }
 }
 
@@ -171,17 +184,27 @@ async function buildBrowserPlatform({ dist, clean = false }) {
   return BROWSER_WWW;
 }
 
-/** Device build for Android: every pinned plugin, plus any vendor plugin already added by hand. */
+/**
+ * Device build for Android: every pinned plugin (cordova skips those whose engines exclude
+ * cordova-android), plus the vendor plugins named in VELMORA_VENDOR_PLUGINS (folders or git URLs,
+ * comma-separated), which the registry does not serve.
+ */
 export async function buildCordovaAndroid({ clean = false } = {}) {
   if (!process.env.ANDROID_HOME && !process.env.ANDROID_SDK_ROOT) {
-    throw new Error('the Android build needs the Android SDK: set ANDROID_HOME (and have a JDK and Gradle)');
+    throw new Error('the Android build needs the Android SDK: set ANDROID_HOME (and have JDK 17 and Gradle)');
   }
   installCordovaTools(clean);
   run('npm', ['run', 'build'], ROOT);
   fillWww(join(ROOT, 'dist'));
+  // A prepare for Android installs every plugin on every platform, so the browser platform must be
+  // rebuilt from scratch afterwards.
+  rmSync(PLATFORM_STAMP, { force: true });
   const cli = join(CORDOVA_DIR, 'node_modules', '.bin', 'cordova');
   run(cli, ['prepare', 'android'], CORDOVA_DIR);
-  run(cli, ['build', 'android'], CORDOVA_DIR);
+  const vendorPlugins = (process.env.VELMORA_VENDOR_PLUGINS ?? '').split(',').map((s) => s.trim());
+  for (const location of vendorPlugins.filter(Boolean))
+    run(cli, ['plugin', 'add', location, '--nosave'], CORDOVA_DIR);
+  run(cli, ['build', 'android', ...(process.argv.includes('--release') ? ['--release'] : [])], CORDOVA_DIR);
 }
 
 const MIME = {
@@ -240,8 +263,14 @@ async function main(args) {
   }
   const wanted = Number(option(args, '--port') ?? process.env.VELMORA_PORT ?? 8000);
   const server = await serveFolder(www, wanted).catch(() => serveFolder(www, 0));
-  console.log(`\nVelmora (Cordova browser platform) is running at http://127.0.0.1:${server.address().port}/\n`);
-  console.log(`plugins: ${readdirSync(join(CORDOVA_DIR, 'plugins')).filter((n) => !n.endsWith('.json')).join(', ')}`);
+  console.log(
+    `\nVelmora (Cordova browser platform) is running at http://127.0.0.1:${server.address().port}/\n`,
+  );
+  console.log(
+    `plugins: ${readdirSync(join(CORDOVA_DIR, 'plugins'))
+      .filter((n) => !n.endsWith('.json'))
+      .join(', ')}`,
+  );
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -135,7 +135,10 @@ function headersOf(response: Response): Record<string, string> {
 export async function httpGet(url: string, params?: Record<string, string>): Promise<HttpResponse<string>> {
   const plugin = advancedHttp();
   if (plugin) {
-    const answer = await pluginRequest(plugin, withQuery(url, params), { method: 'get', responseType: 'text' });
+    const answer = await pluginRequest(plugin, withQuery(url, params), {
+      method: 'get',
+      responseType: 'text',
+    });
     return { status: answer.status, data: textOf(answer.data), headers: answer.headers };
   }
   const response = await send(withQuery(url, params), { method: 'GET' });

@@ -33,7 +33,9 @@ export function isPresent(value: unknown): boolean {
 
 function member(body: unknown, name: string): unknown {
   if (typeof body !== 'object' || body === null) return undefined;
-  return Object.prototype.hasOwnProperty.call(body, name) ? (body as Record<string, unknown>)[name] : undefined;
+  return Object.prototype.hasOwnProperty.call(body, name)
+    ? (body as Record<string, unknown>)[name]
+    : undefined;
 }
 
 function pollFailed({ commit }: AppSettingsContext, failure: unknown): void {

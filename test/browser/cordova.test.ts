@@ -56,7 +56,9 @@ beforeAll(async () => {
       res.end(readFileSync(join(BROWSER_WWW, 'config.xml')));
       return true;
     }),
-    serveHostedPages({ '/hosted.html': '<!doctype html><title>Hosted</title><h1 id="hosted">Hosted page</h1>' }),
+    serveHostedPages({
+      '/hosted.html': '<!doctype html><title>Hosted</title><h1 id="hosted">Hosted page</h1>',
+    }),
   ]);
 }, 300_000);
 afterAll(async () => {
@@ -90,9 +92,15 @@ it('shows the home screen and a hosted application on another origin as the plai
   // A tap, not a route change: nothing of the host (a splash overlay, say) may cover the list.
   await page.locator('.application-row', { hasText: 'Hosted' }).click();
   await page.waitForFunction(() => location.hash === '#/web/0');
-  await expect.poll(() => page.frames().find((f) => f.url() === url)?.locator('#hosted').innerText()).toBe(
-    'Hosted page',
-  );
+  await expect
+    .poll(() =>
+      page
+        .frames()
+        .find((f) => f.url() === url)
+        ?.locator('#hosted')
+        .innerText(),
+    )
+    .toBe('Hosted page');
   expect(await page.locator('iframe.hosted-frame').first().isVisible()).toBe(true);
   await context.close();
 });

@@ -140,7 +140,7 @@ describe('home screen', () => {
     // A foreign window posting a barcode message is not the scanner.
     await page.evaluate(() => {
       const frame = document.createElement('iframe');
-      frame.srcdoc = `<script>parent.postMessage({ barcode: { text: 'http://10.0.0.9/x?name=Foreign', htmlText: 'x' } }, '*'); parent.foreignPosted = true<\/script>`;
+      frame.srcdoc = `<script>parent.postMessage({ barcode: { text: 'http://10.0.0.9/x?name=Foreign', htmlText: 'x' } }, '*'); parent.foreignPosted = true</script>`;
       document.body.append(frame);
     });
     await page.waitForFunction(

@@ -38,17 +38,19 @@ afterAll(async () => {
 
 type Terminal = 'phone' | 'zebra' | 'windows';
 
-async function openLab(terminal: Terminal, route = '/web/0'): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await openApp(browser, app, { route, storage: { 'velmora-lab-profile': terminal } });
+/** The app on the home screen of the chosen terminal, as after a launch. */
+async function openLab(terminal: Terminal): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await openApp(browser, app, { storage: { 'velmora-lab-profile': terminal } });
   await opened.page.waitForSelector('#velmora-lab-panel');
+  await opened.page.waitForSelector('.application-row');
   return opened;
 }
 
+/** Opens the maintenance application from the home screen and waits for its page. */
 async function maintenance(page: Page): Promise<Frame> {
-  await expect
-    .poll(() => page.frames().some((f) => f.url().includes('maintenance/index.html')), { timeout: 20_000 })
-    .toBe(true);
-  const frame = page.frames().find((f) => f.url().includes('maintenance/index.html'))!;
+  await page.locator('.application-row', { hasText: 'Test Maintenace' }).click();
+  const iframe = await page.waitForSelector('iframe[src*="maintenance/index.html"]', { state: 'attached' });
+  const frame = (await iframe.contentFrame())!;
   await frame.waitForSelector('#scanCamera');
   return frame;
 }
@@ -156,7 +158,7 @@ describe('terminal profiles', () => {
     const frame = await maintenance(page);
     await frame.click('#rfidInit');
     await waitForMessage(frame, (m) => (m.rfidReader as { action?: string })?.action === 'readerIsReady');
-    await page.fill('[data-lab=rfid-text]', 'E2801160600002077B7E3F0B\r\n');
+    await page.fill('[data-lab=rfid-text]', 'E2801160600002077B7E3F0B\\r\\n');
     await page.click('[data-lab=rfid-send]');
     const message = await waitForMessage(frame, (m) => (m.rfidReader as { action?: string })?.action === 'readerReadData');
     expect(message.rfidReader).toEqual({ action: 'readerReadData', text: 'E2801160600002077B7E3F0B\r\n' });
@@ -166,7 +168,7 @@ describe('terminal profiles', () => {
   it('Zebra: a hardware scan reaches the application shown', async () => {
     const { context, page } = await openLab('zebra');
     const frame = await maintenance(page);
-    await page.fill('[data-lab=scan-text]', 'PALLET-77\r');
+    await page.fill('[data-lab=scan-text]', 'PALLET-77\\r');
     await page.click('[data-lab=hardware-scan]');
     const message = await waitForMessage(frame, (m) => m.type === 'barcode');
     expect(message.barcode).toMatchObject({ text: 'PALLET-77\r', format: 'LABEL-TYPE-CODE128', cancelled: false });
@@ -174,8 +176,7 @@ describe('terminal profiles', () => {
   });
 
   it('Zebra: a hardware scan on the home screen adds an application', async () => {
-    const { context, page } = await openLab('zebra', '/');
-    await page.waitForSelector('.application-row');
+    const { context, page } = await openLab('zebra');
     await page.fill('[data-lab=scan-text]', 'https://shop.example/?name=Shop');
     await page.click('[data-lab=hardware-scan]');
     await expect.poll(() => page.locator('.application-name').allTextContents()).toContain('Shop');

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, serveApp, startServer, type RunningServer } from './harness';
-import { deviceFake, wifiAndBatteryFake } from './fakes/management';
+import { cameraScannerFake, deviceFake, wifiAndBatteryFake } from './fakes/management';
 
 /** The status endpoint the browser tests' build reports to. */
 const STATUS_PORT = 39300;
@@ -72,13 +72,22 @@ async function navigate(page: Page, path: string): Promise<void> {
 }
 
 function storedSettings(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('appSettings') ?? '{}') as Record<string, unknown>);
+  return page.evaluate(
+    () => JSON.parse(localStorage.getItem('appSettings') ?? '{}') as Record<string, unknown>,
+  );
 }
 
 const hash = (page: Page) => page.evaluate(() => location.hash);
 const deviceIdField = '.settings-device-id input';
 const serviceUrlField = '.settings-service-url input';
 const codeField = '.settings-configuration-code textarea';
+
+async function openSettings(page: Page): Promise<void> {
+  await navigate(page, '/settings');
+  await page.fill('.password-prompt input[name="password"]', 'admin');
+  await page.press('.password-prompt input[name="password"]', 'Enter');
+  await page.waitForSelector('.settings-form');
+}
 
 async function parse(page: Page, code: string): Promise<[string, string]> {
   await page.fill(codeField, code);
@@ -99,10 +108,7 @@ describe('device settings', () => {
     // Nothing is armed yet (no settings), so every timer from here on runs on the test's clock.
     await page.clock.install();
 
-    await navigate(page, '/settings');
-    await page.fill('.password-prompt input[name="password"]', 'admin');
-    await page.press('.password-prompt input[name="password"]', 'Enter');
-    await page.waitForSelector('.settings-form');
+    await openSettings(page);
     expect(await page.locator('.q-toolbar__title').innerText()).toBe('Settings');
     // A Zebra terminal without the camera scanner: the code field, no Scan button.
     expect(await page.locator('.settings-scan').count()).toBe(0);
@@ -143,7 +149,11 @@ describe('device settings', () => {
     await confirm.locator('button', { hasText: 'Delete' }).click();
     await confirm.waitFor({ state: 'detached' });
     expect([await page.inputValue(deviceIdField), await page.inputValue(serviceUrlField)]).toEqual(['', '']);
-    expect(await storedSettings(page)).toMatchObject({ deviceId: '', serviceUrl: '', intervalCheckService: null });
+    expect(await storedSettings(page)).toMatchObject({
+      deviceId: '',
+      serviceUrl: '',
+      intervalCheckService: null,
+    });
     await page.clock.runFor(6_000_000);
 
     // A new link exchanges at once; had the deleted loop still been armed, its polls would come first.
@@ -155,6 +165,33 @@ describe('device settings', () => {
 
     await page.click('.settings-back');
     await expect.poll(() => hash(page)).toBe('#/?from=home-button');
+    await context.close();
+  });
+
+  it('fills the code field from a camera scan and toasts a failed one', async () => {
+    const { page, context } = await openApp(browser, app, {
+      initScript: cameraScannerFake(),
+      storage: english,
+    });
+    await openSettings(page);
+    await page.evaluate(() => {
+      (window as unknown as { __scanReply: unknown }).__scanReply = { text: 'dev9;http://svc/a' };
+    });
+    const scan = page.locator('.settings-scan');
+    expect(await scan.locator('.q-icon').innerText()).toBe('qr_code');
+    await scan.click();
+    await expect.poll(() => page.inputValue(codeField)).toBe('dev9;http://svc/a');
+    expect(await page.inputValue(deviceIdField)).toBe(''); // nothing until the user parses
+    expect(await parse(page, 'dev9;http://svc/a')).toEqual(['dev9', 'http://svc/a']);
+
+    await page.evaluate(() => {
+      (window as unknown as { __scanReply: unknown }).__scanReply = { error: 'Camera denied' };
+    });
+    await scan.click();
+    await expect
+      .poll(() => page.locator('.q-notification').innerText())
+      .toContain('Barcode error: Camera denied');
+    expect(await page.inputValue(codeField)).toBe('');
     await context.close();
   });
 });

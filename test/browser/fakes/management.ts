@@ -31,3 +31,26 @@ export function wifiAndBatteryFake(values: WifiFakeValues): string {
     });
   })();`;
 }
+
+/**
+ * A camera barcode scanner (cordova.plugins.barcodeScanner) whose next answer the test sets through
+ * `window.__scanReply = { text }` or `{ error }`; fires deviceready, since the app waits for it.
+ */
+export function cameraScannerFake(): string {
+  return `(() => {
+    if (window.top !== window) return;
+    window.__scanReply = { text: '' };
+    window.cordova = Object.assign(window.cordova || {}, {
+      plugins: Object.assign((window.cordova && window.cordova.plugins) || {}, {
+        barcodeScanner: {
+          scan(ok, fail) {
+            const reply = window.__scanReply;
+            if ('error' in reply) fail(reply.error);
+            else ok({ text: reply.text, format: 'QR_CODE', cancelled: false });
+          },
+        },
+      }),
+    });
+    window.addEventListener('load', () => document.dispatchEvent(new Event('deviceready')));
+  })();`;
+}

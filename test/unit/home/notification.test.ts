@@ -29,6 +29,7 @@ beforeEach(() => {
   notification.sockets = [];
   notification.data = [];
   vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.stubGlobal('WebSocket', WsClient);
   vi.stubGlobal('cordova', {
     plugins: {

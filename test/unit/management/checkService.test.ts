@@ -1,4 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { store } from 'src/store';
 import { APP_SETTINGS_MEMBER_ORDER } from 'src/store/appSettings';
 import { statusReport } from 'src/services/checkService';
@@ -13,7 +23,8 @@ let pollSpy: MockInstance<typeof service.getSettings>;
 const DEVICE_ID = 'dev #1';
 const serviceUrl = () => `${management.url}config?site=a%20b`;
 const settings = () => store.state.appSettings;
-const stored = () => JSON.parse(localStorage.getItem('appSettings') ?? 'null') as Record<string, unknown> | null;
+const stored = () =>
+  JSON.parse(localStorage.getItem('appSettings') ?? 'null') as Record<string, unknown> | null;
 const polls = () => management.requests('GET');
 const reports = () => statusEndpoint.requests('POST');
 
@@ -78,7 +89,12 @@ describe('the polling loop', () => {
   it('sends nothing at start-up and the first report and poll one interval later', async () => {
     localStorage.setItem(
       'appSettings',
-      JSON.stringify({ deviceId: DEVICE_ID, serviceUrl: serviceUrl(), intervalCheckService: 77, mac: 'restored' }),
+      JSON.stringify({
+        deviceId: DEVICE_ID,
+        serviceUrl: serviceUrl(),
+        intervalCheckService: 77,
+        mac: 'restored',
+      }),
     );
     await store.dispatch('appSettings/initialiseStoreFromLocalStorage');
     await store.dispatch('appSettings/stopCheckService');
@@ -93,7 +109,11 @@ describe('the polling loop', () => {
     expect(String(fetchSpy.mock.calls[0][0])).toContain(statusEndpoint.url); // the report goes first
 
     await until(() => expect([polls().length, reports().length]).toEqual([1, 1]));
-    expect(polls()[0]).toMatchObject({ path: '/config', rawQuery: '?site=a%20b&deviceId=dev%20%231', body: '' });
+    expect(polls()[0]).toMatchObject({
+      path: '/config',
+      rawQuery: '?site=a%20b&deviceId=dev%20%231',
+      body: '',
+    });
     const [report] = reports();
     expect(report).toMatchObject({ path: '/information', rawQuery: '?deviceId=dev%20%231' });
     expect(report.contentType).toMatch(/^application\/json/);
@@ -198,8 +218,18 @@ describe('poll answers', () => {
   });
 
   it.each<[string, Answer, Answer, { url: string | null; communicationState: boolean }]>([
-    ['a late answer overwrites a later one', { body: '{"url":"first"}' }, { body: '{"url":"second"}' }, { url: 'first', communicationState: true }],
-    ['a late failure sets the state last', { status: 500 }, { body: '{"url":"second"}' }, { url: 'second', communicationState: false }],
+    [
+      'a late answer overwrites a later one',
+      { body: '{"url":"first"}' },
+      { body: '{"url":"second"}' },
+      { url: 'first', communicationState: true },
+    ],
+    [
+      'a late failure sets the state last',
+      { status: 500 },
+      { body: '{"url":"second"}' },
+      { url: 'second', communicationState: false },
+    ],
   ])('applies overlapping answers in arrival order: %s', async (_name, first, second, outcome) => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));

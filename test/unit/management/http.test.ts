@@ -31,7 +31,10 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe('the HTTP client on a device', () => {
   it('sends each kind of request through the plugin', async () => {
-    const calls = fakePlugin({ ok: true, response: { status: 200, data: 'ok', headers: { 'Content-Type': 'x' } } });
+    const calls = fakePlugin({
+      ok: true,
+      response: { status: 200, data: 'ok', headers: { 'Content-Type': 'x' } },
+    });
     const got = await httpGet('http://svc/config?a=1', { deviceId: 'a b&c' });
     expect(got).toEqual({ status: 200, data: 'ok', headers: { 'content-type': 'x' } });
     await httpPostJson('http://dev/information', { deviceId: 'd' }, '{"b":1,"a":2}');
@@ -62,10 +65,10 @@ describe('the HTTP client on a device', () => {
 
   it('gives raw bytes, and an empty buffer for an empty body', async () => {
     const bytes = new Uint8Array([7, 8]).buffer;
-    let calls = fakePlugin({ ok: true, response: { status: 200, data: bytes } });
+    const calls = fakePlugin({ ok: true, response: { status: 200, data: bytes } });
     expect((await httpGetBytes('http://f/x')).data).toBe(bytes);
     expect(calls[0].options).toEqual({ method: 'get', responseType: 'arraybuffer' });
-    calls = fakePlugin({ ok: true, response: { status: 204, data: null } });
+    fakePlugin({ ok: true, response: { status: 204, data: null } });
     expect((await httpGetBytes('http://f/x')).data.byteLength).toBe(0);
   });
 

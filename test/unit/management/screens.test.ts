@@ -27,17 +27,17 @@ describe('the configuration code', () => {
 describe('Save and Delete', () => {
   afterEach(() => store.dispatch('appSettings/stopCheckService'));
 
-  it.each([
-    [{ deviceId: '', serviceUrl: 'http://x' }],
-    [{ deviceId: 'id', serviceUrl: null }],
-  ])('Save does nothing with an empty value: %j', async (setting) => {
-    const fetchSpy = vi.spyOn(globalThis, 'fetch');
-    expect(await saveDeviceSetting(setting)).toBe(false);
-    expect(localStorage.getItem('appSettings')).toBeNull();
-    expect(store.state.appSettings.intervalCheckService).toBeNull();
-    expect(fetchSpy).not.toHaveBeenCalled();
-    fetchSpy.mockRestore();
-  });
+  it.each([[{ deviceId: '', serviceUrl: 'http://x' }], [{ deviceId: 'id', serviceUrl: null }]])(
+    'Save does nothing with an empty value: %j',
+    async (setting) => {
+      const fetchSpy = vi.spyOn(globalThis, 'fetch');
+      expect(await saveDeviceSetting(setting)).toBe(false);
+      expect(localStorage.getItem('appSettings')).toBeNull();
+      expect(store.state.appSettings.intervalCheckService).toBeNull();
+      expect(fetchSpy).not.toHaveBeenCalled();
+      fetchSpy.mockRestore();
+    },
+  );
 
   it('Delete on a device never configured stores two empty values and nothing else', async () => {
     await clearDeviceSetting();
@@ -63,10 +63,12 @@ describe('the scan failure toast', () => {
 describe('the device information rows', () => {
   it('lists the fallback record in its order', () => {
     expect(deviceRows(fallbackDeviceRecord())).toEqual(
-      ['cordova', 'model', 'platform', 'uuid', 'version', 'manufacturer', 'isVirtual', 'serial'].map((label) => ({
-        label,
-        value: label === 'platform' ? 'Unknown' : '',
-      })),
+      ['cordova', 'model', 'platform', 'uuid', 'version', 'manufacturer', 'isVirtual', 'serial'].map(
+        (label) => ({
+          label,
+          value: label === 'platform' ? 'Unknown' : '',
+        }),
+      ),
     );
   });
 

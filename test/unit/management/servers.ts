@@ -36,7 +36,9 @@ function readBody(req: IncomingMessage): Promise<string> {
 }
 
 /** Answers with CORS headers, since the app's page lives on another origin. */
-export async function startTestServer(answer: (request: Received) => Answer = () => ({})): Promise<TestServer> {
+export async function startTestServer(
+  answer: (request: Received) => Answer = () => ({}),
+): Promise<TestServer> {
   const received: Received[] = [];
   const state = { answer };
   const server: Server = createServer((req, res) => {

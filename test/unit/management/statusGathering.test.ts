@@ -80,8 +80,14 @@ describe('status gathering', () => {
     ['no battery state', () => (fakeWifi(), fakeBattery(async () => null))],
     ['a failed battery query', () => (fakeWifi(), fakeBattery(() => Promise.reject(new Error('denied'))))],
     ['no battery service', () => (fakeWifi(), vi.stubGlobal('navigator', { userAgent: 'x' }))],
-    ['a failed MAC query', () => (fakeWifi({ failing: 'getMacAddress' }), fakeBattery(async () => ({ level: 0.5 })))],
-    ['a failed network-id query', () => (fakeWifi({ failing: 'getConnectedNetworkID' }), fakeBattery(async () => ({ level: 0.5 })))],
+    [
+      'a failed MAC query',
+      () => (fakeWifi({ failing: 'getMacAddress' }), fakeBattery(async () => ({ level: 0.5 }))),
+    ],
+    [
+      'a failed network-id query',
+      () => (fakeWifi({ failing: 'getConnectedNetworkID' }), fakeBattery(async () => ({ level: 0.5 }))),
+    ],
     ['no Wi-Fi service', () => fakeBattery(async () => ({ level: 0.5 }))],
   ])('stores nothing and reports nothing after %s', async (_name, arrange) => {
     const before = { ip: '10.0.0.2', apIp: '10.0.0.1', mac: 'old', apSSID: 'old-net', battery: 12 };

@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { store } from 'src/store';
+import { setCurrentLocale } from 'src/i18n';
+import { barcode } from 'src/devices/barcode';
+import { addFromCameraScan, takeScannerMessage } from 'src/applications/applicationList';
+
+const names = () => store.getters['appBase/getApplications'].slice(1).map(({ name, url }) => ({ name, url }));
+let toasts: string[];
+const toast = (message: string, icon?: string) => toasts.push(icon ? `${icon} ${message}` : message);
+
+beforeEach(() => {
+  toasts = [];
+  setCurrentLocale('en-us');
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('camera scan', () => {
+  const scanning = (outcome: Promise<unknown>) =>
+    vi.spyOn(barcode, 'scan').mockReturnValue(outcome as ReturnType<typeof barcode.scan>);
+
+  it('adds the scanned text with its name parameter, unchanged', async () => {
+    const text = 'http://192.168.0.7:8080/app?name=Shop%20A\n';
+    scanning(Promise.resolve({ text, htmlText: 'marked', cancelled: false }));
+    await addFromCameraScan(toast);
+    // The value runs to the end of the text, line break included.
+    expect(names()).toEqual([{ name: 'Shop%20A\n', url: text }]);
+    expect(toasts).toEqual(["announcement Barcode: 'marked'"]);
+  });
+
+  it('names a record without a name parameter by the current language', async () => {
+    setCurrentLocale('cs-cz');
+    scanning(Promise.resolve({ text: 'https://example.com/?Name=x', htmlText: '', cancelled: false }));
+    await addFromCameraScan(toast);
+    expect(names()).toEqual([{ name: 'Nová aplikace', url: 'https://example.com/?Name=x' }]);
+  });
+
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    [
+      'a text failing the URL test',
+      () => Promise.resolve({ text: 'https://example.company', htmlText: '' }),
+      ['Invalid URL address'],
+    ],
+    [
+      'a failure with a reason',
+      () => Promise.reject('Scanning failed: camera busy'),
+      ['announcement Barcode error: Scanning failed: camera busy'],
+    ],
+    ['a failure with an empty reason', () => Promise.reject(''), []],
+  ])('adds nothing for %s', async (_case, outcome, expected) => {
+    scanning(outcome());
+    await addFromCameraScan(toast);
+    expect(names()).toEqual([]);
+    expect(toasts).toEqual(expected);
+  });
+});
+
+describe('scanner message', () => {
+  const read = (data: unknown, source: MessageEventSource | null = window) =>
+    new MessageEvent('message', { data, source });
+
+  it('adds a valid read, with or without a type', () => {
+    takeScannerMessage(read({ barcode: { text: 'http://10.1.1.1/?name=A', htmlText: 'A' } }), false, toast);
+    takeScannerMessage(
+      read({ type: 'barcode', barcode: { text: 'http://10.1.1.2/', htmlText: 'B' } }),
+      false,
+      toast,
+    );
+    expect(names()).toEqual([
+      { name: 'A', url: 'http://10.1.1.1/?name=A' },
+      { name: 'New App', url: 'http://10.1.1.2/' },
+    ]);
+  });
+
+  it('shows a read that fails the URL test but adds nothing', () => {
+    takeScannerMessage(read({ barcode: { text: 'plainword', htmlText: 'plainword' } }), false, toast);
+    expect(toasts).toEqual(["announcement Barcode: 'plainword'"]);
+    expect(names()).toEqual([]);
+  });
+
+  it.each<[string, MessageEvent, boolean]>([
+    ['the editor is open', read({ barcode: { text: 'http://10.1.1.1/', htmlText: 'x' } }), true],
+    ['no data', read(null), false],
+    ['no barcode field', read({ type: 'barcode' }), false],
+    ['another window', read({ barcode: { text: 'http://10.1.1.1/', htmlText: 'x' } }, null), false],
+  ])('ignores a message when %s', (_case, event, editorOpen) => {
+    takeScannerMessage(event, editorOpen, toast);
+    expect(toasts).toEqual([]);
+    expect(names()).toEqual([]);
+  });
+});
