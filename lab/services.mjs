@@ -152,7 +152,14 @@ export async function startLabServices({ ports = portsFromEnv(), log = console.l
       );
     });
     await new Promise((resolve, reject) => {
-      server.once('error', reject);
+      server.once('error', (failure) => {
+        const variable = PORT_SETTINGS[name][0];
+        reject(
+          failure.code === 'EADDRINUSE'
+            ? new Error(`port ${ports[name]} of the ${name} service is in use: set ${variable} to another port`)
+            : failure,
+        );
+      });
       server.listen(ports[name], HOST, resolve);
     });
     urls[name] = `http://${HOST}:${server.address().port}/`;

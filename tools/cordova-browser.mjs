@@ -127,19 +127,29 @@ async function withBuildLock(build) {
   for (;;) {
     try {
       mkdirSync(BUILD_LOCK);
+      writeFileSync(join(BUILD_LOCK, 'pid'), String(process.pid));
       break;
     } catch {
-      // A lock older than any build is left over from a killed run.
-      if (Date.now() - statSync(BUILD_LOCK, { throwIfNoEntry: false })?.mtimeMs > 10 * 60_000) {
-        rmSync(BUILD_LOCK, { recursive: true, force: true });
-      }
-      await new Promise((done) => setTimeout(done, 500));
+      if (!lockHolderAlive()) rmSync(BUILD_LOCK, { recursive: true, force: true });
+      else await new Promise((done) => setTimeout(done, 500));
     }
   }
   try {
     return await build();
   } finally {
     rmSync(BUILD_LOCK, { recursive: true, force: true });
+  }
+}
+
+/** False once the process that took the lock has gone (a killed run leaves its lock behind). */
+function lockHolderAlive() {
+  const pid = Number(readText(join(BUILD_LOCK, 'pid')));
+  if (!pid) return existsSync(BUILD_LOCK); // just taken, its pid not yet written
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (failure) {
+    return failure?.code === 'EPERM';
   }
 }
 

@@ -32,6 +32,8 @@ const DIRECTORY_REQUEST = 'getDirectory';
 export const BLOCK_SIZE = 1024 * 1024;
 const IOS_QUOTA = 5 * 1024 * 1024;
 const FETCHED_SCHEMES = new Set(['http:', 'https:']);
+/** For a file whose type the file system cannot tell. */
+const FALLBACK_MIME_TYPE = 'application/octet-stream';
 
 let progressSwitch: ProgressSwitch | undefined;
 
@@ -270,7 +272,12 @@ export async function openFile(entry: FileEntryLike): Promise<void> {
     } else {
       const open = uriFileOpener();
       if (!open) return;
-      await open(entry.toURL());
+      // The type only helps the platform choose a viewer, so a file that reports none still opens.
+      const type = await fileOf(entry).then(
+        (file) => file.type,
+        () => '',
+      );
+      await open(entry.toURL(), type || FALLBACK_MIME_TYPE);
     }
   } catch (failure) {
     error(SOURCE, `Failed to open file: ${logText(failure)}`);

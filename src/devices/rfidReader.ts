@@ -96,7 +96,10 @@ export class RfidReaderClass {
   onDeviceAdded(device: DeviceInformation): void {
     if (!this.matches(device)) return;
     this.devicesList.set(device.id, device);
-    if (this.activeDevice && this.activeDevice.id === device.id) this.openAndRead(device.id);
+    // Only a device whose reading has ended is opened again: the watcher also reports the devices present
+    // at its start, possibly after one of them was opened, and opening a port that is open fails.
+    const active = this.activeDevice;
+    if (active && active.id === device.id && this.readingFrom !== active) this.openAndRead(device.id);
   }
 
   /** The active device stays set, so that its return is recognised. */

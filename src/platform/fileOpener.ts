@@ -1,18 +1,15 @@
-// The two file openers:
-// - Android: cordova-plugin-file-opener2, `cordova.plugins.fileOpener2.open(path, mimeType, { error, success })`;
-// - elsewhere: cordova-open, `cordova.plugins.disusered.open(uri, success, error)`, which picks the viewer by URI.
+// cordova-plugin-file-opener2, `cordova.plugins.fileOpener2.open(path, mimeType, { error, success })`.
+// It serves every platform: a file path with its MIME type on Android, the entry's file URI elsewhere.
 import { cordovaPlugin } from './cordova';
 
 interface FileOpener2 {
   open(path: string, mimeType: string, callbacks: { error(failure: unknown): void; success(): void }): void;
 }
 
-interface UriOpener {
-  open(uri: string, success: () => void, failure: (failure: unknown) => void): void;
-}
+type FileOpener = (path: string, mimeType: string) => Promise<void>;
 
-/** Opens a path with the viewer for `mimeType`; fails with the plugin's `{ status, message }`. */
-export function androidFileOpener(): ((path: string, mimeType: string) => Promise<void>) | undefined {
+/** Opens a path or file URI with the viewer for `mimeType`; fails with the plugin's `{ status, message }`. */
+function fileOpener2(): FileOpener | undefined {
   const plugin = cordovaPlugin<FileOpener2>('fileOpener2');
   if (!plugin || typeof plugin.open !== 'function') return undefined;
   return (path, mimeType) =>
@@ -21,9 +18,12 @@ export function androidFileOpener(): ((path: string, mimeType: string) => Promis
     );
 }
 
-/** Opens a file URI in the viewer the device has for it; fails with the plugin's failure. */
-export function uriFileOpener(): ((uri: string) => Promise<void>) | undefined {
-  const plugin = cordovaPlugin<UriOpener>('disusered');
-  if (!plugin || typeof plugin.open !== 'function') return undefined;
-  return (uri) => new Promise((resolve, reject) => plugin.open(uri, () => resolve(), reject));
+/** The Android opener: a path and the MIME type the file system reports for it. */
+export function androidFileOpener(): FileOpener | undefined {
+  return fileOpener2();
+}
+
+/** The opener off Android: a file URI, with a MIME type that helps the platform pick the viewer. */
+export function uriFileOpener(): FileOpener | undefined {
+  return fileOpener2();
 }

@@ -67,7 +67,7 @@ afterAll(async () => {
   await hosted?.close();
 });
 
-it('starts only after the deviceready of the real cordova.js, with the device plugin of the browser platform', async () => {
+it('starts only after the deviceready of the real cordova.js, and shows the record of the device plugin of the browser platform', async () => {
   const { page, context } = await openApp(browser, app, { initScript: readyAtMount, storage: storage([]) });
   await page.waitForFunction(() => '__readyAtMount' in window);
   const host = await page.evaluate(() => {
@@ -81,6 +81,26 @@ it('starts only after the deviceready of the real cordova.js, with the device pl
   expect(host.readyAtMount).toBe(true);
   expect(host.cordova.platformId).toBe('browser');
   expect(host.device).toMatchObject({ platform: 'browser', model: 'Chrome', cordova: host.cordova.version });
+
+  // The device information screen lists that record, field by field under the plugin's own names.
+  await page.evaluate(() => (location.hash = '#/info'));
+  await page.waitForSelector('.info-row');
+  const rows = await page
+    .locator('.info-row')
+    .evaluateAll((items) =>
+      items.map((item) => [
+        item.querySelector('.info-label')?.textContent?.trim() ?? '',
+        item.querySelector('.info-value')?.textContent?.trim() ?? '',
+      ]),
+    );
+  const fields = Object.keys(host.device);
+  expect(rows.slice(0, fields.length).map(([label]) => label)).toEqual(fields);
+  expect(Object.fromEntries(rows)).toMatchObject({
+    platform: 'browser',
+    model: 'Chrome',
+    cordova: host.cordova.version,
+    isVirtual: 'false',
+  });
   await context.close();
 });
 

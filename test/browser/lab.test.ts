@@ -36,7 +36,7 @@ afterAll(async () => {
   await services?.close();
 });
 
-type Terminal = 'phone' | 'zebra' | 'windows';
+type Terminal = 'phone' | 'zebra' | 'chainway' | 'unitech' | 'cipherlab' | 'windows';
 
 /** The app on the home screen of the chosen terminal, as after a launch. */
 async function openLab(terminal: Terminal): Promise<{ context: BrowserContext; page: Page }> {
@@ -139,6 +139,12 @@ describe('maintenance application through the lab', () => {
     expect(message.notification).toEqual({ orderId: 4711 });
   });
 
+  it('opens a link in the system browser', async () => {
+    await frame.fill('#browserUrl', 'https://example.com/help');
+    await frame.click('#openBrowser');
+    await expect.poll(async () => (await labState(page)).events).toContain('system browser https://example.com/help');
+  });
+
   it('hides and shows the menu button', async () => {
     await frame.click('#hideBackButton');
     await expect.poll(() => page.locator('[data-test=menu-fab]').count()).toBe(0);
@@ -165,22 +171,77 @@ describe('terminal profiles', () => {
     await context.close();
   });
 
-  it('Zebra: a hardware scan reaches the application shown', async () => {
-    const { context, page } = await openLab('zebra');
+  it.each([
+    ['zebra', { type: 'barcode', barcode: { text: 'PALLET-77\r', format: 'LABEL-TYPE-CODE128', cancelled: false } }],
+    ['chainway', { type: 'barcode', barcode: { text: 'PALLET-77\r', format: 'LABEL-TYPE-CODE128', cancelled: false } }],
+    ['unitech', { type: 'barcode', barcode: { text: 'PALLET-77\r', format: 'CODE128', manufacturer: 'unitech' } }],
+    ['cipherlab', { barcode: { text: 'PALLET-77\r', format: '', cancelled: false } }],
+  ] as const)('%s: a hardware scan reaches the application shown, and the application switches the scanner', async (terminal, expected) => {
+    const { context, page } = await openLab(terminal);
     const frame = await maintenance(page);
     await page.fill('[data-lab=scan-text]', 'PALLET-77\\r');
     await page.click('[data-lab=hardware-scan]');
-    const message = await waitForMessage(frame, (m) => m.type === 'barcode');
-    expect(message.barcode).toMatchObject({ text: 'PALLET-77\r', format: 'LABEL-TYPE-CODE128', cancelled: false });
+    const message = await waitForMessage(frame, (m) => 'barcode' in m);
+    expect(message).toMatchObject(expected);
+    expect('type' in message).toBe('type' in expected);
+
+    // Switched off by the application, the trigger reads nothing until it is switched on again.
+    await frame.click('#scannerOff');
+    await expect.poll(() => page.textContent('.lab-status')).toContain('scanner off');
+    await page.click('[data-lab=hardware-scan]');
+    expect(await page.textContent('.lab-note')).toBe('the built-in scanner is switched off');
+    await frame.click('#scannerOn');
+    await expect.poll(() => page.textContent('.lab-status')).toContain('scanner on');
     await context.close();
   });
 
   it('Zebra: a hardware scan on the home screen adds an application', async () => {
     const { context, page } = await openLab('zebra');
-    await page.fill('[data-lab=scan-text]', 'https://shop.example/?name=Shop');
+    await page.fill('[data-lab=scan-text]', 'https://shop.example.com/?name=Shop');
     await page.click('[data-lab=hardware-scan]');
     await expect.poll(() => page.locator('.application-name').allTextContents()).toContain('Shop');
     await context.close();
+  });
+});
+
+describe('local services', () => {
+  it('a linked device polls the management service and its reports show on the lab page', async () => {
+    await fetch(`${services.urls.lab}config`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ url: 'https://intranet.example.com/orders' }),
+    });
+    const settings = { deviceId: 'lab-7', serviceUrl: services.urls.management, configurationCheckInterval: 300 };
+    const { context, page } = await openApp(browser, app, {
+      storage: { 'velmora-lab-profile': 'phone', appSettings: JSON.stringify(settings) },
+    });
+    // The second report carries what the first tick gathered from the simulated Wi-Fi and battery.
+    await expect
+      .poll(() => services.state.reports.find((r) => r.deviceId === 'lab-7' && (r.body as { battery?: number }).battery), {
+        timeout: 15_000,
+      })
+      .toMatchObject({ body: { deviceId: 'lab-7', battery: 87, ip: '192.168.50.23', apSSID: '"VelmoraLab"' } });
+    expect(services.state.polls.some((p) => p.deviceId === 'lab-7')).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('appSettings') ?? '{}').url))
+      .toBe('https://intranet.example.com/orders');
+
+    const labPage = await context.newPage();
+    await labPage.goto(services.urls.lab);
+    await labPage.waitForFunction(() => document.querySelector('#reports')?.textContent?.includes('lab-7'));
+    await context.close();
+  });
+
+  it.each([
+    ['a preflight gets CORS headers', 'status', 'information', { method: 'OPTIONS' }, 204],
+    ['files outside the list are not served', 'files', '..%2Fpackage.json', {}, 404],
+    ['an upload without a "file" part is refused', 'uploads', '', { method: 'POST', body: new URLSearchParams({ a: '1' }) }, 400],
+    ['a status report that is not JSON is refused', 'status', 'information', { method: 'POST', body: '{' }, 400],
+    ['a negative interval is refused', 'lab', 'config', { method: 'POST', body: '{"configurationCheckInterval":-5}' }, 400],
+  ] as const)('%s', async (_name, service, path, init, status) => {
+    const answer = await fetch(`${services.urls[service]}${path}`, init as RequestInit);
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
   });
 });
 

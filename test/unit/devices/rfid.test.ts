@@ -126,6 +126,10 @@ function fakeWinRt() {
       port.load?.reject(new Error('device removed'));
       raise('removed', { id });
     },
+    /** The watcher reports a device that is already plugged in (as it does late for those present at its start). */
+    announce(id: string) {
+      raise('added', { name: plugged.get(id)!.name, id });
+    },
     port: (id: string) => plugged.get(id)!,
     /** Completes the pending load with `text`, or empty (the read time-out) without it. */
     async receive(id: string, text = '') {
@@ -236,6 +240,19 @@ describe('rfid on Windows', () => {
     await settle();
     await winrt.receive(idOf('A1'), 'back');
     expect(app.received()).toEqual([ready, ready, data('back')]);
+  });
+
+  it('does not open the reader again when the watcher reports it while it is being read', async () => {
+    const winrt = fakeWinRt();
+    winrt.plug(idOf('A1'));
+    const app = frame();
+    await request(app, 'init');
+    winrt.announce(idOf('A1'));
+    await settle();
+    await winrt.receive(idOf('A1'), 'tag');
+    expect(app.received()).toEqual([ready, data('tag')]);
+    expect(winrt.fromIdAsync).toHaveBeenCalledTimes(1);
+    expect(winrt.overlappingLoads()).toBe(0);
   });
 
   it('opens a stored reader only once it is plugged in and asked again', async () => {

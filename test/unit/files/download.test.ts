@@ -60,7 +60,7 @@ function serve(path: string, bytes: Uint8Array, status = 200): string {
 const logs = () =>
   store.getters['appLogs/getLogs'].map(({ type, source, text }) => `${type} ${source}: ${text}`);
 const notice = () => store.getters['appNotifications/getMessage']?.message;
-const opened = () => [...cordova.openers.android.map((o) => o.path), ...cordova.openers.byUri];
+const opened = () => cordova.openers.fileOpener2.map((o) => o.path);
 
 function request(url: string, fileName: unknown, checkIfExistFile?: boolean): void {
   download.download({ data: { action: 'download', url, fileName, checkIfExistFile } } as MessageEvent);
@@ -89,7 +89,7 @@ describe('fetching and storing', () => {
       { kind: 'persistent', size: 0 },
     ]);
     expect(progress).toEqual([true, false]);
-    expect(cordova.openers.android).toEqual([
+    expect(cordova.openers.fileOpener2).toEqual([
       { path: 'file:///data/persistent/Download/report.pdf', mimeType: 'application/pdf' },
     ]);
   });
@@ -129,7 +129,7 @@ describe('fetching and storing', () => {
     await ended();
     expect(files.writes).toEqual(blocks);
     expectBytes(files.read('persistent', '/Download/big.txt'), bytesOf(size));
-    expect(cordova.openers.android).toEqual([
+    expect(cordova.openers.fileOpener2).toEqual([
       { path: 'file:///data/persistent/Download/big.txt', mimeType: 'text/plain' },
     ]);
     expect(progress).toEqual([true, false]);
@@ -141,7 +141,9 @@ describe('fetching and storing', () => {
     await ended();
     expect(files.read('temporary', '/w.pdf')).toEqual(bytesOf(10));
     expect(files.paths('persistent')).toEqual([]);
-    expect(cordova.openers.byUri).toEqual(['cdvfile://localhost/temporary/w.pdf']);
+    expect(cordova.openers.fileOpener2).toEqual([
+      { path: 'cdvfile://localhost/temporary/w.pdf', mimeType: 'application/pdf' },
+    ]);
   });
 });
 
@@ -155,7 +157,18 @@ describe('opening', () => {
     files.put('persistent', '/Download/a.pdf', 'x');
     request(`${server.url}/a.pdf`, 'a.pdf', true);
     await ended();
-    expect(cordova.openers.android).toEqual([{ path, mimeType: 'application/pdf' }]);
+    expect(cordova.openers.fileOpener2).toEqual([{ path, mimeType: 'application/pdf' }]);
+  });
+
+  it.each([
+    ['a.pdf', 'application/pdf'],
+    ['a.xyz', 'application/octet-stream'],
+  ])('off Android opens the file URI of %s as %s', async (name, mimeType) => {
+    setDevice('windows', '10.0');
+    files.put('temporary', `/${name}`, 'x');
+    request(`${server.url}/${name}`, name, true);
+    await ended();
+    expect(cordova.openers.fileOpener2).toEqual([{ path: `cdvfile://localhost/temporary/${name}`, mimeType }]);
   });
 
   it('logs an opener that fails', async () => {
@@ -261,7 +274,9 @@ describe('iOS', () => {
       'info File download iOS: Successful download complete: cdvfile://localhost/persistent/a.pdf',
       'info File download iOS: Successful file write...',
     ]);
-    expect(cordova.openers.byUri).toEqual(['cdvfile://localhost/persistent/a.pdf']);
+    expect(cordova.openers.fileOpener2).toEqual([
+      { path: 'cdvfile://localhost/persistent/a.pdf', mimeType: 'application/pdf' },
+    ]);
     expect(progress).toEqual([true, false]);
   });
 

@@ -240,9 +240,9 @@ export function installCamera(result: { uri: string } | { failure: string }): Fa
 }
 
 export interface FakeOpeners {
-  android: { path: string; mimeType: string }[];
-  byUri: string[];
-  /** When set, both openers fail with it. */
+  /** Every cordova-plugin-file-opener2 `open` call, on every platform. */
+  fileOpener2: { path: string; mimeType: string }[];
+  /** When set, the opener fails with it. */
   failure?: unknown;
 }
 
@@ -254,21 +254,15 @@ export interface FakeCordova {
 
 /** window.cordova with the openers and the system browser; the transfer fails with `transferFailure` when given. */
 export function installCordova(transferFailure?: unknown): FakeCordova {
-  const fake: FakeCordova = { openers: { android: [], byUri: [] }, browser: [], transfers: [] };
+  const fake: FakeCordova = { openers: { fileOpener2: [] }, browser: [], transfers: [] };
   g.cordova = {
     plugins: {
       fileOpener2: {
         open(path: string, mimeType: string, callbacks: { error(e: unknown): void; success(): void }) {
-          fake.openers.android.push({ path, mimeType });
+          fake.openers.fileOpener2.push({ path, mimeType });
           queueMicrotask(() =>
             fake.openers.failure ? callbacks.error(fake.openers.failure) : callbacks.success(),
           );
-        },
-      },
-      disusered: {
-        open(uri: string, ok: () => void, fail: (e: unknown) => void) {
-          fake.openers.byUri.push(uri);
-          queueMicrotask(() => (fake.openers.failure ? fail(fake.openers.failure) : ok()));
         },
       },
     },

@@ -1,0 +1,21 @@
+import { it } from 'vitest';
+import { launchBrowser } from '../harness';
+it('dbg', async () => {
+  const browser = await launchBrowser();
+  const page = await (await browser.newContext()).newPage();
+  page.on('console', (m) => console.log('console', m.text()));
+  page.on('pageerror', (m) => console.log('pageerror', m.message));
+  await page.goto('http://127.0.0.1:8080/');
+  await page.waitForSelector('.application-row', { timeout: 20000 });
+  await page.click('.application-row');
+  const iframe = await page.waitForSelector('iframe[src*="maintenance"]', { state: 'attached' });
+  const frame = (await iframe.contentFrame())!;
+  await frame.waitForSelector('#scanCamera', { timeout: 20000 });
+  console.log('fields', await frame.inputValue('#fileHandlerUrl'), await frame.inputValue('#notifyUrl'));
+  await frame.click('#scanCamera');
+  await page.click('[data-lab=camera-answer]');
+  await frame.waitForSelector('#messages li');
+  console.log(await frame.textContent('#messages'));
+  await page.screenshot({ path: '/work/main/.tmp/lab-shot.png' });
+  await browser.close();
+}, 60000);
