@@ -54,6 +54,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     // The maintenance application ships inside the bundle, as the default application's page.
-    rollupOptions: { input: { main: fromRoot('./index.html'), maintenance: fromRoot('./maintenance/index.html') } },
+    rollupOptions: {
+      input: { main: fromRoot('./index.html'), maintenance: fromRoot('./maintenance/index.html') },
+    },
   },
 });

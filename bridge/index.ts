@@ -9,7 +9,14 @@ import type {
   RfidReaderPayload,
 } from '../src/frames/messages';
 
-export type { BarcodeResult, CameraOptions, InboundMessage, NfcReaderPayload, OutboundMessage, RfidReaderPayload };
+export type {
+  BarcodeResult,
+  CameraOptions,
+  InboundMessage,
+  NfcReaderPayload,
+  OutboundMessage,
+  RfidReaderPayload,
+};
 
 /** Where requests go (the window embedding the page) and where answers arrive (the page's own window). */
 export interface BridgeWindows {
@@ -33,7 +40,9 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** The event an outbound message belongs to, with its payload; undefined for anything else. */
-export function classify(data: unknown): { [K in keyof BridgeEvents]: [K, BridgeEvents[K]] }[keyof BridgeEvents] | undefined {
+export function classify(
+  data: unknown,
+): { [K in keyof BridgeEvents]: [K, BridgeEvents[K]] }[keyof BridgeEvents] | undefined {
   if (!isObject(data)) return undefined;
   switch (data.type) {
     case 'barcode':
@@ -85,7 +94,10 @@ export function createBridge(windows: BridgeWindows) {
     windows.self.addEventListener('message', receive);
   }
 
-  function subscribe<K extends keyof BridgeEvents>(kind: K, listener: (payload: BridgeEvents[K]) => void): Unsubscribe {
+  function subscribe<K extends keyof BridgeEvents>(
+    kind: K,
+    listener: (payload: BridgeEvents[K]) => void,
+  ): Unsubscribe {
     attach();
     listeners[kind].add(listener);
     return () => listeners[kind].delete(listener);
@@ -125,7 +137,11 @@ export function createBridge(windows: BridgeWindows) {
      * answer (parsed JSON, else text) of the next camera message; never settles on cancel or failure. */
     takePicture(fileHandlerUrl: string, options?: CameraOptions): Promise<unknown> {
       const result = next('camera');
-      post(options === undefined ? { action: 'camera', fileHandlerUrl } : { action: 'camera', fileHandlerUrl, options });
+      post(
+        options === undefined
+          ? { action: 'camera', fileHandlerUrl }
+          : { action: 'camera', fileHandlerUrl, options },
+      );
       return result;
     },
     /** Downloads `url`, stores it as `fileName` and opens it; with `checkIfExistFile` a stored copy is opened. */
@@ -141,7 +157,12 @@ export function createBridge(windows: BridgeWindows) {
     },
     /** Opens this application's notification channel to the WebSocket server at `url`. Further members of
      * `extra` are stored with the registration. */
-    registerNotification(url: string, appName: string, userId: string, extra: Record<string, unknown> = {}): void {
+    registerNotification(
+      url: string,
+      appName: string,
+      userId: string,
+      extra: Record<string, unknown> = {},
+    ): void {
       post({ ...extra, action: 'registerNotification', url, appName, userId });
     },
     /** "init" starts handing NFC tag texts to the application shown, "unregister" stops it. */
@@ -195,7 +216,8 @@ export function createBridge(windows: BridgeWindows) {
     /** Every NFC tag read while NFC reading is on and this application is shown. */
     onNfcTag: (listener: (tag: NfcReaderPayload) => void) => subscribe('nfcTag', listener),
     /** The data of a tapped notification of this application. */
-    onNotification: (listener: (data: Record<string, unknown>) => void) => subscribe('notification', listener),
+    onNotification: (listener: (data: Record<string, unknown>) => void) =>
+      subscribe('notification', listener),
     /** RFID reader states and data chunks. */
     onRfid: (listener: (message: RfidReaderPayload) => void) => subscribe('rfid', listener),
     /** The file handler's answer to an uploaded photo. */

@@ -75,7 +75,12 @@ interface GetOptions {
 }
 
 export interface LabDirectoryEntry extends LabEntry {
-  getFile(path: string, options: GetOptions | undefined, ok: Callback<LabFileEntry>, error?: Callback<{ code: number }>): void;
+  getFile(
+    path: string,
+    options: GetOptions | undefined,
+    ok: Callback<LabFileEntry>,
+    error?: Callback<{ code: number }>,
+  ): void;
   getDirectory(
     path: string,
     options: GetOptions | undefined,
@@ -167,7 +172,8 @@ function fileEntry(fsName: string, parts: string[]) {
 function toBytes(data: unknown): Promise<Uint8Array> {
   if (data instanceof Blob) return data.arrayBuffer().then((buffer) => new Uint8Array(buffer));
   if (data instanceof ArrayBuffer) return Promise.resolve(new Uint8Array(data));
-  if (ArrayBuffer.isView(data)) return Promise.resolve(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+  if (ArrayBuffer.isView(data))
+    return Promise.resolve(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
   return Promise.resolve(new TextEncoder().encode(String(data)));
 }
 
@@ -242,7 +248,9 @@ function directoryEntry(fsName: string, parts: string[]): LabDirectoryEntry {
       if (!options?.create) return fail(error, FileError.NOT_FOUND_ERR);
       parent.children.set(
         name,
-        directory ? { kind: 'dir', children: new Map() } : { kind: 'file', bytes: new Uint8Array(), modified: new Date() },
+        directory
+          ? { kind: 'dir', children: new Map() }
+          : { kind: 'file', bytes: new Uint8Array(), modified: new Date() },
       );
     }
     later(ok, (directory ? directoryEntry(fsName, target) : fileEntry(fsName, target)) as T);
@@ -254,7 +262,12 @@ function directoryEntry(fsName: string, parts: string[]): LabDirectoryEntry {
     fullPath,
     filesystem: system.fs,
     ...urls(fsName, fullPath),
-    getFile(path: string, options: GetOptions | undefined, ok: Callback<LabFileEntry>, error?: Callback<{ code: number }>) {
+    getFile(
+      path: string,
+      options: GetOptions | undefined,
+      ok: Callback<LabFileEntry>,
+      error?: Callback<{ code: number }>,
+    ) {
       get(path, options, ok, error, false);
     },
     getDirectory(
@@ -273,7 +286,9 @@ function directoryEntry(fsName: string, parts: string[]): LabDirectoryEntry {
           later(
             ok,
             [...node.children].map(([name, child]) =>
-              child.kind === 'dir' ? directoryEntry(fsName, [...parts, name]) : fileEntry(fsName, [...parts, name]),
+              child.kind === 'dir'
+                ? directoryEntry(fsName, [...parts, name])
+                : fileEntry(fsName, [...parts, name]),
             ),
           );
         },
@@ -333,7 +348,10 @@ export function readStored(url: string): Promise<{ name: string; bytes: Uint8Arr
       (entry) => {
         if (!entry?.isFile) return resolve(undefined);
         (entry as LabFileEntry).file(
-          (file) => void file!.arrayBuffer().then((buffer) => resolve({ name: file!.name, bytes: new Uint8Array(buffer) })),
+          (file) =>
+            void file!
+              .arrayBuffer()
+              .then((buffer) => resolve({ name: file!.name, bytes: new Uint8Array(buffer) })),
           () => resolve(undefined),
         );
       },

@@ -9,6 +9,7 @@ const STYLE = `
   box-shadow: 0 1px 4px #0006; cursor: pointer; }
 #velmora-lab-panel .lab-body { clear: both; width: 280px; max-height: 70vh; overflow: auto; background: #fafafa; border: 1px solid #6a1b9a;
   border-radius: 8px; padding: 6px 8px; margin-top: 4px; box-shadow: 0 2px 10px #0005; }
+#velmora-lab-panel [hidden] { display: none !important; }
 #velmora-lab-panel section { border-top: 1px solid #ddd; padding: 4px 0; }
 #velmora-lab-panel b { display: block; margin-bottom: 2px; }
 #velmora-lab-panel input[type=text], #velmora-lab-panel select { width: 100%; box-sizing: border-box; margin: 2px 0; }
@@ -58,7 +59,7 @@ export function mountPanel(
   document.body.append(root, banners);
 
   let open = sessionStorage.getItem('velmora-lab-panel-open') !== 'closed';
-  const toggle = button('toggle', 'Lab', () => {
+  const toggle = button('toggle', 'Device lab', () => {
     open = !open;
     sessionStorage.setItem('velmora-lab-panel-open', open ? 'open' : 'closed');
     body.hidden = !open;
@@ -77,16 +78,32 @@ export function mountPanel(
     location.reload();
   });
 
-  const scanText = el('input', { type: 'text', value: 'https://example.com/?name=Example', dataset: { lab: 'scan-text' } });
+  const scanText = el('input', {
+    type: 'text',
+    value: 'https://example.com/?name=Example',
+    dataset: { lab: 'scan-text' },
+  });
   const nfcText = el('input', { type: 'text', value: 'Hello from a tag', dataset: { lab: 'nfc-text' } });
-  const rfidText = el('input', { type: 'text', value: '3000E2801160600002077B7E3F0B\\r\\n', dataset: { lab: 'rfid-text' } });
+  const rfidText = el('input', {
+    type: 'text',
+    value: '3000E2801160600002077B7E3F0B\\r\\n',
+    dataset: { lab: 'rfid-text' },
+  });
   const cameraText = el('input', { type: 'text', value: 'VELMORA-4711', dataset: { lab: 'camera-text' } });
-  const nfcSwitch = el('input', { type: 'checkbox', checked: lab.nfcEnabled, dataset: { lab: 'nfc-enabled' } });
+  const nfcSwitch = el('input', {
+    type: 'checkbox',
+    checked: lab.nfcEnabled,
+    dataset: { lab: 'nfc-enabled' },
+  });
   nfcSwitch.addEventListener('change', () => {
     lab.nfcEnabled = nfcSwitch.checked;
     lab.changed();
   });
-  const readerPlugged = el('input', { type: 'checkbox', checked: lab.serialState().plugged, dataset: { lab: 'reader-plugged' } });
+  const readerPlugged = el('input', {
+    type: 'checkbox',
+    checked: lab.serialState().plugged,
+    dataset: { lab: 'reader-plugged' },
+  });
   readerPlugged.addEventListener('change', () => lab.setReaderPlugged(readerPlugged.checked));
 
   const pending = el('section', { className: 'lab-pending', hidden: true });
@@ -98,16 +115,15 @@ export function mountPanel(
     note,
     el('section', {}, [el('b', { textContent: 'Terminal' }), select]),
     pending,
-    el('section', {}, [
-      el('b', { textContent: 'Camera scan answer' }),
-      cameraText,
-    ]),
+    el('section', {}, [el('b', { textContent: 'Camera scan answer' }), cameraText]),
     ...(profile.scanner !== 'none'
       ? [
           el('section', {}, [
             el('b', { textContent: 'Built-in scanner (\\r \\n \\t allowed)' }),
             scanText,
-            button('hardware-scan', 'Press scan trigger', () => say(lab.hardwareScan(withControls(scanText.value)))),
+            button('hardware-scan', 'Press scan trigger', () =>
+              say(lab.hardwareScan(withControls(scanText.value))),
+            ),
           ]),
         ]
       : []),
@@ -133,6 +149,7 @@ export function mountPanel(
       : []),
     el('section', {}, [el('b', { textContent: 'What the device did' }), events]),
   ]);
+  toggle.className = 'lab-toggle';
   root.append(toggle, body);
 
   function drawPending(): void {
@@ -155,7 +172,12 @@ export function mountPanel(
   }
 
   const shownBanners = new Set<unknown>();
-  function banner(key: unknown, content: (Node | string)[], onTap?: () => void, data: Record<string, string> = {}): void {
+  function banner(
+    key: unknown,
+    content: (Node | string)[],
+    onTap?: () => void,
+    data: Record<string, string> = {},
+  ): void {
     if (shownBanners.has(key)) return;
     shownBanners.add(key);
     const node = el('div', { className: 'lab-banner', dataset: data }, content);

@@ -15,7 +15,13 @@ export const PROFILES = {
   phone: {
     label: 'Plain phone (Android)',
     platformId: 'android',
-    device: { manufacturer: 'Google', model: 'Pixel 7', platform: 'Android', version: '14', serial: 'unknown' },
+    device: {
+      manufacturer: 'Google',
+      model: 'Pixel 7',
+      platform: 'Android',
+      version: '14',
+      serial: 'unknown',
+    },
     scanner: 'none',
     nfc: true,
     serialReader: false,
@@ -23,7 +29,13 @@ export const PROFILES = {
   zebra: {
     label: 'Zebra TC52 (DataWedge)',
     platformId: 'android',
-    device: { manufacturer: 'Zebra Technologies', model: 'TC52', platform: 'Android', version: '11', serial: '21034520501234' },
+    device: {
+      manufacturer: 'Zebra Technologies',
+      model: 'TC52',
+      platform: 'Android',
+      version: '11',
+      serial: '21034520501234',
+    },
     scanner: 'datawedge',
     nfc: true,
     serialReader: false,
@@ -31,7 +43,13 @@ export const PROFILES = {
   chainway: {
     label: 'Chainway C66',
     platformId: 'android',
-    device: { manufacturer: 'Chainway', model: 'C66', platform: 'Android', version: '11', serial: 'C66E2104000123' },
+    device: {
+      manufacturer: 'Chainway',
+      model: 'C66',
+      platform: 'Android',
+      version: '11',
+      serial: 'C66E2104000123',
+    },
     scanner: 'datawedge',
     nfc: true,
     serialReader: false,
@@ -39,7 +57,13 @@ export const PROFILES = {
   unitech: {
     label: 'Unitech EA630',
     platformId: 'android',
-    device: { manufacturer: 'Unitech', model: 'EA630', platform: 'Android', version: '10', serial: 'EA630P1900456' },
+    device: {
+      manufacturer: 'Unitech',
+      model: 'EA630',
+      platform: 'Android',
+      version: '10',
+      serial: 'EA630P1900456',
+    },
     scanner: 'unitech',
     nfc: true,
     serialReader: false,
@@ -47,7 +71,13 @@ export const PROFILES = {
   cipherlab: {
     label: 'CipherLab RS30',
     platformId: 'android',
-    device: { manufacturer: 'CipherLab', model: 'RS30', platform: 'Android', version: '8.1.0', serial: 'RS30A0012345' },
+    device: {
+      manufacturer: 'CipherLab',
+      model: 'RS30',
+      platform: 'Android',
+      version: '8.1.0',
+      serial: 'RS30A0012345',
+    },
     scanner: 'rs30',
     nfc: false,
     serialReader: false,
@@ -55,7 +85,13 @@ export const PROFILES = {
   windows: {
     label: 'Windows tablet with serial RFID reader',
     platformId: 'windows',
-    device: { manufacturer: 'Microsoft Corporation', model: 'Surface Go', platform: 'windows', version: '10.0.19045', serial: '0123456789' },
+    device: {
+      manufacturer: 'Microsoft Corporation',
+      model: 'Surface Go',
+      platform: 'windows',
+      version: '10.0.19045',
+      serial: '0123456789',
+    },
     scanner: 'none',
     nfc: false,
     serialReader: true,

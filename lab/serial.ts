@@ -88,7 +88,8 @@ class DataReader {
         const take = () => {
           waiting = undefined;
           clearTimeout(timer);
-          if (!plugged || device.closed || openDevice !== device) return reject(new Error('The device was removed.'));
+          if (!plugged || device.closed || openDevice !== device)
+            return reject(new Error('The device was removed.'));
           const joined = new Uint8Array(pending.reduce((sum, chunk) => sum + chunk.length, 0));
           let at = 0;
           for (const chunk of pending) joined.set(chunk, (at += chunk.length) - chunk.length);

@@ -104,7 +104,10 @@ function keep(list, entry) {
 }
 
 const escapeHtml = (text) =>
-  String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
+  String(text).replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
+  );
 
 function sampleFiles() {
   const pdf = [
@@ -122,7 +125,10 @@ function sampleFiles() {
   const large = Buffer.alloc(Math.floor(2.5 * 1024 * 1024));
   for (let i = 0; i < large.length; i++) large[i] = i % 251;
   return {
-    'velmora-test.txt': { type: 'text/plain; charset=utf-8', data: Buffer.from('Velmora lab download test.\n') },
+    'velmora-test.txt': {
+      type: 'text/plain; charset=utf-8',
+      data: Buffer.from('Velmora lab download test.\n'),
+    },
     'sample.pdf': { type: 'application/pdf', data: Buffer.from(pdf) },
     'stock.csv': { type: 'text/csv', data: Buffer.from('item;count\nA-100;12\nB-200;3\n') },
     'large.bin': { type: 'application/octet-stream', data: large },
@@ -156,7 +162,9 @@ export async function startLabServices({ ports = portsFromEnv(), log = console.l
         const variable = PORT_SETTINGS[name][0];
         reject(
           failure.code === 'EADDRINUSE'
-            ? new Error(`port ${ports[name]} of the ${name} service is in use: set ${variable} to another port`)
+            ? new Error(
+                `port ${ports[name]} of the ${name} service is in use: set ${variable} to another port`,
+              )
             : failure,
         );
       });
@@ -212,7 +220,12 @@ export async function startLabServices({ ports = portsFromEnv(), log = console.l
     const targets = state.channels.filter((c) => !appName || c.appName === appName);
     const text = typeof message === 'string' ? message : JSON.stringify(message);
     for (const channel of targets) channel.socket.send(text);
-    keep(state.notificationsSent, { appName, text, delivered: targets.length, time: new Date().toISOString() });
+    keep(state.notificationsSent, {
+      appName,
+      text,
+      delivered: targets.length,
+      time: new Date().toISOString(),
+    });
     return targets.length;
   }
 
@@ -252,7 +265,8 @@ export async function startLabServices({ ports = portsFromEnv(), log = console.l
 
   // The lab page.
   await listen('lab', async (req, res, url) => {
-    if (url.pathname === '/' && req.method === 'GET') return send(res, 200, labPage(urls, files), 'text/html; charset=utf-8');
+    if (url.pathname === '/' && req.method === 'GET')
+      return send(res, 200, labPage(urls, files), 'text/html; charset=utf-8');
     if (url.pathname === '/state.json') {
       return send(res, 200, {
         ...state,
@@ -266,14 +280,16 @@ export async function startLabServices({ ports = portsFromEnv(), log = console.l
       for (const key of ['url', 'urlR']) if (key in body) state.config[key] = String(body[key] ?? '');
       if ('configurationCheckInterval' in body) {
         const interval = Number(body.configurationCheckInterval);
-        if (!Number.isFinite(interval) || interval < 0) return send(res, 400, { error: 'interval must be a number of ms' });
+        if (!Number.isFinite(interval) || interval < 0)
+          return send(res, 400, { error: 'interval must be a number of ms' });
         state.config.configurationCheckInterval = interval;
       }
       return send(res, 200, state.config);
     }
     if (url.pathname === '/notify' && req.method === 'POST') {
       const body = await readJson(req);
-      const { appName = '', message } = body && typeof body === 'object' && 'message' in body ? body : { message: body };
+      const { appName = '', message } =
+        body && typeof body === 'object' && 'message' in body ? body : { message: body };
       return send(res, 200, { delivered: notify(message ?? null, String(appName)) });
     }
     send(res, 404, { error: 'not found' });

@@ -59,7 +59,8 @@ export const lab = {
   nfcEnabled: profile.nfc,
   ndefListeners: new Set<(event: unknown) => void>(),
   cameraScan: undefined as { ok: (result: unknown) => void } | undefined,
-  picture: undefined as { ok: (uri: string) => void; fail: (message: string) => void; options: unknown } | undefined,
+  picture: undefined as
+    { ok: (uri: string) => void; fail: (message: string) => void; options: unknown } | undefined,
   notifications: [] as LabNotification[],
   notificationHandlers: new Map<string, Set<(notification: LabNotification, event: unknown) => void>>(),
   opened: [] as { name: string; mime: string; size: number; url: string }[],
@@ -137,7 +138,14 @@ export const lab = {
     if (!lab.nfcEnabled) return 'NFC is switched off';
     if (lab.ndefListeners.size === 0) return 'nobody listens for tags';
     const record = ndef.textRecord(text);
-    const event = { type: 'ndef', tag: { id: [4, 161, 35, 114], techTypes: ['android.nfc.tech.Ndef'], ndefMessage: text === '' ? [] : [record] } };
+    const event = {
+      type: 'ndef',
+      tag: {
+        id: [4, 161, 35, 114],
+        techTypes: ['android.nfc.tech.Ndef'],
+        ndefMessage: text === '' ? [] : [record],
+      },
+    };
     for (const listener of [...lab.ndefListeners]) listener(event);
     lab.record('nfc', `tag ${JSON.stringify(text)}`);
     return undefined;
@@ -355,7 +363,10 @@ const localNotification = {
     const requests = Array.isArray(request) ? request : [request];
     for (const one of requests) {
       // The service keeps its own copy, as the device does: later changes by the caller do not reach it.
-      const notification = { id: Date.now() + lab.notifications.length, ...JSON.parse(JSON.stringify(one ?? {})) };
+      const notification = {
+        id: Date.now() + lab.notifications.length,
+        ...JSON.parse(JSON.stringify(one ?? {})),
+      };
       lab.notifications.unshift(notification);
       lab.record('notification', `"${notification.title ?? ''}" ${notification.text ?? ''}`, notification);
       fireNotificationEvent('schedule', notification);
@@ -525,9 +536,17 @@ define(navigator, 'app', {
 // Cordova's deviceready is sticky: a listener added after it fired is still called.
 let deviceReadyFired = false;
 const addEventListener = document.addEventListener.bind(document);
-document.addEventListener = ((type: string, listener: EventListenerOrEventListenerObject, options?: unknown) => {
+document.addEventListener = ((
+  type: string,
+  listener: EventListenerOrEventListenerObject,
+  options?: unknown,
+) => {
   if (type === 'deviceready' && deviceReadyFired) {
-    setTimeout(() => (typeof listener === 'function' ? listener(new Event('deviceready')) : listener.handleEvent(new Event('deviceready'))));
+    setTimeout(() =>
+      typeof listener === 'function'
+        ? listener(new Event('deviceready'))
+        : listener.handleEvent(new Event('deviceready')),
+    );
     return;
   }
   addEventListener(type, listener, options as AddEventListenerOptions);

@@ -85,63 +85,68 @@ const notifyApp = field('notifyApp', 'Maintenance');
 const notifyUser = field('notifyUser', 'technician');
 const redirectUrl = field('redirectUrl', '', 'url');
 
-document.getElementById('controls')?.append(
-  group('Barcode', [
-    button('scanCamera', 'Scan with camera', () => void app.scanBarcode()),
-    button('scannerOn', 'Built-in scanner on', () => app.toggleScan(true)),
-    button('scannerOff', 'Built-in scanner off', () => app.toggleScan(false)),
-  ]),
-  group('Photo upload', [
-    labelled('Photo handler URL', photoHandler),
-    button('takePicture', 'Take photo and upload', () => void app.takePicture(photoHandler.value)),
-  ]),
-  group('Download', [
-    labelled('File URL', downloadUrl),
-    labelled('Store as', downloadName),
-    element('label', { htmlFor: 'downloadStored' }, [downloadStored, ' open the stored copy if there is one']),
-    button('download', 'Download and open', () =>
-      app.download(downloadUrl.value, downloadName.value, downloadStored.checked),
-    ),
-  ]),
-  group('System browser', [
-    labelled('URL', browserUrl),
-    button('openBrowser', 'Open in system browser', () => app.openInSystemBrowser(browserUrl.value)),
-  ]),
-  group('NFC', [
-    button('nfcInit', 'Start reading tags', () => app.nfc('init')),
-    button('nfcStop', 'Stop reading tags', () => app.nfc('unregister')),
-  ]),
-  group('RFID (Windows)', [
-    button('rfidInit', 'Start reader', () => app.rfid('init')),
-    button('rfidClear', 'Forget stored reader', () => app.rfid('clearLocalStorage')),
-  ]),
-  group('Vibration', [
-    labelled('Milliseconds (empty: default)', vibrateMs),
-    button('vibrate', 'Vibrate', () => app.vibrate(vibrateMs.value ? Number(vibrateMs.value) : undefined)),
-  ]),
-  group('Notifications', [
-    labelled('Notification server (ws://…)', notifyUrl),
-    labelled('App name at the server', notifyApp),
-    labelled('User ID', notifyUser),
-    button('registerNotification', 'Register', () =>
-      app.registerNotification(notifyUrl.value, notifyApp.value, notifyUser.value),
-    ),
-  ]),
-  group('App chrome', [
-    button('hideBackButton', 'Hide menu button', () => app.hideBackButton()),
-    button('showBackButton', 'Show menu button', () => app.showBackButton()),
-    button('hideBottomToolbar', 'Hide toolbar', () => app.hideBottomToolbar()),
-    button('showBottomToolbar', 'Show toolbar', () => app.showBottomToolbar()),
-    button('showMenu', 'Menu', () => app.showMenu()),
-    button('settings', 'Home screen', () => app.settings()),
-    button('connectionLost', 'Report connection lost', () => app.reportConnection(false)),
-    button('connectionOk', 'Report connection ok', () => app.reportConnection(true)),
-    button('userLoggedIn', 'User logged in', () => app.userLoggedIn()),
-    button('userLoggedOut', 'User logged out', () => app.userLoggedOut()),
-  ]),
-  group('Page', [
-    labelled('URL', redirectUrl),
-    button('redirect', 'Load into the frame', () => app.redirectToPage(redirectUrl.value)),
-    button('exit', 'Exit the app', () => app.exit()),
-  ]),
-);
+document
+  .getElementById('controls')
+  ?.append(
+    group('Barcode', [
+      button('scanCamera', 'Scan with camera', () => void app.scanBarcode()),
+      button('scannerOn', 'Built-in scanner on', () => app.toggleScan(true)),
+      button('scannerOff', 'Built-in scanner off', () => app.toggleScan(false)),
+    ]),
+    group('Photo upload', [
+      labelled('Photo handler URL', photoHandler),
+      button('takePicture', 'Take photo and upload', () => void app.takePicture(photoHandler.value)),
+    ]),
+    group('Download', [
+      labelled('File URL', downloadUrl),
+      labelled('Store as', downloadName),
+      element('label', { htmlFor: 'downloadStored' }, [
+        downloadStored,
+        ' open the stored copy if there is one',
+      ]),
+      button('download', 'Download and open', () =>
+        app.download(downloadUrl.value, downloadName.value, downloadStored.checked),
+      ),
+    ]),
+    group('System browser', [
+      labelled('URL', browserUrl),
+      button('openBrowser', 'Open in system browser', () => app.openInSystemBrowser(browserUrl.value)),
+    ]),
+    group('NFC', [
+      button('nfcInit', 'Start reading tags', () => app.nfc('init')),
+      button('nfcStop', 'Stop reading tags', () => app.nfc('unregister')),
+    ]),
+    group('RFID (Windows)', [
+      button('rfidInit', 'Start reader', () => app.rfid('init')),
+      button('rfidClear', 'Forget stored reader', () => app.rfid('clearLocalStorage')),
+    ]),
+    group('Vibration', [
+      labelled('Milliseconds (empty: default)', vibrateMs),
+      button('vibrate', 'Vibrate', () => app.vibrate(vibrateMs.value ? Number(vibrateMs.value) : undefined)),
+    ]),
+    group('Notifications', [
+      labelled('Notification server (ws://…)', notifyUrl),
+      labelled('App name at the server', notifyApp),
+      labelled('User ID', notifyUser),
+      button('registerNotification', 'Register', () =>
+        app.registerNotification(notifyUrl.value, notifyApp.value, notifyUser.value),
+      ),
+    ]),
+    group('App chrome', [
+      button('hideBackButton', 'Hide menu button', () => app.hideBackButton()),
+      button('showBackButton', 'Show menu button', () => app.showBackButton()),
+      button('hideBottomToolbar', 'Hide toolbar', () => app.hideBottomToolbar()),
+      button('showBottomToolbar', 'Show toolbar', () => app.showBottomToolbar()),
+      button('showMenu', 'Menu', () => app.showMenu()),
+      button('settings', 'Home screen', () => app.settings()),
+      button('connectionLost', 'Report connection lost', () => app.reportConnection(false)),
+      button('connectionOk', 'Report connection ok', () => app.reportConnection(true)),
+      button('userLoggedIn', 'User logged in', () => app.userLoggedIn()),
+      button('userLoggedOut', 'User logged out', () => app.userLoggedOut()),
+    ]),
+    group('Page', [
+      labelled('URL', redirectUrl),
+      button('redirect', 'Load into the frame', () => app.redirectToPage(redirectUrl.value)),
+      button('exit', 'Exit the app', () => app.exit()),
+    ]),
+  );

@@ -3,7 +3,13 @@
 import { createServer } from 'vite';
 import { printAddresses, startLabServices } from '../lab/services.mjs';
 
-const services = await startLabServices();
+let services;
+try {
+  services = await startLabServices();
+} catch (failure) {
+  console.error(`The device lab could not start: ${failure.message}`);
+  process.exit(1);
+}
 // Read by the Vite config: the app reports its status to the lab, the maintenance app starts filled in.
 process.env.VELMORA_STATUS_ENDPOINT = `${services.urls.status}information`;
 process.env.VELMORA_LAB_URLS = JSON.stringify(services.urls);

@@ -68,8 +68,9 @@ async function waitForMessage(frame: Frame, match: (message: Record<string, unkn
 
 const labState = (page: Page) =>
   page.evaluate(() => {
-    const lab = (window as unknown as { velmoraLab: { events: { kind: string; text: string }[]; opened: unknown[] } })
-      .velmoraLab;
+    const lab = (
+      window as unknown as { velmoraLab: { events: { kind: string; text: string }[]; opened: unknown[] } }
+    ).velmoraLab;
     return { events: lab.events.map((e) => e.text), opened: lab.opened };
   });
 
@@ -130,7 +131,9 @@ describe('maintenance application through the lab', () => {
 
   it('registers notifications: server message, banner, tap, data in the application', async () => {
     await frame.click('#registerNotification');
-    await expect.poll(() => services.state.channels.map((c) => c.appName), { timeout: 15_000 }).toContain('Maintenance');
+    await expect
+      .poll(() => services.state.channels.map((c) => c.appName), { timeout: 15_000 })
+      .toContain('Maintenance');
     expect(services.state.channels[0].userId).toBe('technician');
     services.notify({ title: 'Parcel', text: 'Gate 3', data: { orderId: 4711 } }, 'Maintenance');
     const banner = page.locator('[data-lab=notification]', { hasText: 'Maintenance: Parcel' });
@@ -142,7 +145,9 @@ describe('maintenance application through the lab', () => {
   it('opens a link in the system browser', async () => {
     await frame.fill('#browserUrl', 'https://example.com/help');
     await frame.click('#openBrowser');
-    await expect.poll(async () => (await labState(page)).events).toContain('system browser https://example.com/help');
+    await expect
+      .poll(async () => (await labState(page)).events)
+      .toContain('system browser https://example.com/help');
   });
 
   it('hides and shows the menu button', async () => {
@@ -166,34 +171,49 @@ describe('terminal profiles', () => {
     await waitForMessage(frame, (m) => (m.rfidReader as { action?: string })?.action === 'readerIsReady');
     await page.fill('[data-lab=rfid-text]', 'E2801160600002077B7E3F0B\\r\\n');
     await page.click('[data-lab=rfid-send]');
-    const message = await waitForMessage(frame, (m) => (m.rfidReader as { action?: string })?.action === 'readerReadData');
+    const message = await waitForMessage(
+      frame,
+      (m) => (m.rfidReader as { action?: string })?.action === 'readerReadData',
+    );
     expect(message.rfidReader).toEqual({ action: 'readerReadData', text: 'E2801160600002077B7E3F0B\r\n' });
     await context.close();
   });
 
   it.each([
-    ['zebra', { type: 'barcode', barcode: { text: 'PALLET-77\r', format: 'LABEL-TYPE-CODE128', cancelled: false } }],
-    ['chainway', { type: 'barcode', barcode: { text: 'PALLET-77\r', format: 'LABEL-TYPE-CODE128', cancelled: false } }],
-    ['unitech', { type: 'barcode', barcode: { text: 'PALLET-77\r', format: 'CODE128', manufacturer: 'unitech' } }],
+    [
+      'zebra',
+      { type: 'barcode', barcode: { text: 'PALLET-77\r', format: 'LABEL-TYPE-CODE128', cancelled: false } },
+    ],
+    [
+      'chainway',
+      { type: 'barcode', barcode: { text: 'PALLET-77\r', format: 'LABEL-TYPE-CODE128', cancelled: false } },
+    ],
+    [
+      'unitech',
+      { type: 'barcode', barcode: { text: 'PALLET-77\r', format: 'CODE128', manufacturer: 'unitech' } },
+    ],
     ['cipherlab', { barcode: { text: 'PALLET-77\r', format: '', cancelled: false } }],
-  ] as const)('%s: a hardware scan reaches the application shown, and the application switches the scanner', async (terminal, expected) => {
-    const { context, page } = await openLab(terminal);
-    const frame = await maintenance(page);
-    await page.fill('[data-lab=scan-text]', 'PALLET-77\\r');
-    await page.click('[data-lab=hardware-scan]');
-    const message = await waitForMessage(frame, (m) => 'barcode' in m);
-    expect(message).toMatchObject(expected);
-    expect('type' in message).toBe('type' in expected);
+  ] as const)(
+    '%s: a hardware scan reaches the application shown, and the application switches the scanner',
+    async (terminal, expected) => {
+      const { context, page } = await openLab(terminal);
+      const frame = await maintenance(page);
+      await page.fill('[data-lab=scan-text]', 'PALLET-77\\r');
+      await page.click('[data-lab=hardware-scan]');
+      const message = await waitForMessage(frame, (m) => 'barcode' in m);
+      expect(message).toMatchObject(expected);
+      expect('type' in message).toBe('type' in expected);
 
-    // Switched off by the application, the trigger reads nothing until it is switched on again.
-    await frame.click('#scannerOff');
-    await expect.poll(() => page.textContent('.lab-status')).toContain('scanner off');
-    await page.click('[data-lab=hardware-scan]');
-    expect(await page.textContent('.lab-note')).toBe('the built-in scanner is switched off');
-    await frame.click('#scannerOn');
-    await expect.poll(() => page.textContent('.lab-status')).toContain('scanner on');
-    await context.close();
-  });
+      // Switched off by the application, the trigger reads nothing until it is switched on again.
+      await frame.click('#scannerOff');
+      await expect.poll(() => page.textContent('.lab-status')).toContain('scanner off');
+      await page.click('[data-lab=hardware-scan]');
+      expect(await page.textContent('.lab-note')).toBe('the built-in scanner is switched off');
+      await frame.click('#scannerOn');
+      await expect.poll(() => page.textContent('.lab-status')).toContain('scanner on');
+      await context.close();
+    },
+  );
 
   it('Zebra: a hardware scan on the home screen adds an application', async () => {
     const { context, page } = await openLab('zebra');
@@ -211,16 +231,28 @@ describe('local services', () => {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ url: 'https://intranet.example.com/orders' }),
     });
-    const settings = { deviceId: 'lab-7', serviceUrl: services.urls.management, configurationCheckInterval: 300 };
+    const settings = {
+      deviceId: 'lab-7',
+      serviceUrl: services.urls.management,
+      configurationCheckInterval: 300,
+    };
     const { context, page } = await openApp(browser, app, {
       storage: { 'velmora-lab-profile': 'phone', appSettings: JSON.stringify(settings) },
     });
     // The second report carries what the first tick gathered from the simulated Wi-Fi and battery.
     await expect
-      .poll(() => services.state.reports.find((r) => r.deviceId === 'lab-7' && (r.body as { battery?: number }).battery), {
-        timeout: 15_000,
-      })
-      .toMatchObject({ body: { deviceId: 'lab-7', battery: 87, ip: '192.168.50.23', apSSID: '"VelmoraLab"' } });
+      .poll(
+        () =>
+          services.state.reports.find(
+            (r) => r.deviceId === 'lab-7' && (r.body as { battery?: number }).battery,
+          ),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toMatchObject({
+        body: { deviceId: 'lab-7', battery: 87, ip: '192.168.50.23', apSSID: '"VelmoraLab"' },
+      });
     expect(services.state.polls.some((p) => p.deviceId === 'lab-7')).toBe(true);
     await expect
       .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('appSettings') ?? '{}').url))
@@ -235,9 +267,27 @@ describe('local services', () => {
   it.each([
     ['a preflight gets CORS headers', 'status', 'information', { method: 'OPTIONS' }, 204],
     ['files outside the list are not served', 'files', '..%2Fpackage.json', {}, 404],
-    ['an upload without a "file" part is refused', 'uploads', '', { method: 'POST', body: new URLSearchParams({ a: '1' }) }, 400],
-    ['a status report that is not JSON is refused', 'status', 'information', { method: 'POST', body: '{' }, 400],
-    ['a negative interval is refused', 'lab', 'config', { method: 'POST', body: '{"configurationCheckInterval":-5}' }, 400],
+    [
+      'an upload without a "file" part is refused',
+      'uploads',
+      '',
+      { method: 'POST', body: new URLSearchParams({ a: '1' }) },
+      400,
+    ],
+    [
+      'a status report that is not JSON is refused',
+      'status',
+      'information',
+      { method: 'POST', body: '{' },
+      400,
+    ],
+    [
+      'a negative interval is refused',
+      'lab',
+      'config',
+      { method: 'POST', body: '{"configurationCheckInterval":-5}' },
+      400,
+    ],
   ] as const)('%s', async (_name, service, path, init, status) => {
     const answer = await fetch(`${services.urls[service]}${path}`, init as RequestInit);
     expect(answer.status).toBe(status);
@@ -254,7 +304,9 @@ function filesUnder(dir: string): string[] {
 
 it('the production bundle carries the maintenance application and nothing of the lab', () => {
   expect(existsSync(join(DIST_DIR, 'maintenance/index.html'))).toBe(true);
-  expect(filesUnder(DIST_DIR).filter((file) => readFileSync(file, 'latin1').includes(LAB_MARKER))).toEqual([]);
+  expect(filesUnder(DIST_DIR).filter((file) => readFileSync(file, 'latin1').includes(LAB_MARKER))).toEqual(
+    [],
+  );
   // The marker itself must be in the lab build, or the check above proves nothing.
   expect(filesUnder(LAB_DIST).some((file) => readFileSync(file, 'latin1').includes(LAB_MARKER))).toBe(true);
 });

@@ -23,7 +23,11 @@ describe('requests', () => {
       (b) => b.takePicture('http://h/up', { quality: 80 }),
       { action: 'camera', fileHandlerUrl: 'http://h/up', options: { quality: 80 } },
     ],
-    ['takePicture without options', (b) => b.takePicture('http://h/up'), { action: 'camera', fileHandlerUrl: 'http://h/up' }],
+    [
+      'takePicture without options',
+      (b) => b.takePicture('http://h/up'),
+      { action: 'camera', fileHandlerUrl: 'http://h/up' },
+    ],
     [
       'download',
       (b) => b.download('http://h/a.pdf', 'a.pdf', true),
@@ -34,7 +38,11 @@ describe('requests', () => {
       (b) => b.download('http://h/a.pdf', 'a.pdf'),
       { action: 'download', url: 'http://h/a.pdf', fileName: 'a.pdf', checkIfExistFile: false },
     ],
-    ['openInSystemBrowser', (b) => b.openInSystemBrowser('http://x/'), { action: 'openInSystemBrowser', url: 'http://x/' }],
+    [
+      'openInSystemBrowser',
+      (b) => b.openInSystemBrowser('http://x/'),
+      { action: 'openInSystemBrowser', url: 'http://x/' },
+    ],
     ['vibrate', (b) => b.vibrate(300), { action: 'vibrate', time: 300 }],
     ['vibrate default', (b) => b.vibrate(), { action: 'vibrate' }],
     [
@@ -46,7 +54,11 @@ describe('requests', () => {
     ['nfc stop', (b) => b.nfc('unregister'), { action: 'nfcReader', actionType: 'unregister' }],
     ['rfid', (b) => b.rfid('clearLocalStorage'), { action: 'rfidReader', actionType: 'clearLocalStorage' }],
     ['reportConnection', (b) => b.reportConnection(false), { action: 'connection', connectionOk: false }],
-    ['redirectToPage', (b) => b.redirectToPage('http://x/p'), { action: 'redirectToPage', url: 'http://x/p' }],
+    [
+      'redirectToPage',
+      (b) => b.redirectToPage('http://x/p'),
+      { action: 'redirectToPage', url: 'http://x/p' },
+    ],
     ['showMenu', (b) => b.showMenu(), { action: 'showMenu' }],
     ['settings', (b) => b.settings(), { action: 'settings' }],
     ['hideBackButton', (b) => b.hideBackButton(), { action: 'hideBackButton' }],
@@ -80,9 +92,17 @@ describe('subscriptions', () => {
   const messages: [keyof Bridge & `on${string}`, unknown, unknown][] = [
     ['onBarcode', { type: 'barcode', barcode }, barcode],
     ['onBarcode', { barcode }, barcode],
-    ['onNfcTag', { type: 'nfcReader', nfcReader: { action: 'nfcTagReaded', tagContent: 'abc' } }, { action: 'nfcTagReaded', tagContent: 'abc' }],
+    [
+      'onNfcTag',
+      { type: 'nfcReader', nfcReader: { action: 'nfcTagReaded', tagContent: 'abc' } },
+      { action: 'nfcTagReaded', tagContent: 'abc' },
+    ],
     ['onNotification', { type: 'notification', notification: { orderId: 7 } }, { orderId: 7 }],
-    ['onRfid', { type: 'rfidReader', rfidReader: { action: 'readerReadData', text: '0A1B' } }, { action: 'readerReadData', text: '0A1B' }],
+    [
+      'onRfid',
+      { type: 'rfidReader', rfidReader: { action: 'readerReadData', text: '0A1B' } },
+      { action: 'readerReadData', text: '0A1B' },
+    ],
     ['onCamera', { type: 'camera', camera: { stored: 'p.jpg' } }, { stored: 'p.jpg' }],
     ['onCamera', { type: 'camera', camera: 'saved' }, 'saved'],
   ];

@@ -168,7 +168,9 @@ describe('opening', () => {
     files.put('temporary', `/${name}`, 'x');
     request(`${server.url}/${name}`, name, true);
     await ended();
-    expect(cordova.openers.fileOpener2).toEqual([{ path: `cdvfile://localhost/temporary/${name}`, mimeType }]);
+    expect(cordova.openers.fileOpener2).toEqual([
+      { path: `cdvfile://localhost/temporary/${name}`, mimeType },
+    ]);
   });
 
   it('logs an opener that fails', async () => {
