@@ -242,6 +242,8 @@ export async function startLabServices({ ports = portsFromEnv(), log = console.l
     if (!file) return send(res, 400, { error: 'no part named "file"' });
     const id = `${Date.now()}-${uploads.size + 1}`;
     uploads.set(id, { data: Buffer.from(file.data), contentType: file.contentType });
+    // Only the photos still listed are kept, so a long session does not grow without end.
+    if (uploads.size > KEEP) uploads.delete(uploads.keys().next().value);
     const answer = {
       stored: true,
       id,

@@ -164,7 +164,7 @@ describe('maintenance application through the lab', () => {
 });
 
 describe('terminal profiles', () => {
-  it('Windows: the serial RFID reader opens and its data reaches the application', async () => {
+  it('Windows: the serial RFID reader opens and its data reaches the application; a download opens', async () => {
     const { context, page } = await openLab('windows');
     const frame = await maintenance(page);
     await frame.click('#rfidInit');
@@ -176,6 +176,12 @@ describe('terminal profiles', () => {
       (m) => (m.rfidReader as { action?: string })?.action === 'readerReadData',
     );
     expect(message.rfidReader).toEqual({ action: 'readerReadData', text: 'E2801160600002077B7E3F0B\r\n' });
+
+    // Windows stores downloads in the temporary file system and opens them by URI.
+    await frame.click('#download');
+    await expect
+      .poll(async () => (await labState(page)).opened, { timeout: 15_000 })
+      .toContainEqual(expect.objectContaining({ name: 'velmora-test.txt', size: 27 }));
     await context.close();
   });
 
