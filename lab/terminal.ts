@@ -351,13 +351,6 @@ const fileOpener2 = {
   },
 };
 
-/** The generic opener used off Android (cordova-plugin-file-opener): open(uri, success, failure). */
-const uriOpener = {
-  open(uri: string, ok?: () => void, fail?: (message: string) => void): void {
-    void openStored(uri, undefined).then((failure) => (failure ? fail?.(failure) : ok?.()));
-  },
-};
-
 const localNotification = {
   schedule(request: unknown, callback?: () => void, scope?: unknown): void {
     const requests = Array.isArray(request) ? request : [request];
@@ -472,7 +465,6 @@ const cordovaPlugins: Record<string, unknown> = {
     setDefaults(): void {},
   },
   fileOpener2,
-  disusered: uriOpener,
 };
 if (profile.platformId === 'android') {
   cordovaPlugins.CipherlabRS30CordovaPlugin = rs30;
