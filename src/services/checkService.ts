@@ -102,6 +102,17 @@ export function setServiceUrlAndDeviceId(context: AppSettingsContext, payload: S
   void dispatch('getSettingsFromService');
 }
 
+/**
+ * Handles armed in this run. A handle restored from an earlier run may equal the id of some other timer
+ * of this one, so only these are ever cancelled.
+ */
+const armedHandles = new Set<number>();
+
+function cancelTimer(handle: number | null | undefined): void {
+  if (handle === null || handle === undefined || !armedHandles.delete(handle)) return;
+  clearInterval(handle);
+}
+
 function tick(context: AppSettingsContext): void {
   const { state, commit, dispatch } = context;
   // Each step stands alone: a fault in one must not keep the timer from being re-armed.
@@ -117,9 +128,7 @@ function tick(context: AppSettingsContext): void {
   }
   // Re-armed after the requests went out, so the report carries the handle of the timer that fired
   // and a new interval counts from the next wait on.
-  if (state.intervalCheckService !== null && state.intervalCheckService !== undefined) {
-    clearInterval(state.intervalCheckService);
-  }
+  cancelTimer(state.intervalCheckService);
   commit('setIntervalCheckService', null);
   void dispatch('startCheckService');
 }
@@ -127,16 +136,15 @@ function tick(context: AppSettingsContext): void {
 export function startCheckService(context: AppSettingsContext): void {
   const { state, commit } = context;
   if (!state.serviceUrl || !state.deviceId) return;
-  if (state.intervalCheckService !== null && state.intervalCheckService !== undefined) {
-    clearInterval(state.intervalCheckService);
-  }
-  const handle = setInterval(() => tick(context), armedPeriod(state.configurationCheckInterval));
-  commit('setIntervalCheckService', Number(handle));
+  cancelTimer(state.intervalCheckService);
+  const handle = Number(setInterval(() => tick(context), armedPeriod(state.configurationCheckInterval)));
+  armedHandles.add(handle);
+  commit('setIntervalCheckService', handle);
 }
 
 export function stopCheckService({ state, commit }: AppSettingsContext): void {
   if (state.intervalCheckService === null || state.intervalCheckService === undefined) return;
-  clearInterval(state.intervalCheckService);
+  cancelTimer(state.intervalCheckService);
   commit('setIntervalCheckService', null);
   commit('saveStoreToLocalStorage');
 }

@@ -120,6 +120,24 @@ describe('the polling loop', () => {
     expect(JSON.parse(report.body).mac).toBe('restored');
   });
 
+  it('leaves a timer of this run alone when a restored handle happens to carry its id', async () => {
+    const other = vi.fn();
+    const otherHandle = Number(setInterval(other, 1000));
+    try {
+      localStorage.setItem(
+        'appSettings',
+        JSON.stringify({ deviceId: DEVICE_ID, serviceUrl: serviceUrl(), intervalCheckService: otherHandle }),
+      );
+      await store.dispatch('appSettings/initialiseStoreFromLocalStorage');
+      await store.dispatch('appSettings/stopCheckService');
+      expect(stored()?.intervalCheckService).toBeNull();
+      vi.advanceTimersByTime(1000);
+      expect(other).toHaveBeenCalledTimes(1);
+    } finally {
+      clearInterval(otherHandle);
+    }
+  });
+
   it('keeps exactly one loop when the settings are saved while it runs, and Delete ends it', async () => {
     await link();
     await start();
