@@ -164,16 +164,56 @@ it('shows the 404 page for an unknown path; Go Home returns with the home-button
 
 it('shows each notice once as a toast with a close action, and none without text', async () => {
   const { page, context } = await openApp(browser, app, { storage: english });
-  const toasts = (text: string) => page.locator('.q-notification', { hasText: text });
+  // Count toasts as they appear, so the check holds however long each one stays on screen.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    const known = new WeakSet<Node>();
+    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+    // Quasar moves a toast when another arrives; count each element once.
+    new MutationObserver(() => {
+      for (const node of document.querySelectorAll<HTMLElement>('.q-notification')) {
+        if (known.has(node)) continue;
+        known.add(node);
+        seen.push(node.textContent ?? '');
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  const seen = () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen.slice());
   await dispatch(page, 'appNotifications/setMessage', { message: '', timeMark: 1 });
   await dispatch(page, 'appNotifications/setMessage', { message: 'File saved', timeMark: 2 });
-  await expect.poll(() => toasts('File saved').count()).toBe(1);
+  await expect.poll(async () => (await seen()).length).toBe(1);
   await dispatch(page, 'appNotifications/setMessage', { message: 'File saved', timeMark: 3 });
-  await expect.poll(() => toasts('File saved').count()).toBe(2);
-  expect(await page.locator('.q-notification').count()).toBe(2);
+  await expect.poll(async () => (await seen()).length).toBe(2);
+  expect((await seen()).every((text) => text.includes('File saved'))).toBe(true);
 
-  await toasts('File saved').first().locator('button').click();
-  await expect.poll(() => toasts('File saved').count()).toBe(1);
+  // The close action dismisses its toast: click it as soon as the toast is there.
+  const dismissed = await page.evaluate(async () => {
+    const root = document.querySelector('#q-app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $store: { dispatch(t: string, p: unknown): unknown } } } };
+    };
+    const appeared = new Promise<HTMLElement>((resolve) => {
+      const observer = new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes)
+            if (node instanceof HTMLElement && node.innerText?.includes('Closable')) {
+              observer.disconnect();
+              resolve(node);
+            }
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    root.__vue_app__.config.globalProperties.$store.dispatch('appNotifications/setMessage', {
+      message: 'Closable',
+      timeMark: 4,
+    });
+    const toast = await appeared;
+    const close = toast.querySelector('button');
+    const white = close ? getComputedStyle(close).color === 'rgb(255, 255, 255)' : false;
+    close?.click();
+    return { hasClose: Boolean(close), white };
+  });
+  expect(dismissed).toEqual({ hasClose: true, white: true });
+  await expect.poll(() => page.locator('.q-notification', { hasText: 'Closable' }).count()).toBe(0);
   await context.close();
 });
 
