@@ -7,6 +7,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A loaded CI machine can take seconds for what is instant here; polls wait for conditions, not time.
+    expect: { poll: { timeout: 15_000, interval: 50 } },
     fileParallelism: true,
     maxWorkers: 4,
   },

@@ -191,14 +191,17 @@ it('shows each notice once as a toast with a close action, and none without text
     const root = document.querySelector('#q-app') as unknown as {
       __vue_app__: { config: { globalProperties: { $store: { dispatch(t: string, p: unknown): unknown } } } };
     };
+    const closable = () =>
+      [...document.querySelectorAll<HTMLElement>('.q-notification')].find((node) =>
+        node.textContent?.includes('Closable'),
+      );
     const appeared = new Promise<HTMLElement>((resolve) => {
-      const observer = new MutationObserver((records) => {
-        for (const record of records)
-          for (const node of record.addedNodes)
-            if (node instanceof HTMLElement && node.innerText?.includes('Closable')) {
-              observer.disconnect();
-              resolve(node);
-            }
+      const observer = new MutationObserver(() => {
+        const node = closable();
+        if (node?.querySelector('button')) {
+          observer.disconnect();
+          resolve(node);
+        }
       });
       observer.observe(document.body, { childList: true, subtree: true });
     });
