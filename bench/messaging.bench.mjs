@@ -3,7 +3,7 @@
 // then a burst of 10,000 requests from one frame, every one of which must be answered.
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
-import { launchBrowser } from './chromium.mjs';
+import { launchBrowser } from '../tools/chromium.mjs';
 import { ROOT, RUNS, median, printTable, serveDirectory } from './lib.mjs';
 
 const APP_DIST = resolve(ROOT, process.env.BENCH_DIST ?? 'dist');

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar } from '@quasar/vite-plugin';
-import { launchBrowser } from './chromium.mjs';
+import { launchBrowser } from '../tools/chromium.mjs';
 import { ROOT, RUNS, median, printTable, serveDirectory } from './lib.mjs';
 
 const APP_DIST = resolve(ROOT, process.env.BENCH_DIST ?? 'dist');

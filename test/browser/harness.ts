@@ -1,47 +1,14 @@
 // Shared pieces of the browser tests: Chromium, static servers on 127.0.0.1, the built app.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 
 /** The built app; VELMORA_DIST points elsewhere so that parallel builds do not collide. */
 export const DIST_DIR = resolve(process.env.VELMORA_DIST ?? resolve(__dirname, '../../dist'));
 
-/** Chromium from VELMORA_CHROMIUM, else the first of the usual names on PATH. */
-export function findChromium(): string {
-  const configured = process.env.VELMORA_CHROMIUM;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const path = execFileSync('which', [name], { stdio: ['ignore', 'pipe', 'ignore'] })
-        .toString()
-        .trim();
-      if (path) return path;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set VELMORA_CHROMIUM');
-}
-
-export const CHROMIUM_ARGS = [
-  '--headless',
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-];
-
-/** Chromium headless; each launch gets a fresh temporary profile. */
-export async function launchBrowser(): Promise<Browser> {
-  const args = [...CHROMIUM_ARGS];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: findChromium(), headless: true, args });
-}
+export { CHROMIUM_ARGS, findChromium, launchBrowser } from '../../tools/chromium.mjs';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

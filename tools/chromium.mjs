@@ -1,4 +1,4 @@
-// Headless Chromium for the benchmarks, found the same way the browser tests find it.
+// Headless Chromium for the browser tests and the benchmarks: VELMORA_CHROMIUM, else the usual names on PATH.
 import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 
@@ -17,15 +17,20 @@ export function findChromium() {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set VELMORA_CHROMIUM');
 }
 
+export const CHROMIUM_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+];
+
+/** Chromium headless; each launch gets a fresh temporary profile. */
 export function launchBrowser() {
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
+  const args = [...CHROMIUM_ARGS];
+  // The sandbox cannot start as root; users' machines keep it.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath: findChromium(), headless: true, args });
 }

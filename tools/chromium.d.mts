@@ -1,0 +1,5 @@
+import type { Browser } from 'playwright-core';
+
+export function findChromium(): string;
+export const CHROMIUM_ARGS: readonly string[];
+export function launchBrowser(): Promise<Browser>;
