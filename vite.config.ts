@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { fileURLToPath, URL } from 'node:url';
-import { buildDefines } from './tools/buildSettings.ts';
+import { buildDefines, I18N_RUNTIME_ALIAS } from './tools/buildSettings.ts';
 
 const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -43,9 +43,13 @@ function deviceLab(): Plugin {
 export default defineConfig({
   // Relative asset paths: the same bundle runs from a web server and from Cordova's www/.
   base: './',
-  plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false }), deviceLab()],
+  plugins: [
+    vue({ template: { transformAssetUrls }, features: { optionsAPI: false } }),
+    quasar({ sassVariables: false }),
+    deviceLab(),
+  ],
   resolve: {
-    alias: { src: fromRoot('./src') },
+    alias: [{ find: 'src', replacement: fromRoot('./src') }, I18N_RUNTIME_ALIAS],
   },
   define: buildDefines(),
   server: { host: '127.0.0.1' },

@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import { Quasar, Notify, Dialog } from 'quasar';
+import { Quasar, Notify } from 'quasar';
 import iconSet from 'quasar/icon-set/material-icons';
 import quasarLang from 'quasar/lang/en-US';
 import '@quasar/extras/material-icons/material-icons.css';
@@ -13,7 +13,7 @@ import { httpStep } from './boot/http';
 import { cordovaGlobal, deviceReady } from './platform/cordova';
 
 const app = createApp(App);
-app.use(Quasar, { plugins: { Notify, Dialog }, iconSet, lang: quasarLang });
+app.use(Quasar, { plugins: { Notify }, iconSet, lang: quasarLang });
 app.use(store, storeKey);
 const router = createAppRouter(store);
 

@@ -32,5 +32,19 @@ export function buildDefines(): Record<string, string> {
     __ACCESS_PASSWORD_SALT__: JSON.stringify(salt),
     __ACCESS_PASSWORD_DIGEST__: JSON.stringify(accessPasswordDigest(password, salt)),
     __STATUS_ENDPOINT__: JSON.stringify(process.env.VELMORA_STATUS_ENDPOINT || DEFAULT_STATUS_ENDPOINT),
+    // The translator is used through its composition API only; the rest need not ship.
+    __VUE_I18N_FULL_INSTALL__: 'false',
+    __VUE_I18N_LEGACY_API__: 'false',
+    __INTLIFY_PROD_DEVTOOLS__: 'false',
+    __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
   };
 }
+
+/**
+ * The translator's runtime build: the catalogues hold plain texts, which src/i18n turns into messages
+ * itself, so its message compiler is left out of the bundle.
+ */
+export const I18N_RUNTIME_ALIAS = {
+  find: /^vue-i18n$/,
+  replacement: 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js',
+};

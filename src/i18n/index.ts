@@ -1,5 +1,5 @@
 // The message catalogues and the text lookup over them.
-import { createI18n } from 'vue-i18n';
+import { createI18n, type MessageCompiler } from 'vue-i18n';
 import enUs from './en-us/index.json';
 import csCz from './cs-cz/index.json';
 
@@ -10,9 +10,19 @@ export const FALLBACK_LOCALE: Locale = 'en-us';
 
 export const messages = { 'en-us': enUs, 'cs-cz': csCz } satisfies Record<Locale, Record<MessageKey, string>>;
 
+/**
+ * Every catalogue text is plain (no placeholders, no plural forms), so a message is its text; this
+ * keeps the translator's own message compiler out of the bundle.
+ */
+const plainTextCompiler: MessageCompiler = (source) => {
+  const text = typeof source === 'string' ? source : '';
+  return () => text;
+};
+
 export function createTranslator() {
   return createI18n({
     legacy: false,
+    messageCompiler: plainTextCompiler,
     globalInjection: true,
     locale: FALLBACK_LOCALE,
     fallbackLocale: FALLBACK_LOCALE,
