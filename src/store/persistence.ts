@@ -1,4 +1,5 @@
 // Writing store modules to local storage and reading them back.
+import { toRaw } from 'vue';
 import { localStore } from 'src/platform/storage';
 import { APPLICATION_MEMBER_ORDER, LOG_MEMBER_ORDER } from './records';
 
@@ -39,7 +40,8 @@ export function serializeState(
   order: readonly string[],
   prepare: (key: string, value: unknown) => unknown = (_key, value) => value,
 ): string {
-  const ordered = orderedCopy(state as Record<string, unknown>, order);
+  // Read the plain objects behind the reactive state: every save walks the whole module.
+  const ordered = orderedCopy(toRaw(state) as Record<string, unknown>, order);
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(ordered)) {
     if (value === undefined) continue;
