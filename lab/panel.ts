@@ -169,6 +169,8 @@ export function mountPanel(
       );
     }
     pending.hidden = !lab.cameraScan && !lab.picture;
+    // The camera waits for the person: show the panel even if it was folded away.
+    if (!pending.hidden) body.hidden = false;
   }
 
   const shownBanners = new Set<unknown>();
