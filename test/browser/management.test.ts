@@ -4,8 +4,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, serveApp, startServer, type RunningServer } from './harness';
 import { cameraScannerFake, deviceFake, wifiAndBatteryFake } from './fakes/management';
 
-/** The status endpoint the browser tests' build reports to. */
-const STATUS_PORT = 39300;
+/** The status endpoint the browser tests' build reports to (another port lets two checkouts test at once). */
+const STATUS_PORT = Number(process.env.VELMORA_TEST_STATUS_PORT ?? 39300);
 
 interface Seen {
   path: string;
