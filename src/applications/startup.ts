@@ -4,16 +4,7 @@
 import { store } from 'src/store';
 import { setCurrentLocale } from 'src/i18n';
 import { notification } from 'src/devices/notification';
-import {
-  isManufacturerChainway,
-  isManufacturerCipherlab,
-  isManufacturerUnitech,
-  isManufacturerZebra,
-} from 'src/devices/helpers';
-import { cipherlab } from 'src/devices/scanners/cipherlab';
-import { zebra } from 'src/devices/scanners/zebra';
-import { unitech } from 'src/devices/scanners/unitech';
-import { chainway } from 'src/devices/scanners/chainway';
+import { STARTUP_ORDER, scannersInOrder } from 'src/devices/scanners/registry';
 import { backgroundMode, type BackgroundModeService } from 'src/platform/backgroundMode';
 import { localNotification, type LocalNotificationService } from 'src/platform/localNotification';
 import { splashScreen, type SplashScreenService } from 'src/platform/splashScreen';
@@ -45,12 +36,7 @@ export interface StartupServices {
 export function defaultStartupServices(): StartupServices {
   return {
     initNotificationChannels: () => notification.init(),
-    adapters: [
-      { matches: isManufacturerCipherlab, adapter: cipherlab },
-      { matches: isManufacturerZebra, adapter: zebra },
-      { matches: isManufacturerUnitech, adapter: unitech },
-      { matches: isManufacturerChainway, adapter: chainway },
-    ],
+    adapters: scannersInOrder(STARTUP_ORDER),
     setPageUnloadHook,
     backgroundMode,
     localNotification,
