@@ -1,5 +1,5 @@
 // Camera barcode scan and the control-character transform.
-import { barcodeScanner } from 'src/platform/barcodeScanner';
+import { requireBarcodeScanner, type CameraScanResult } from 'src/platform/barcodeScanner';
 
 /** One successful scan, whatever scanner produced it. */
 export interface BarcodeResult {
@@ -30,8 +30,6 @@ export function transform(text: string, prefix?: string, postfix?: string): stri
   return html;
 }
 
-export const NO_SCANNER = 'Plugin barcodeScanner not available.';
-
 // Handed out for a cancelled scan: it holds no callbacks of its own, so callers waiting on it keep
 // nothing alive beyond their own closures, which go with the promise.
 function neverSettles(): Promise<never> {
@@ -39,15 +37,15 @@ function neverSettles(): Promise<never> {
 }
 
 export const barcode = {
-  /** Completes with a result, fails with a reason, or never completes when the user cancels. */
+  /**
+   * Completes with a result, fails with a reason, or never completes when the user cancels. Without a
+   * scanner it fails with the unavailable error, whose message reads "Plugin barcodeScanner not available.".
+   */
   scan(): Promise<BarcodeResult> {
-    const scanner = barcodeScanner();
-    if (!scanner) return Promise.reject(NO_SCANNER);
-    return scanner
-      .scan()
-      .then((result) =>
+    return new Promise<CameraScanResult>((resolve) => resolve(requireBarcodeScanner().scan())).then(
+      (result) =>
         result.cancelled ? neverSettles() : { ...result, htmlText: transform(String(result.text ?? '')) },
-      );
+    );
   },
   transform,
 };

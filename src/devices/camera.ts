@@ -24,21 +24,21 @@ export function completeOptions(requested: unknown): CameraOptions {
 
 export const camera = {
   /**
-   * Completes with the picture's file URI; fails with "Camera not available." where there is no camera.
-   * A picture not taken (cancelled, camera failure) is logged and never completes.
+   * Completes with the picture's file URI for the request's `options`; fails with the unavailable error
+   * where there is no camera. A picture not taken (cancelled, camera failure) is logged and never completes.
    */
-  takePicture(event: MessageEvent): Promise<string> {
-    const service = cameraService();
-    if (!service) return Promise.reject(new Error('Camera not available.'));
-    const options = completeOptions((event.data as { options?: unknown } | null | undefined)?.options);
+  takePicture(requested: unknown): Promise<string> {
+    // A missing camera throws inside the executor, which rejects the result.
     return new Promise((resolve) => {
-      service.getPicture(options).then(
-        (uri) => {
-          info(SOURCE, uri);
-          resolve(uri);
-        },
-        (failure: unknown) => warning(SOURCE, failure),
-      );
+      cameraService()
+        .getPicture(completeOptions(requested))
+        .then(
+          (uri) => {
+            info(SOURCE, uri);
+            resolve(uri);
+          },
+          (failure: unknown) => warning(SOURCE, failure),
+        );
     });
   },
 };

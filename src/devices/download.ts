@@ -18,7 +18,12 @@ import {
   type FileSystemKind,
   type FileSystemLike,
 } from 'src/platform/file';
-import { fileTransferService, type FileTransferFailure } from 'src/platform/fileTransfer';
+import {
+  fileTransferService,
+  type FileTransferFailure,
+  type FileTransferService,
+} from 'src/platform/fileTransfer';
+import { failureText } from './unavailable';
 import { androidFileOpener, uriFileOpener } from 'src/platform/fileOpener';
 
 export type ProgressSwitch = (visible: boolean) => void;
@@ -60,10 +65,15 @@ function getPlainFile(
   return getFile(directory, name, flags);
 }
 
+/** How the records word a missing file plugin. */
+const UNAVAILABLE = {
+  file: 'File system not available.',
+  fileTransfer: 'File transfer not available.',
+} as const;
+
+/** Fails with the unavailable error where the page has no file plugin. */
 function requestFileSystem(kind: FileSystemKind, size = 0): Promise<FileSystemLike> {
-  const files = fileSystemService();
-  if (!files) return Promise.reject(new Error('File system not available.'));
-  return files.requestFileSystem(kind, size);
+  return new Promise((resolve) => resolve(fileSystemService().requestFileSystem(kind, size)));
 }
 
 function isFetchable(url: string): boolean {
@@ -127,7 +137,7 @@ export async function _download(url: string, fileName: unknown): Promise<void> {
     try {
       fileSystem = await requestFileSystem('persistent', IOS_QUOTA);
     } catch (failure) {
-      error(`${IOS_SOURCE} - ${FILE_SYSTEM_REQUEST}`, failure);
+      error(`${IOS_SOURCE} - ${FILE_SYSTEM_REQUEST}`, failureText(failure, UNAVAILABLE));
       showProgress(false);
       return;
     }
@@ -157,9 +167,11 @@ export async function _download(url: string, fileName: unknown): Promise<void> {
 
 /** The iOS fetch: the file-transfer service writes the URL's data into `entry`. */
 export async function _downloadForIOS(entry: FileEntryLike, url: string): Promise<void> {
-  const transfer = fileTransferService();
-  if (!transfer) {
-    error(IOS_SOURCE, 'File transfer not available.');
+  let transfer: FileTransferService;
+  try {
+    transfer = fileTransferService();
+  } catch (failure) {
+    error(IOS_SOURCE, failureText(failure, UNAVAILABLE));
     showProgress(false);
     return;
   }
@@ -189,7 +201,7 @@ export async function saveBlob2File(fileName: unknown, bytes: ArrayBuffer): Prom
   try {
     fileSystem = await requestFileSystem(kind);
   } catch (failure) {
-    error(SOURCE, `${FILE_SYSTEM_REQUEST}: ${logText(failure)}`);
+    error(SOURCE, `${FILE_SYSTEM_REQUEST}: ${failureText(failure, UNAVAILABLE)}`);
     showProgress(false);
     return;
   }
@@ -284,7 +296,8 @@ export async function openFile(entry: FileEntryLike): Promise<void> {
   }
 }
 
-interface DownloadRequest {
+/** The members of a "download" request, as the hosted page sent them. */
+export interface DownloadRequest {
   url?: unknown;
   fileName?: unknown;
   checkIfExistFile?: unknown;
@@ -295,8 +308,7 @@ export const download = {
   setProgressSwitch(progress: ProgressSwitch): void {
     progressSwitch = progress;
   },
-  download(event: MessageEvent): void {
-    const request = (event.data ?? {}) as DownloadRequest;
+  download(request: DownloadRequest): void {
     const checkIfExistFile = request.checkIfExistFile === true;
     const url = typeof request.url === 'string' ? request.url : String(request.url);
     info(

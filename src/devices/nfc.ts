@@ -1,12 +1,20 @@
 // NFC tag reader: hands the text of every NDEF tag to the application shown at the time of the read.
 import { info } from 'src/log';
 import { sendData } from 'src/frames/sendData';
-import { nfcService, pluginTextDecoder, type NdefBytes, type NdefTagEvent } from 'src/platform/nfc';
+import {
+  nfcService,
+  pluginTextDecoder,
+  type NdefBytes,
+  type NdefTagEvent,
+  type NfcService,
+} from 'src/platform/nfc';
+import { PluginUnavailableError } from 'src/platform/unavailable';
 
 const SOURCE = 'NFC Reader';
 
 /** The availability failures worth a log record; the plugin's other reasons are not. */
 const LOGGED_FAILURES = ['NFC_DISABLED', 'NO_NFC'];
+const NO_SERVICE = 'NO_EXIST NFC OBJECT IN WINDOW';
 
 /**
  * Text of an NFC Forum Text record payload: a status byte (bit 7 set = UTF-16, low 6 bits = length of
@@ -40,9 +48,13 @@ function decodeUtf16(bytes: Uint8Array): string {
   return text;
 }
 
-/** The plugin's decoder where it has one, ours otherwise (and whenever the plugin's gives no text). */
+/**
+ * The plugin's decoder where it has one and the text is UTF-8, ours otherwise (and whenever the
+ * plugin's gives no text): the plugin decodes UTF-16 text as if it were UTF-8.
+ */
 function tagText(payload: NdefBytes): string {
-  const fromPlugin = pluginTextDecoder();
+  const utf16 = payload.length > 0 && (payload[0] & 0x80) !== 0;
+  const fromPlugin = utf16 ? undefined : pluginTextDecoder();
   if (fromPlugin) {
     try {
       const text = fromPlugin(payload);
@@ -58,16 +70,18 @@ export const NFC = {
   /** Whether our NDEF listener is registered; registering it again would hand each tag on twice. */
   listening: false,
 
-  init(event: MessageEvent): void {
-    const actionType = (event.data as { actionType?: unknown } | null)?.actionType;
+  /** The "nfcReader" request: `actionType` as the hosted page sent it. */
+  init(actionType: unknown): void {
     if (actionType === 'init') NFC._initNFCReader();
     else if (actionType === 'unregister') NFC._unregisterTagEvent();
   },
 
   _initNFCReader(): void {
-    const service = nfcService();
-    if (!service) {
-      info(SOURCE, 'NO_EXIST NFC OBJECT IN WINDOW');
+    let service: NfcService;
+    try {
+      service = nfcService();
+    } catch (failure) {
+      NFC._error(failure);
       return;
     }
     service.enabled().then(() => {
@@ -85,8 +99,12 @@ export const NFC = {
   },
 
   _unregisterTagEvent(): void {
-    const service = nfcService();
-    if (!service) return;
+    let service: NfcService;
+    try {
+      service = nfcService();
+    } catch {
+      return;
+    }
     NFC.listening = false;
     service.removeNdefListener(ndefListener).catch(() => undefined);
   },
@@ -99,7 +117,8 @@ export const NFC = {
   },
 
   _error(reason: unknown): void {
-    if (typeof reason === 'string' && LOGGED_FAILURES.includes(reason)) info(SOURCE, reason);
+    if (reason instanceof PluginUnavailableError) info(SOURCE, NO_SERVICE);
+    else if (typeof reason === 'string' && LOGGED_FAILURES.includes(reason)) info(SOURCE, reason);
   },
 };
 

@@ -92,8 +92,8 @@ export const notification = {
     });
   },
 
-  /** Stores the registration of the sender's application and replaces its channel. */
-  register(frameInfo: FrameInfo, options: NotificationOptions): void {
+  /** Stores the registration (the whole message as the page sent it) and replaces its channel. */
+  register(frameInfo: FrameInfo, options: Record<string, unknown>): void {
     const index = frameInfo.index;
     if (!Number.isInteger(index) || index < 0) return;
     const length = registrationLength(options);

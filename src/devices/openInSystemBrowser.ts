@@ -16,8 +16,8 @@ export function openableUrl(url: string): string | undefined {
   }
 }
 
-export function openInSystemBrowser(event: MessageEvent): void {
-  const url = (event.data as { url?: unknown } | null | undefined)?.url;
+/** The "openInSystemBrowser" request: `url` as the hosted page sent it. */
+export function openInSystemBrowser(url: unknown): void {
   info(SOURCE, `url: ${String(url)}`);
   if (url === undefined || url === null || url === '') return;
   const target = typeof url === 'string' ? openableUrl(url) : undefined;

@@ -1,6 +1,6 @@
 // Serial RFID reader service (Windows): answers the frames' requests and owns the current reader.
 import { info } from 'src/log';
-import { sendData } from 'src/frames/sendData';
+import { sendData, type ReplyTarget } from 'src/frames/sendData';
 import type { RfidReaderPayload } from 'src/frames/messages';
 import { localStore } from 'src/platform/storage';
 import { windowsSerial } from 'src/platform/serial';
@@ -9,9 +9,7 @@ import { RFID_DEVICE_ID_KEY, RfidReaderClass } from './rfidReader';
 
 const SOURCE = 'rfid';
 
-type Requester = MessageEventSource | null;
-
-function post(rfidReader: RfidReaderPayload, requester: Requester): void {
+function post(rfidReader: RfidReaderPayload, requester: ReplyTarget): void {
   sendData({ type: 'rfidReader', rfidReader }, requester);
 }
 
@@ -19,9 +17,8 @@ export const rfid = {
   /** The current reader, created by the request whose frame gets its data. */
   reader: undefined as RfidReaderClass | undefined,
 
-  init(event: MessageEvent): void {
-    const actionType = (event.data as { actionType?: unknown } | null)?.actionType;
-    const requester = event.source;
+  /** The "rfidReader" request: `actionType` as the hosted page sent it; replies go to `requester`. */
+  init(actionType: unknown, requester: ReplyTarget): void {
     if (actionType === 'init') {
       rfid._initRfidReader(requester);
     } else if (actionType === 'clearLocalStorage') {
@@ -32,7 +29,7 @@ export const rfid = {
     }
   },
 
-  _initRfidReader(requester: Requester): void {
+  _initRfidReader(requester: ReplyTarget): void {
     // A Windows app without the serial-device API can never open a reader either.
     if (!platform.isWindows() || !windowsSerial()) {
       post({ action: 'readerIsNotReady' }, requester);

@@ -6,9 +6,7 @@ const PICTURE_TYPE = 'image/jpeg';
 
 /** The file entry behind a local file URI. */
 export async function asyncResolveLocalFileSystemURL(uri: string): Promise<FileEntryLike> {
-  const files = fileSystemService();
-  if (!files) throw new Error('File system not available.');
-  const entry = await files.resolveLocalFileSystemURL(uri);
+  const entry = await fileSystemService().resolveLocalFileSystemURL(uri);
   if (!isFileEntry(entry)) throw new Error(`Not a file: ${uri}`);
   return entry;
 }

@@ -1,5 +1,5 @@
 // The receiver of frame messages: checks the sender, logs, marks it connected, carries out the action.
-import { store, type NotificationOptions } from 'src/store';
+import { store } from 'src/store';
 import { error, info } from 'src/log';
 import { barcode } from 'src/devices/barcode';
 import { camera } from 'src/devices/camera';
@@ -9,22 +9,23 @@ import { openInSystemBrowser } from 'src/devices/openInSystemBrowser';
 import { NFC } from 'src/devices/nfc';
 import { rfid } from 'src/devices/rfid';
 import { notification } from 'src/devices/notification';
-import {
-  isManufacturerChainway,
-  isManufacturerCipherlab,
-  isManufacturerUnitech,
-  isManufacturerZebra,
-} from 'src/devices/helpers';
-import { zebra } from 'src/devices/scanners/zebra';
-import { chainway } from 'src/devices/scanners/chainway';
-import { unitech } from 'src/devices/scanners/unitech';
-import { cipherlab } from 'src/devices/scanners/cipherlab';
+import { failureText } from 'src/devices/unavailable';
+import { TOGGLE_SCAN_ORDER, scannersInOrder } from 'src/devices/scanners/registry';
 import { exit } from 'src/exit';
 import type { FrameInfo } from './frameInfo';
-import { sendData } from './sendData';
+import type { InboundAction, InboundMessage } from './messages';
+import { sendData, type ReplyTarget } from './sendData';
 
 /** A received frame message: any members, read one by one. */
 export type FrameMessage = Record<string, unknown>;
+
+/**
+ * A request as a handler sees it: exactly the members its message has, each typed `unknown`, since a
+ * hosted page may send anything in them.
+ */
+export type ReceivedMessage<K extends InboundAction> = {
+  readonly [M in keyof Extract<InboundMessage, { action: K }>]: M extends 'action' ? K : unknown;
+};
 
 /** What the frames screen offers the dispatcher; the screen implements it, tests fake it. */
 export interface FrameHost {
@@ -34,8 +35,10 @@ export interface FrameHost {
   setConnectionStatus(index: number, connected: boolean): void;
   closeConnectionLostDialog(): void;
   showMenu(): void;
-  toggleConnectionStatus(frameInfo: FrameInfo, message: FrameMessage): void;
-  vibrate(message: FrameMessage): void;
+  /** A connection report of a hosted application: `connectionOk` as it sent it. */
+  toggleConnectionStatus(frameInfo: FrameInfo, connectionOk: unknown): void;
+  /** `time` as the hosted application sent it. */
+  vibrate(time: unknown): void;
   updateCircularProgressVisible(visible: boolean): void;
   setMenuButtonVisible(visible: boolean): void;
   setBottomToolbarVisible(visible: boolean): void;
@@ -44,6 +47,16 @@ export interface FrameHost {
   /** The home screen, without opening the start-up application. */
   goHome(): void;
 }
+
+/** What every handler gets besides its message. */
+interface Request {
+  frameInfo: FrameInfo;
+  /** Replies go to the window that asked, even when the user switches applications meanwhile. */
+  requester: ReplyTarget;
+  host: FrameHost;
+}
+
+type Handlers = { readonly [K in InboundAction]: (message: ReceivedMessage<K>, request: Request) => void };
 
 function isMessage(data: unknown): data is FrameMessage {
   return typeof data === 'object' && data !== null && !Array.isArray(data);
@@ -66,101 +79,76 @@ function setForceLogin(loggedOut: boolean): void {
   void store.dispatch('appBase/updateApplication', { applicationIndex: active.index, application });
 }
 
-function toggleScan(enable: boolean): void {
-  if (isManufacturerZebra()) zebra.toggleScan(enable);
-  if (isManufacturerChainway()) chainway.toggleScan(enable);
-  if (isManufacturerUnitech()) unitech.toggleScan(enable);
-  if (isManufacturerCipherlab()) cipherlab.toggleScan(enable);
+/** How the "Camera" record words a missing plugin, for the picture and for its upload. */
+const CAMERA_REQUEST_UNAVAILABLE = {
+  camera: 'Camera not available.',
+  file: 'File system not available.',
+} as const;
+
+/** One handler per inbound action; the type check holds the table complete. */
+const handlers: Handlers = {
+  nfcReader: (message) => NFC.init(message.actionType),
+  rfidReader: (message, { requester }) => rfid.init(message.actionType, requester),
+  settings: (_message, { host }) => host.goHome(),
+  camera: (message, { requester }) => {
+    const fileHandlerUrl = message.fileHandlerUrl;
+    attempt(() => camera.takePicture(message.options))
+      .then((fileUri) => {
+        info('Camera', fileHandlerUrl);
+        // As text, the way the HTTP client would read any other value.
+        return fileUpload(
+          fileUri,
+          typeof fileHandlerUrl === 'string' ? fileHandlerUrl : String(fileHandlerUrl),
+        );
+      })
+      .then(
+        (body) => sendData({ type: 'camera', camera: body }, requester),
+        (failure: unknown) => error('Camera', failureText(failure, CAMERA_REQUEST_UNAVAILABLE)),
+      );
+  },
+  barcode: (_message, { requester }) => {
+    attempt(() => barcode.scan()).then(
+      (result) => sendData({ type: 'barcode', barcode: result }, requester),
+      (failure: unknown) => error('Barcode', failure),
+    );
+  },
+  toggleScan: (message) => {
+    const enable = message.enable === true;
+    for (const { matches, adapter } of scannersInOrder(TOGGLE_SCAN_ORDER)) {
+      if (matches()) adapter.toggleScan(enable);
+    }
+  },
+  openInSystemBrowser: (message) => openInSystemBrowser(message.url),
+  download: (message, { host }) => {
+    download.setProgressSwitch((visible) => host.updateCircularProgressVisible(visible));
+    download.download(message);
+  },
+  hideBackButton: (_message, { host }) => host.setMenuButtonVisible(false),
+  showBackButton: (_message, { host }) => host.setMenuButtonVisible(true),
+  userLoggedOut: () => setForceLogin(true),
+  userLoggedIn: () => setForceLogin(false),
+  hideBottomToolbar: (_message, { host }) => host.setBottomToolbarVisible(false),
+  showBottomToolbar: (_message, { host }) => host.setBottomToolbarVisible(true),
+  showMenu: (_message, { host }) => host.showMenu(),
+  connection: (message, { frameInfo, host }) => host.toggleConnectionStatus(frameInfo, message.connectionOk),
+  vibrate: (message, { host }) => host.vibrate(message.time),
+  exit: () => exit(),
+  registerNotification: (message, { frameInfo }) => {
+    notification.register(frameInfo, message);
+    void store.dispatch('appBase/saveStoreToLocalStorage');
+  },
+  redirectToPage: (message, { host }) => {
+    if (message.url !== undefined) host.redirectToPage(message.url);
+  },
+};
+
+/** Own members only: "toString" and the like are no actions. */
+function isInboundAction(action: unknown): action is InboundAction {
+  return typeof action === 'string' && Object.hasOwn(handlers, action);
 }
 
-function carryOut(
-  action: string,
-  message: FrameMessage,
-  event: MessageEvent,
-  frameInfo: FrameInfo,
-  host: FrameHost,
-): void {
-  // Replies go to the window that asked, even when the user switches applications meanwhile.
-  const requester = event.source;
-  switch (action) {
-    case 'nfcReader':
-      NFC.init(event);
-      break;
-    case 'rfidReader':
-      rfid.init(event);
-      break;
-    case 'settings':
-      host.goHome();
-      break;
-    case 'camera': {
-      const fileHandlerUrl = message.fileHandlerUrl as string;
-      attempt(() => camera.takePicture(event))
-        .then((fileUri) => {
-          info('Camera', fileHandlerUrl);
-          return fileUpload(fileUri, fileHandlerUrl);
-        })
-        .then(
-          (body) => sendData({ type: 'camera', camera: body }, requester),
-          (failure: unknown) => error('Camera', failure),
-        );
-      break;
-    }
-    case 'barcode':
-      attempt(() => barcode.scan()).then(
-        (result) => sendData({ type: 'barcode', barcode: result }, requester),
-        (failure: unknown) => error('Barcode', failure),
-      );
-      break;
-    case 'toggleScan':
-      toggleScan(message.enable === true);
-      break;
-    case 'openInSystemBrowser':
-      openInSystemBrowser(event);
-      break;
-    case 'download':
-      download.setProgressSwitch((visible) => host.updateCircularProgressVisible(visible));
-      download.download(event);
-      break;
-    case 'hideBackButton':
-      host.setMenuButtonVisible(false);
-      break;
-    case 'showBackButton':
-      host.setMenuButtonVisible(true);
-      break;
-    case 'userLoggedOut':
-      setForceLogin(true);
-      break;
-    case 'userLoggedIn':
-      setForceLogin(false);
-      break;
-    case 'hideBottomToolbar':
-      host.setBottomToolbarVisible(false);
-      break;
-    case 'showBottomToolbar':
-      host.setBottomToolbarVisible(true);
-      break;
-    case 'showMenu':
-      host.showMenu();
-      break;
-    case 'connection':
-      host.toggleConnectionStatus(frameInfo, message);
-      break;
-    case 'vibrate':
-      host.vibrate(message);
-      break;
-    case 'exit':
-      exit();
-      break;
-    case 'registerNotification':
-      notification.register(frameInfo, message as NotificationOptions);
-      void store.dispatch('appBase/saveStoreToLocalStorage');
-      break;
-    case 'redirectToPage':
-      if (message.url !== undefined) host.redirectToPage(message.url);
-      break;
-    default:
-    // Unknown actions only log and mark the sender connected.
-  }
+function carryOut<K extends InboundAction>(action: K, message: ReceivedMessage<K>, request: Request): void {
+  handlers[action](message, request);
 }
 
 /** Handles one received message; messages that are no request of a hosted frame are ignored. */
@@ -168,15 +156,18 @@ export function handleFrameMessage(event: MessageEvent, host: FrameHost): void {
   const message: unknown = event.data;
   if (!isMessage(message)) return;
   const action = message.action;
-  if (typeof action !== 'string' || action === '') return;
+  // Only a missing or empty action makes no request; any other value is logged as its text.
+  if (action === undefined || action === null || action === '') return;
   const frameInfo = host.getFrameInfo(event.source);
   if (frameInfo.index < 0) return;
   const source = `${frameInfo.app.name}: handleEvent`;
   info(source, action);
   host.setConnectionStatus(frameInfo.index, true);
   if (frameInfo.index === host.shownIndex()) host.closeConnectionLostDialog();
+  // Actions the table does not name only log and mark the sender connected.
+  if (!isInboundAction(action)) return;
   try {
-    carryOut(action, message, event, frameInfo, host);
+    carryOut(action, message as ReceivedMessage<typeof action>, { frameInfo, requester: event.source, host });
   } catch (failure) {
     // A device service that throws must not take the receiver down with it.
     error(source, failure);

@@ -4,7 +4,7 @@ import { store } from 'src/store';
 import { warning } from 'src/log';
 import { notification } from 'src/devices/notification';
 import { vibration } from 'src/platform/vibration';
-import type { FrameHost, FrameMessage } from './dispatch';
+import type { FrameHost } from './dispatch';
 import type { FrameInfo } from './frameInfo';
 import { loadFrameAddress } from './frameUrl';
 import { sendData } from './sendData';
@@ -129,17 +129,16 @@ export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
       if (urlR) loadIntoShown(urlR);
     },
     showMenu,
-    toggleConnectionStatus(frameInfo, message) {
+    toggleConnectionStatus(frameInfo, connectionOk) {
       if (frameInfo.index < 0) return;
-      const connected = message.connectionOk === true;
+      const connected = connectionOk === true;
       state.connectionStatus[frameInfo.index] = connected;
       if (frameInfo.index === state.index) {
         state.connectionLostDialogVisible = !connected;
         state.connectionLostAppName = frameInfo.app.name;
       }
     },
-    vibrate(message: FrameMessage) {
-      const time = message.time;
+    vibrate(time) {
       const duration = time === undefined || time === null || time === 0 ? DEFAULT_VIBRATION_MS : time;
       vibration()?.(duration as number);
     },

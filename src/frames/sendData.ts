@@ -9,11 +9,14 @@ function activeFrameWindow(): Window | null {
   return frame instanceof HTMLIFrameElement ? frame.contentWindow : null;
 }
 
+/** Where a reply goes: the window that asked. */
+export type ReplyTarget = Window | MessageEventSource | null;
+
 /**
  * Posts `message` to `target`; without one to the active frame, else to the app's own window.
  * Never fails towards the caller: a failure is logged with the source "sendData".
  */
-export function sendData(message: OutboundMessage, target?: Window | MessageEventSource | null): void {
+export function sendData(message: OutboundMessage, target?: ReplyTarget): void {
   try {
     const window_ = (target as Window | null | undefined) ?? activeFrameWindow() ?? window;
     // Target origin "*": hosted pages may move between origins of their own.

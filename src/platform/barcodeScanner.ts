@@ -1,4 +1,5 @@
 import { cordovaPlugin } from './cordova';
+import { PluginUnavailableError } from './unavailable';
 
 /** What the camera scanner reports; further members the plugin adds are kept as they are. */
 export interface CameraScanResult {
@@ -23,4 +24,11 @@ export function barcodeScanner(): BarcodeScannerService | undefined {
   const plugin = cordovaPlugin<BarcodeScannerPlugin>('barcodeScanner');
   if (!plugin || typeof plugin.scan !== 'function') return undefined;
   return { scan: () => new Promise((resolve, reject) => plugin.scan(resolve, reject)) };
+}
+
+/** The camera barcode scanner; throws `PluginUnavailableError` where the device has none. */
+export function requireBarcodeScanner(): BarcodeScannerService {
+  const scanner = barcodeScanner();
+  if (!scanner) throw new PluginUnavailableError('barcodeScanner');
+  return scanner;
 }

@@ -1,5 +1,6 @@
 // cordova-plugin-camera: `navigator.camera.getPicture(success, failure, options)`.
 import { host } from './cordova';
+import { PluginUnavailableError } from './unavailable';
 import type { CameraOptions } from 'src/frames/messages';
 
 interface CordovaCamera {
@@ -25,10 +26,10 @@ export interface CameraService {
   getPicture(options: CameraOptions): Promise<string>;
 }
 
-/** The camera, or undefined where the page runs without one. */
-export function cameraService(): CameraService | undefined {
+/** The camera; throws `PluginUnavailableError` where the page runs without one. */
+export function cameraService(): CameraService {
   const plugin = (host().navigator as (Navigator & { camera?: CordovaCamera }) | undefined)?.camera;
-  if (!plugin || typeof plugin.getPicture !== 'function') return undefined;
+  if (!plugin || typeof plugin.getPicture !== 'function') throw new PluginUnavailableError('camera');
   return {
     getPicture: (options) => new Promise((resolve, reject) => plugin.getPicture(resolve, reject, options)),
   };

@@ -1,5 +1,6 @@
 // cordova-plugin-file: the file systems, their directory and file entries, and writers, as promises.
 import { host } from './cordova';
+import { PluginUnavailableError } from './unavailable';
 
 /** A failure as the plugin reports it (a FileError carries only its `code`). */
 export type FileFailure = unknown;
@@ -80,12 +81,13 @@ export interface FileSystemService {
   resolveLocalFileSystemURL(url: string): Promise<EntryLike>;
 }
 
-/** The file-system service, or undefined where the page runs without the plugin. */
-export function fileSystemService(): FileSystemService | undefined {
+/** The file-system service; throws `PluginUnavailableError` where the page runs without the plugin. */
+export function fileSystemService(): FileSystemService {
   const globals = host() as typeof globalThis & FileGlobals;
   const request = globals.requestFileSystem;
   const resolveUrl = globals.resolveLocalFileSystemURL;
-  if (typeof request !== 'function' || typeof resolveUrl !== 'function') return undefined;
+  if (typeof request !== 'function' || typeof resolveUrl !== 'function')
+    throw new PluginUnavailableError('file');
   const constants = globals.LocalFileSystem ?? {};
   return {
     requestFileSystem: (kind, size) =>

@@ -1,6 +1,7 @@
 // cordova-plugin-file-transfer: `new FileTransfer().download(source, target, success, failure)`.
 import { host } from './cordova';
 import type { FileEntryLike } from './file';
+import { PluginUnavailableError } from './unavailable';
 
 /** The plugin's FileTransferError. */
 export interface FileTransferFailure {
@@ -25,9 +26,10 @@ export interface FileTransferService {
   download(source: string, target: string): Promise<FileEntryLike>;
 }
 
-export function fileTransferService(): FileTransferService | undefined {
+/** The file-transfer service; throws `PluginUnavailableError` where the page runs without the plugin. */
+export function fileTransferService(): FileTransferService {
   const FileTransfer = (host() as { FileTransfer?: new () => FileTransferInstance }).FileTransfer;
-  if (typeof FileTransfer !== 'function') return undefined;
+  if (typeof FileTransfer !== 'function') throw new PluginUnavailableError('fileTransfer');
   return {
     download: (source, target) =>
       new Promise((resolve, reject) => new FileTransfer().download(source, target, resolve, reject)),

@@ -1,5 +1,6 @@
 import { host } from './cordova';
 import { settledBy } from './callbacks';
+import { PluginUnavailableError } from './unavailable';
 
 /** Bytes as the plugin hands them: Java bytes may arrive signed (-128..127). */
 export type NdefBytes = ArrayLike<number>;
@@ -38,10 +39,10 @@ interface NdefGlobal {
 
 type NfcGlobals = { nfc?: NfcPlugin; ndef?: NdefGlobal };
 
-/** The NFC service, or undefined where the device offers none. */
-export function nfcService(): NfcService | undefined {
+/** The NFC service; throws `PluginUnavailableError` where the device offers none. */
+export function nfcService(): NfcService {
   const plugin = (host() as NfcGlobals).nfc;
-  if (!plugin) return undefined;
+  if (!plugin) throw new PluginUnavailableError('nfc');
   return {
     enabled: () => settledBy<void>((ok, fail) => plugin.enabled(() => ok(), fail)),
     addNdefListener: (listener) =>

@@ -7,7 +7,7 @@ beforeEach(() => {
   NFC.listening = false;
 });
 
-const request = (actionType?: string) => ({ data: { action: 'nfcReader', actionType } }) as MessageEvent;
+const request = (actionType?: string) => actionType;
 
 /** A fake `window.nfc` that, like a careless plugin, keeps every listener it is given. */
 function fakeNfc(availability: { fails?: string } = {}) {

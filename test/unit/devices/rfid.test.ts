@@ -152,10 +152,7 @@ function frame() {
 }
 
 async function request(requester: ReturnType<typeof frame>, actionType: string) {
-  rfid.init({
-    data: { action: 'rfidReader', actionType },
-    source: requester.window,
-  } as unknown as MessageEvent);
+  rfid.init(actionType, requester.window as unknown as Window);
   await settle();
 }
 

@@ -7,6 +7,8 @@ import {
   isManufacturerUnitech,
   isManufacturerZebra,
 } from 'src/devices/helpers';
+import { logText } from 'src/log';
+import { PluginUnavailableError } from 'src/platform/unavailable';
 import { installGlobal, settle } from './fakes';
 
 describe('transform', () => {
@@ -80,7 +82,10 @@ describe('camera scan', () => {
 
   it('without the plugin fails at once and says the scanner is unavailable', async () => {
     expect(canIuseBarcodeScanner()).toBe(false);
-    await expect(barcode.scan()).rejects.toBe('Plugin barcodeScanner not available.');
+    const failure = await barcode.scan().catch((reason: unknown) => reason);
+    expect(failure).toBeInstanceOf(PluginUnavailableError);
+    // Callers log and show the message, which is the text they always showed.
+    expect(logText(failure)).toBe('Plugin barcodeScanner not available.');
   });
 
   it("completes with the plugin's own result plus htmlText", async () => {

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { store } from 'src/store';
 import { camera, completeOptions } from 'src/devices/camera';
+import { PluginUnavailableError } from 'src/platform/unavailable';
 import { installCamera, pictureUri, removeFakes } from './fakes';
 
 const logs = () => store.getters['appLogs/getLogs'].map(({ type, source, text }) => ({ type, source, text }));
-const request = (data: unknown) => ({ data }) as MessageEvent;
+const request = (data: { action: string; options?: unknown }) => data.options;
 
 afterEach(removeFakes);
 
@@ -60,10 +61,12 @@ describe('camera options', () => {
 });
 
 describe('taking a picture', () => {
-  it('fails at once without a camera', async () => {
-    await expect(camera.takePicture(request({ action: 'camera' }))).rejects.toThrow(
-      /^Camera not available\.$/,
-    );
+  it('fails at once without a camera, with the unavailable error', async () => {
+    const failure = await camera
+      .takePicture(request({ action: 'camera' }))
+      .catch((reason: unknown) => reason);
+    expect(failure).toBeInstanceOf(PluginUnavailableError);
+    expect(failure).toMatchObject({ plugin: 'camera' });
   });
 
   it('never completes a cancelled picture and logs one warning', async () => {

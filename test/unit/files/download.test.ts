@@ -63,7 +63,7 @@ const notice = () => store.getters['appNotifications/getMessage']?.message;
 const opened = () => cordova.openers.fileOpener2.map((o) => o.path);
 
 function request(url: string, fileName: unknown, checkIfExistFile?: boolean): void {
-  download.download({ data: { action: 'download', url, fileName, checkIfExistFile } } as MessageEvent);
+  download.download({ url, fileName, checkIfExistFile });
 }
 
 /** Waits until the request has ended: something was opened, or a failure was reported. */

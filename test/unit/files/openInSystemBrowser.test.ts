@@ -5,7 +5,7 @@ import { installCordova, removeFakes } from './fakes';
 
 const logs = () =>
   store.getters['appLogs/getLogs'].map(({ type, source, text }) => `${type} ${source}: ${text}`);
-const ask = (data: unknown) => openInSystemBrowser({ data } as MessageEvent);
+const ask = (data: { action: string; url?: unknown }) => openInSystemBrowser(data.url);
 
 afterEach(removeFakes);
 

@@ -16,6 +16,7 @@ import { chainway } from 'src/devices/scanners/chainway';
 import { unitech } from 'src/devices/scanners/unitech';
 import { cipherlab } from 'src/devices/scanners/cipherlab';
 import { exit } from 'src/exit';
+import { PluginUnavailableError } from 'src/platform/unavailable';
 import { fakeWindow, type FakeWindow } from './fakes';
 
 vi.mock('src/devices/helpers', () => ({
@@ -91,7 +92,7 @@ describe('messages that are no request of a hosted frame', () => {
     ['a list', ['barcode']],
     ['an object without action', { type: 'barcode' }],
     ['an empty action', { action: '' }],
-    ['a non-text action', { action: 5 }],
+    ['a null action', { action: null }],
   ])('%s changes nothing and writes no record', (_case, data) => {
     send(data);
     expect(logs()).toEqual([]);
@@ -114,6 +115,25 @@ describe('messages that are no request of a hosted frame', () => {
 
 describe('every request from a frame', () => {
   it.each([
+    [5, '5'],
+    [true, 'true'],
+    [{ name: 'camera' }, '{"name":"camera"}'],
+    [['barcode'], '["barcode"]'],
+    ['toString', 'toString'],
+    ['__proto__', '__proto__'],
+  ])(
+    'an action %j that the table does not name is logged as %s and marks the sender connected',
+    (action, text) => {
+      const scan = vi.spyOn(barcode, 'scan');
+      send({ action }, windows[0]);
+      expect(logs()).toMatchObject([{ type: 'info', source: 'Alpha: handleEvent', text }]);
+      expect(host.setConnectionStatus).toHaveBeenCalledWith(0, true);
+      expect(host.closeConnectionLostDialog).toHaveBeenCalledTimes(1);
+      expect(scan).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
     ['the shown frame', 0, true],
     ['a hidden frame', 1, false],
   ])(
@@ -131,24 +151,24 @@ describe('every request from a frame', () => {
 
 describe('inbound actions', () => {
   it.each<[string, Record<string, unknown>, (event: MessageEvent) => void]>([
-    ['nfcReader', { actionType: 'init' }, (event) => expect(NFC.init).toHaveBeenCalledWith(event)],
-    ['rfidReader', { actionType: 'init' }, (event) => expect(rfid.init).toHaveBeenCalledWith(event)],
+    ['nfcReader', { actionType: 'init' }, () => expect(NFC.init).toHaveBeenCalledWith('init')],
+    [
+      'rfidReader',
+      { actionType: 'init' },
+      (event) => expect(rfid.init).toHaveBeenCalledWith('init', event.source),
+    ],
     ['settings', {}, () => expect(host.goHome).toHaveBeenCalled()],
     [
       'openInSystemBrowser',
       { url: 'http://127.0.0.1/' },
-      (e) => expect(openInSystemBrowser).toHaveBeenCalledWith(e),
+      () => expect(openInSystemBrowser).toHaveBeenCalledWith('http://127.0.0.1/'),
     ],
     ['hideBackButton', {}, () => expect(host.setMenuButtonVisible).toHaveBeenCalledWith(false)],
     ['showBackButton', {}, () => expect(host.setMenuButtonVisible).toHaveBeenCalledWith(true)],
     ['hideBottomToolbar', {}, () => expect(host.setBottomToolbarVisible).toHaveBeenCalledWith(false)],
     ['showBottomToolbar', {}, () => expect(host.setBottomToolbarVisible).toHaveBeenCalledWith(true)],
     ['showMenu', {}, () => expect(host.showMenu).toHaveBeenCalled()],
-    [
-      'vibrate',
-      { time: 250 },
-      () => expect(host.vibrate).toHaveBeenCalledWith({ action: 'vibrate', time: 250 }),
-    ],
+    ['vibrate', { time: 250 }, () => expect(host.vibrate).toHaveBeenCalledWith(250)],
     ['exit', {}, () => expect(exit).toHaveBeenCalled()],
     [
       'redirectToPage',
@@ -161,7 +181,7 @@ describe('inbound actions', () => {
       () =>
         expect(host.toggleConnectionStatus).toHaveBeenCalledWith(
           expect.objectContaining({ index: 0, window: windows[0] }),
-          { action: 'connection', connectionOk: false },
+          false,
         ),
     ],
   ])('%s', (action, members, check) => {
@@ -183,9 +203,10 @@ describe('inbound actions', () => {
       progress(true);
     });
     vi.spyOn(download, 'download').mockImplementation(() => void order.push('download'));
-    const event = send({ action: 'download', url: 'http://127.0.0.1/f.pdf', fileName: 'f.pdf' });
+    const message = { action: 'download', url: 'http://127.0.0.1/f.pdf', fileName: 'f.pdf' };
+    send(message);
     expect(order).toEqual(['switch', 'download']);
-    expect(download.download).toHaveBeenCalledWith(event);
+    expect(download.download).toHaveBeenCalledWith(message);
     expect(host.updateCircularProgressVisible).toHaveBeenCalledWith(true);
   });
 
@@ -270,17 +291,34 @@ describe('replies go to the requesting frame', () => {
   });
 
   it.each([
-    ['the picture fails', () => Promise.reject('Camera not available.'), 'Camera not available.', false],
-    ['the upload fails', () => Promise.resolve('file:///p.jpg'), 'HTTP 500', true],
-  ])('camera: when %s, an error record "Camera" and no reply', async (_case, picture, text, uploaded) => {
-    vi.spyOn(camera, 'takePicture').mockImplementation(picture);
-    vi.mocked(fileUpload).mockRejectedValue(new Error('HTTP 500'));
-    send({ action: 'camera', fileHandlerUrl: 'http://127.0.0.1:9/upload' });
-    await flush();
-    expect(fileUpload).toHaveBeenCalledTimes(uploaded ? 1 : 0);
-    expect(logs().at(-1)).toMatchObject({ type: 'error', source: 'Camera', text });
-    expect(windows[0].posted).toEqual([]);
-  });
+    ['the picture fails', () => Promise.reject('no picture'), new Error(), 'no picture', false],
+    [
+      'there is no camera',
+      () => Promise.reject(new PluginUnavailableError('camera')),
+      new Error(),
+      'Camera not available.',
+      false,
+    ],
+    ['the upload fails', () => Promise.resolve('file:///p.jpg'), new Error('HTTP 500'), 'HTTP 500', true],
+    [
+      'there is no file plugin',
+      () => Promise.resolve('file:///p.jpg'),
+      new PluginUnavailableError('file'),
+      'File system not available.',
+      true,
+    ],
+  ])(
+    'camera: when %s, an error record "Camera" and no reply',
+    async (_case, picture, upload, text, uploaded) => {
+      vi.spyOn(camera, 'takePicture').mockImplementation(picture);
+      vi.mocked(fileUpload).mockRejectedValue(upload);
+      send({ action: 'camera', fileHandlerUrl: 'http://127.0.0.1:9/upload' });
+      await flush();
+      expect(fileUpload).toHaveBeenCalledTimes(uploaded ? 1 : 0);
+      expect(logs().at(-1)).toMatchObject({ type: 'error', source: 'Camera', text });
+      expect(windows[0].posted).toEqual([]);
+    },
+  );
 });
 
 describe('login flags', () => {

@@ -145,17 +145,17 @@ describe('screen operations', () => {
     [{ time: 250 }, 250],
     [{ time: 0 }, 1000],
     [{}, 1000],
-  ])('vibrate %j for %i ms', (message, duration) => {
+  ])('vibrate %j for %i ms', (message: { time?: number }, duration) => {
     const vibrate = vi.fn(() => true);
     vi.stubGlobal('navigator', { ...navigator, vibrate });
-    screen.vibrate({ action: 'vibrate', ...message });
+    screen.vibrate(message.time);
     expect(vibrate).toHaveBeenCalledWith(duration);
     vi.unstubAllGlobals();
   });
 
   it('vibrate does nothing on a device without vibration', () => {
     vi.stubGlobal('navigator', { userAgent: 'x' });
-    expect(() => screen.vibrate({ time: 5 })).not.toThrow();
+    expect(() => screen.vibrate(5)).not.toThrow();
     vi.unstubAllGlobals();
   });
 
@@ -168,7 +168,7 @@ describe('screen operations', () => {
     (index, connectionOk, open, name) => {
       screen.state.connectionLostDialogVisible = false;
       screen.state.connectionLostAppName = '';
-      screen.toggleConnectionStatus(screen.getFrameInfo(frames[index].contentWindow), { connectionOk });
+      screen.toggleConnectionStatus(screen.getFrameInfo(frames[index].contentWindow), connectionOk);
       expect(screen.state.connectionStatus[index]).toBe(connectionOk);
       expect(screen.state.connectionLostDialogVisible).toBe(open);
       expect(screen.state.connectionLostAppName).toBe(name);
