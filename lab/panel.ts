@@ -90,6 +90,7 @@ export function mountPanel(
     dataset: { lab: 'rfid-text' },
   });
   const cameraText = el('input', { type: 'text', value: 'VELMORA-4711', dataset: { lab: 'camera-text' } });
+  const nfcUtf16 = el('input', { type: 'checkbox', dataset: { lab: 'nfc-utf16' } });
   const nfcSwitch = el('input', {
     type: 'checkbox',
     checked: lab.nfcEnabled,
@@ -133,7 +134,10 @@ export function mountPanel(
             el('b', { textContent: 'NFC' }),
             el('label', {}, [nfcSwitch, ' NFC switched on']),
             nfcText,
-            button('nfc-tap', 'Hold tag to the device', () => say(lab.tapNfcTag(nfcText.value))),
+            el('label', {}, [nfcUtf16, ' written in UTF-16']),
+            button('nfc-tap', 'Hold tag to the device', () =>
+              say(lab.tapNfcTag(nfcText.value, nfcUtf16.checked)),
+            ),
           ]),
         ]
       : []),

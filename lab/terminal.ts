@@ -133,11 +133,11 @@ export const lab = {
     return true;
   },
 
-  tapNfcTag(text: string): string | undefined {
+  tapNfcTag(text: string, utf16 = false): string | undefined {
     if (!profile.nfc) return 'this terminal has no NFC';
     if (!lab.nfcEnabled) return 'NFC is switched off';
     if (lab.ndefListeners.size === 0) return 'nobody listens for tags';
-    const record = ndef.textRecord(text);
+    const record = utf16 ? ndef.utf16TextRecord(text) : ndef.textRecord(text);
     const event = {
       type: 'ndef',
       tag: {
@@ -147,7 +147,7 @@ export const lab = {
       },
     };
     for (const listener of [...lab.ndefListeners]) listener(event);
-    lab.record('nfc', `tag ${JSON.stringify(text)}`);
+    lab.record('nfc', `tag ${JSON.stringify(text)}${utf16 ? ' (UTF-16)' : ''}`);
     return undefined;
   },
 
@@ -212,11 +212,12 @@ const ndef = {
       const lang = [...new TextEncoder().encode(language)];
       return [lang.length, ...lang, ...new TextEncoder().encode(text)];
     },
+    // As the plugin's own helper does: it skips the language code and decodes the rest as UTF-8,
+    // also when the status byte says UTF-16.
     decodePayload(bytes: number[] | Uint8Array): string {
-      const status = bytes[0] ?? 0;
-      const languageLength = status & 0x3f;
-      const body = Uint8Array.from(bytes).slice(1 + languageLength);
-      return new TextDecoder(status & 0x80 ? 'utf-16' : 'utf-8').decode(body);
+      const languageLength = (bytes[0] ?? 0) & 0x3f;
+      const body = Uint8Array.from(bytes, (byte) => byte & 0xff).slice(1 + languageLength);
+      return new TextDecoder('utf-8').decode(body);
     },
   },
   record(tnf: number, type: number[], id: number[], payload: number[]) {
@@ -224,6 +225,16 @@ const ndef = {
   },
   textRecord(text: string, language = 'en', id: number[] = []) {
     return ndef.record(ndef.TNF_WELL_KNOWN, ndef.RTD_TEXT, id, ndef.textHelper.encodePayload(text, language));
+  },
+  /** A Text record in UTF-16 (big-endian, status bit 7 set), as some tag writers make them. */
+  utf16TextRecord(text: string, language = 'en') {
+    const lang = [...new TextEncoder().encode(language)];
+    const body: number[] = [];
+    for (let index = 0; index < text.length; index++) {
+      const unit = text.charCodeAt(index);
+      body.push(unit >> 8, unit & 0xff);
+    }
+    return ndef.record(ndef.TNF_WELL_KNOWN, ndef.RTD_TEXT, [], [0x80 | lang.length, ...lang, ...body]);
   },
 };
 

@@ -121,6 +121,16 @@ describe('maintenance application through the lab', () => {
     await page.click('[data-lab=nfc-tap]');
     const message = await waitForMessage(frame, (m) => m.type === 'nfcReader');
     expect(message.nfcReader).toEqual({ action: 'nfcTagReaded', tagContent: 'Shelf 12' });
+
+    // The lab's helper reads UTF-16 as UTF-8, as the plugin's does; the text must still come out right.
+    await page.fill('[data-lab=nfc-text]', 'Regál č. 12');
+    await page.check('[data-lab=nfc-utf16]');
+    await page.click('[data-lab=nfc-tap]');
+    const utf16 = await waitForMessage(
+      frame,
+      (m) => m.type === 'nfcReader' && (m.nfcReader as { tagContent?: string }).tagContent !== 'Shelf 12',
+    );
+    expect(utf16.nfcReader).toEqual({ action: 'nfcTagReaded', tagContent: 'Regál č. 12' });
   });
 
   it('vibrates for the default time', async () => {

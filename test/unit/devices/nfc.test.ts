@@ -109,6 +109,27 @@ describe('NFC tags', () => {
     expect(posted.messages()).toMatchObject([{ nfcReader: { tagContent: 'from plugin' } }]);
   });
 
+  // The plugin's helper skips the language code and reads the rest as UTF-8, whatever the status byte.
+  const utf8OnlyHelper = (payload: ArrayLike<number>) =>
+    new TextDecoder().decode(Uint8Array.from(payload, (b) => b & 0xff).slice(1 + (payload[0] & 0x3f)));
+
+  it.each([
+    ['UTF-16 big-endian', [0x82, 0x65, 0x6e, 0x00, 0x61, 0x01, 0x7e, 0x00, 0x20, 0x00, 0x31], 'až 1'],
+    ['UTF-16 given as signed bytes', [-126, 0x65, 0x6e, 0x00, 0x61, 0x01, 0x7e], 'až'],
+    ['UTF-16 with a little-endian mark', [0x80, 0xff, 0xfe, 0x0d, 0x01], 'č'],
+    ['UTF-8 (the plugin decodes it)', [0x02, 0x65, 0x6e, 0xc5, 0xbe], 'ž'],
+  ])('reads a %s Text record right also where the plugin has its decoder', async (_case, payload, text) => {
+    const nfc = fakeNfc();
+    installGlobal('ndef', { textHelper: { decodePayload: utf8OnlyHelper } });
+    const posted = postsToOwnWindow();
+    NFC.init(request('init'));
+    await settle();
+    nfc.read([{ tnf: 1, payload }]);
+    expect(posted.messages()).toEqual([
+      { type: 'nfcReader', nfcReader: { action: 'nfcTagReaded', tagContent: text } },
+    ]);
+  });
+
   it('after unregister posts and logs nothing, and a new init listens again', async () => {
     const nfc = fakeNfc();
     const posted = postsToOwnWindow();
