@@ -6,7 +6,8 @@ import { notification } from 'src/devices/notification';
 import { vibration } from 'src/platform/vibration';
 import type { FrameHost } from './dispatch';
 import type { FrameInfo } from './frameInfo';
-import { loadFrameAddress } from './frameUrl';
+import { text } from 'src/i18n';
+import { allowedFrameAddress, loadFrameAddress, logRefusedAddress } from './frameUrl';
 import { sendData } from './sendData';
 
 export interface FrameScreenState {
@@ -41,6 +42,25 @@ export interface FrameScreen extends FrameHost {
 
 function applications() {
   return store.getters['appBase/getApplications'];
+}
+
+/** Record addresses already refused in this run: a refused record is refused again at every return. */
+const refusedRecordAddresses = new Set<string>();
+
+/**
+ * A record whose address is refused never loads: the user is told why, and a payload waiting for its
+ * frame is dropped, since no load will ever hand it over.
+ */
+function refuseRecordAddress(index: number, url: string, address: string): void {
+  if (!refusedRecordAddresses.has(url)) {
+    refusedRecordAddresses.add(url);
+    logRefusedAddress(address);
+  }
+  if (index in notification.data) notification.data[index] = undefined;
+  void store.dispatch('appNotifications/setMessage', {
+    message: `${text('address-refused')}: ${url}`,
+    timeMark: Date.now(),
+  });
 }
 
 export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
@@ -92,7 +112,14 @@ export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
       return;
     }
     const address = app.timestampseed ? `${app.url}?qv_timestampseed=${Date.now()}` : app.url;
-    if (loadFrameAddress(frame, address)) state.connectionStatus[index] = false;
+    // The frame gets the address exactly as checked.
+    const allowed = allowedFrameAddress(address);
+    if (allowed === undefined) {
+      refuseRecordAddress(index, app.url, address);
+      return;
+    }
+    frame.src = allowed;
+    state.connectionStatus[index] = false;
   }
 
   function getFrameInfo(source: MessageEventSource | null): FrameInfo {

@@ -43,12 +43,16 @@ export function isFrameAddressAllowed(address: unknown, appHref?: string): boole
   return allowedFrameAddress(address, appHref) !== undefined;
 }
 
+export function logRefusedAddress(address: unknown): void {
+  error('WebLayout', `Address refused: ${String(address)}`);
+}
+
 /** Points `frame` at `address` when it is allowed; otherwise leaves the frame as it is and logs why. */
 export function loadFrameAddress(frame: HTMLIFrameElement, address: unknown): boolean {
   // The frame gets the address exactly as checked.
   const allowed = allowedFrameAddress(address);
   if (allowed === undefined) {
-    error('WebLayout', `Address refused: ${String(address)}`);
+    logRefusedAddress(address);
     return false;
   }
   frame.src = allowed;

@@ -70,6 +70,19 @@ async function show(page: Page, index: number): Promise<void> {
   await page.waitForFunction((i) => location.hash === `#/web/${i}`, index);
 }
 
+/** Counts toasts as they appear, so a check holds however long each one stays on screen. */
+const TOAST_COUNTER = `addEventListener('DOMContentLoaded', () => {
+  const seen = (window.toastsSeen = []);
+  const known = new WeakSet();
+  new MutationObserver(() => {
+    for (const node of document.querySelectorAll('.q-notification')) {
+      if (known.has(node)) continue;
+      known.add(node);
+      seen.push(node.textContent ?? '');
+    }
+  }).observe(document.body, { childList: true, subtree: true });
+});`;
+
 const post = (frame: Frame, message: unknown) =>
   frame.evaluate((m) => (window as never as { send(m: unknown): void }).send(m), message);
 const visible = (page: Page, test: string) => page.locator(`[data-test="${test}"]`).isVisible();
@@ -159,7 +172,7 @@ describe('hosting applications in frames', () => {
   });
 
   it('a javascript: address loads nothing, from a record or a redirect', async () => {
-    const page = await open(4);
+    const page = await open(4, TOAST_COUNTER);
     const refused = () =>
       page.evaluate(() =>
         (JSON.parse(localStorage.getItem('applogs') ?? '{"logs":[]}').logs as { text: string }[])
@@ -168,6 +181,19 @@ describe('hosting applications in frames', () => {
       );
     await expect.poll(refused).toEqual(['Address refused: javascript:document.title="hijacked"']);
     expect(await page.locator('[data-test="frame-parent"] > iframe').nth(4).getAttribute('src')).toBeNull();
+    // The user is told why the frame stays blank, at every return; the log names the address once.
+    const notices = async () =>
+      ((await page.evaluate(() => (window as never as { toastsSeen: string[] }).toastsSeen)) ?? []).filter(
+        (text) =>
+          /(The application's address was refused|Adresa aplikace byla odmítnuta): javascript:document\.title="hijacked"/.test(
+            text,
+          ),
+      );
+    await expect.poll(async () => (await notices()).length).toBe(1);
+    await show(page, 0);
+    await show(page, 4);
+    await expect.poll(async () => (await notices()).length).toBe(2);
+    expect(await refused()).toHaveLength(1);
 
     await show(page, 0);
     const alpha = await hostedFrame(page, 0);

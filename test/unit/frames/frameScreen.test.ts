@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFrameScreen, type FrameScreen } from 'src/frames/frameScreen';
+import { createFrameScreen, PENDING_NOTIFICATION_DELAY_MS, type FrameScreen } from 'src/frames/frameScreen';
+import { setCurrentLocale } from 'src/i18n';
 import { store, type ApplicationRecord } from 'src/store';
 import { notification } from 'src/devices/notification';
 import { fakeFrame, fakeWindow } from './fakes';
@@ -86,6 +87,28 @@ describe('updateFrame', () => {
     expect(frames[3].loads).toEqual([]);
     expect(screen.state.connectionStatus[3]).toBe(true);
     expect(logs().at(-1)).toMatchObject({ type: 'error', text: 'Address refused: javascript:alert(1)' });
+  });
+
+  it('tells the user at every return, logs the refusal once and drops the payload waiting for the frame', () => {
+    setCurrentLocale('en-us');
+    const refusals = () => logs().filter((record) => record.text.startsWith('Address refused'));
+    const notice = () => store.getters['appNotifications/getMessage'];
+    // An address of its own: refusals are logged once per run, and other tests refuse the record's.
+    store.state.appBase.applications[3].url = 'javascript:void(3)';
+    notification.data[3] = { id: 1 };
+    screen.updateFrame('3');
+    expect(notification.data[3]).toBeUndefined();
+    expect(notice()).toEqual({
+      message: "The application's address was refused: javascript:void(3)",
+      timeMark: 1_700_000_000_000,
+    });
+    vi.advanceTimersByTime(10);
+    screen.updateFrame('0');
+    screen.updateFrame('3');
+    expect(notice()).toMatchObject({ timeMark: 1_700_000_000_010 });
+    expect(refusals()).toHaveLength(1);
+    vi.advanceTimersByTime(PENDING_NOTIFICATION_DELAY_MS);
+    expect(frames[3].contentWindow.posted).toEqual([]);
   });
 
   it('after the "R" page or a redirect, the next return loads the record again', () => {

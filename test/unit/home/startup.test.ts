@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store, type ApplicationRecord } from 'src/store';
 import { currentLocale, setCurrentLocale } from 'src/i18n';
-import { runStartup, setLanguage, type StartupServices } from 'src/applications/startup';
+import {
+  defaultStartupServices,
+  runStartup,
+  setLanguage,
+  type StartupServices,
+} from 'src/applications/startup';
+import { cipherlab } from 'src/devices/scanners/cipherlab';
+import { zebra } from 'src/devices/scanners/zebra';
+import { unitech } from 'src/devices/scanners/unitech';
+import { chainway } from 'src/devices/scanners/chainway';
 import { handleNotificationTap } from 'src/applications/notificationTap';
 import { notification } from 'src/devices/notification';
 import type { TappedNotification } from 'src/platform/localNotification';
@@ -97,6 +106,14 @@ describe('start-up sequence', () => {
     expect(calls.filter((call) => call.endsWith('.init'))).toEqual(started);
     unload();
     expect(calls.filter((call) => call.endsWith('.terminate'))).toEqual(stopped ? [stopped] : []);
+  });
+
+  it('by default starts the real adapters in the order CipherLab, Zebra, Unitech, Chainway', () => {
+    const { adapters } = defaultStartupServices();
+    expect(adapters.map(({ adapter }) => adapter)).toEqual([cipherlab, zebra, unitech, chainway]);
+    vi.stubGlobal('device', { manufacturer: 'UBX Zebra' });
+    expect(adapters.map(({ matches }) => matches())).toEqual([false, true, true, false]);
+    vi.unstubAllGlobals();
   });
 
   it('sets the unload hook even when init throws', () => {
