@@ -17,7 +17,7 @@ import type { InboundAction, InboundMessage } from './messages';
 import { sendData, type ReplyTarget } from './sendData';
 
 /** A received frame message: any members, read one by one. */
-export type FrameMessage = Record<string, unknown>;
+type FrameMessage = Record<string, unknown>;
 
 /**
  * A request as a handler sees it: exactly the members its message has, each typed `unknown`, since a

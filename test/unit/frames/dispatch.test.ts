@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { handleFrameMessage, type FrameHost } from 'src/frames/dispatch';
+import { beforeEach, describe, expect, expectTypeOf, it, vi, type Mock } from 'vitest';
+import { handleFrameMessage, type FrameHost, type ReceivedMessage } from 'src/frames/dispatch';
 import type { FrameInfo } from 'src/frames/frameInfo';
 import { store, type ApplicationRecord } from 'src/store';
 import { barcode, type BarcodeResult } from 'src/devices/barcode';
@@ -150,6 +150,14 @@ describe('every request from a frame', () => {
 });
 
 describe('inbound actions', () => {
+  it("a handler sees exactly its message's members, each typed unknown", () => {
+    expectTypeOf<ReceivedMessage<'camera'>['fileHandlerUrl']>().toBeUnknown();
+    expectTypeOf<ReceivedMessage<'toggleScan'>['enable']>().toBeUnknown();
+    expectTypeOf<ReceivedMessage<'camera'>['action']>().toEqualTypeOf<'camera'>();
+    // @ts-expect-error "barcode" carries no url
+    expectTypeOf<ReceivedMessage<'barcode'>['url']>().toBeUnknown();
+  });
+
   it.each<[string, Record<string, unknown>, (event: MessageEvent) => void]>([
     ['nfcReader', { actionType: 'init' }, () => expect(NFC.init).toHaveBeenCalledWith('init')],
     [
