@@ -21,7 +21,7 @@ function deviceLab(): Plugin {
         if (context.filename === fromRoot('./index.html')) {
           return html.replace(
             /<script type="module" src="\/src\/main\.ts"><\/script>/,
-            (app) => `<script type="module" src="/lab/terminal.ts"></script>\n    ${app}`,
+            (app) => `<script type="module" src="/lab/main.ts"></script>\n    ${app}`,
           );
         }
         if (context.filename === fromRoot('./maintenance/index.html') && process.env.VELMORA_LAB_URLS) {

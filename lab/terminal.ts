@@ -1,6 +1,6 @@
 // The simulated terminal of the device lab: installs the Cordova-shaped globals the app's platform
 // bindings look for, with the terminal profile chosen in the panel, then fires deviceready.
-// Loaded before the app in lab builds only.
+// lab/main.ts loads it, with the panel, before the app in lab builds only.
 import {
   FileError,
   LocalFileSystem,
@@ -12,7 +12,6 @@ import {
 } from './fileSystem';
 import { PROFILES, chosenProfile, type ProfileName } from './profiles';
 import { feedSerial, serialState, setPlugged, windowsNamespace } from './serial';
-import { mountPanel } from './panel';
 
 import { LAB_MARKER } from './marker';
 
@@ -562,6 +561,3 @@ setTimeout(() => {
   document.dispatchEvent(new Event('deviceready'));
   lab.record('app', `deviceready (${profile.label})`);
 });
-
-if (document.body) mountPanel(lab, PROFILES, profile);
-else document.addEventListener('DOMContentLoaded', () => mountPanel(lab, PROFILES, profile), { once: true });

@@ -2,17 +2,9 @@
 // these names, so they are fixed; the hosted-application client shares these types.
 
 import type { BarcodeResult } from 'src/devices/barcode';
+import type { CameraOptions } from 'src/platform/camera';
 
-export type { BarcodeResult };
-
-/** Camera options a hosted application may pass; anything else goes to the camera service unchanged. */
-export interface CameraOptions {
-  quality?: number;
-  destinationType?: number;
-  saveToPhotoAlbum?: boolean;
-  correctOrientation?: boolean;
-  [option: string]: unknown;
-}
+export type { BarcodeResult, CameraOptions };
 
 /** Inbound requests, told apart by `action`. */
 export type InboundMessage =

@@ -1,7 +1,15 @@
 // cordova-plugin-camera: `navigator.camera.getPicture(success, failure, options)`.
 import { host } from './cordova';
 import { PluginUnavailableError } from './unavailable';
-import type { CameraOptions } from 'src/frames/messages';
+
+/** Camera options a hosted application may pass; anything else goes to the camera service unchanged. */
+export interface CameraOptions {
+  quality?: number;
+  destinationType?: number;
+  saveToPhotoAlbum?: boolean;
+  correctOrientation?: boolean;
+  [option: string]: unknown;
+}
 
 interface CordovaCamera {
   getPicture(

@@ -17,7 +17,3 @@ export const routes: RouteRecordRaw[] = [
   // Always last: any path no other route matches.
   { path: '/:catchAll(.*)*', component: () => import('src/pages/Error404.vue') },
 ];
-
-/** Query of every back and home button: the home screen then opens no application by itself. */
-export const HOME_BUTTON_QUERY = { from: 'home-button' } as const;
-export const HOME_ROUTE = { path: '/', query: HOME_BUTTON_QUERY } as const;
