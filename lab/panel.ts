@@ -44,7 +44,7 @@ function button(lab: string, text: string, action: () => void): HTMLButtonElemen
 }
 
 /** Typed escapes \\r, \\n and \\t become the control characters a scanner or reader sends. */
-export function withControls(text: string): string {
+function withControls(text: string): string {
   return text.replace(/\\([rnt\\])/g, (_all, c: string) => ({ r: '\r', n: '\n', t: '\t' })[c] ?? '\\');
 }
 

@@ -18,7 +18,7 @@ export interface SerialPortInfo {
   name: string;
 }
 
-export const READER: SerialPortInfo = {
+const READER: SerialPortInfo = {
   id: '\\\\?\\FTDIBUS#VID_0403+PID_6001+A50285BIA#0000#{86e0d1e0-8089-11d0-9ce4-08003e301f73}',
   name: 'USB Serial Port (FT232R USB UART)',
 };

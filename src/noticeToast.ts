@@ -2,7 +2,7 @@
 import type { QNotifyCreateOptions } from 'quasar';
 import type { Notice } from 'src/store';
 
-export const NOTICE_TIMEOUT_MS = 2500;
+const NOTICE_TIMEOUT_MS = 2500;
 
 /** The toast of a notice, or null when there is nothing to show. */
 export function noticeToast(notice: Notice | null | undefined): QNotifyCreateOptions | null {

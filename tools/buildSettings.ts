@@ -7,7 +7,7 @@ const DEFAULT_ACCESS_PASSWORD = 'admin';
 /** The status endpoint on the device itself; VELMORA_STATUS_ENDPOINT overrides it for tests and the lab. */
 const DEFAULT_STATUS_ENDPOINT = 'http://127.0.0.1:3000/information';
 
-export function accessPasswordDigest(password: string, salt: string): string {
+function accessPasswordDigest(password: string, salt: string): string {
   return createHash('sha256').update(`${salt}:${password}`, 'utf8').digest('hex');
 }
 

@@ -4,18 +4,19 @@ import { text } from 'src/i18n';
 import { logText } from 'src/log';
 import { barcode, type BarcodeResult } from 'src/devices/barcode';
 import { getUrlVars, isValid } from './urlHelper';
+import { isPlainObject } from 'src/plainObject';
 
 /** A toast of the list screen: plain text with an optional icon. */
 export type Toast = (message: string, icon?: string) => void;
 
-export const HAND_ADDED_URL = 'http://';
+const HAND_ADDED_URL = 'http://';
 
 export function handAddedRecord(): ApplicationRecord {
   return { name: text('new-app-name'), url: HAND_ADDED_URL };
 }
 
 /** A record from a scanned application code: its `name` parameter when not empty, the text as it is. */
-export function scannedRecord(url: string): ApplicationRecord {
+function scannedRecord(url: string): ApplicationRecord {
   return { name: getUrlVars(url).get('name') || text('new-app-name'), url };
 }
 
@@ -41,10 +42,6 @@ export async function addFromCameraScan(toast: Toast): Promise<void> {
   }
   barcodeToast(toast, result.htmlText);
   await store.dispatch('appBase/addApplication', scannedRecord(url));
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

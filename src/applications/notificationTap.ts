@@ -3,15 +3,12 @@ import { store } from 'src/store';
 import { notification } from 'src/devices/notification';
 import { sendData } from 'src/frames/sendData';
 import type { TappedNotification } from 'src/platform/localNotification';
+import { isPlainObject } from 'src/plainObject';
 
 /** What the handler needs of the navigation, read at the moment of the tap. */
 export interface TapNavigation {
   currentFullPath(): string;
   navigate(path: string): void;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The frame window of an application index, when the frames screen has its container up. */

@@ -11,7 +11,7 @@ import { splashScreen, type SplashScreenService } from 'src/platform/splashScree
 import { setPageUnloadHook } from 'src/platform/pageUnload';
 import { handleNotificationTap, type TapNavigation } from './notificationTap';
 
-export const SPLASH_HIDE_DELAY_MS = 100;
+const SPLASH_HIDE_DELAY_MS = 100;
 
 export interface StartupNavigation extends TapNavigation {
   currentQuery(): Record<string, unknown>;
@@ -48,7 +48,7 @@ export function defaultStartupServices(): StartupServices {
 const tapHandlerRegisteredWith = new WeakSet<object>();
 
 /** Opens the first application marked to start, if any. */
-export function automaticStartApp(navigate: (path: string) => void): void {
+function automaticStartApp(navigate: (path: string) => void): void {
   const index = store.getters['appBase/getApplications'].findIndex((application) => application.start);
   if (index >= 0) navigate(`/web/${index}`);
 }

@@ -3,7 +3,7 @@ import type { Router } from 'vue-router';
 import type { AppStore } from 'src/store';
 import { isAccessPassword } from './accessPassword';
 
-export const SETTINGS_PATH = '/settings';
+const SETTINGS_PATH = '/settings';
 
 /** Cancel: close the prompt and go home without the home-button query. */
 export async function hideDialog(store: AppStore, router: Router): Promise<void> {

@@ -20,7 +20,7 @@ function rotateRight(value: number, bits: number): number {
 }
 
 /** The digest of `bytes` as 32 bytes. */
-export function sha256(bytes: Uint8Array): Uint8Array {
+function sha256(bytes: Uint8Array): Uint8Array {
   // Message, the 0x80 marker, zero padding and the 64-bit bit length, in whole 64-byte blocks.
   const blockCount = Math.ceil((bytes.length + 9) / 64);
   const padded = new Uint8Array(blockCount * 64);

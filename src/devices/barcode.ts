@@ -12,8 +12,8 @@ export interface BarcodeResult {
   [member: string]: unknown;
 }
 
-export const DEFAULT_PREFIX = '<b>&lt;';
-export const DEFAULT_POSTFIX = '&gt;</b>';
+const DEFAULT_PREFIX = '<b>&lt;';
+const DEFAULT_POSTFIX = '&gt;</b>';
 
 /**
  * Makes control characters and the space visible: each code up to 32 becomes prefix, its decimal code,

@@ -2,19 +2,16 @@
 import { info, warning } from 'src/log';
 import { cameraService, fileUriDestination } from 'src/platform/camera';
 import type { CameraOptions } from 'src/frames/messages';
+import { isPlainObject } from 'src/plainObject';
 
 const SOURCE = 'camera';
-
-function isOptionSet(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The options the camera gets: the request's own, with a file-URI destination whatever was asked and
  * defaults only for members that are not there at all (a member present keeps its value, even undefined).
  */
 export function completeOptions(requested: unknown): CameraOptions {
-  const options: CameraOptions = { ...(isOptionSet(requested) ? requested : {}) };
+  const options: CameraOptions = { ...(isPlainObject(requested) ? requested : {}) };
   options.destinationType = fileUriDestination();
   if (!Object.hasOwn(options, 'quality')) options.quality = 50;
   if (!Object.hasOwn(options, 'saveToPhotoAlbum')) options.saveToPhotoAlbum = false;

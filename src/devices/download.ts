@@ -24,7 +24,7 @@ import {
   type FileTransferService,
 } from 'src/platform/fileTransfer';
 import { failureText } from './unavailable';
-import { androidFileOpener, uriFileOpener } from 'src/platform/fileOpener';
+import { fileOpener } from 'src/platform/fileOpener';
 
 export type ProgressSwitch = (visible: boolean) => void;
 
@@ -275,14 +275,14 @@ export function onErrorCreateFile(failure: unknown): void {
 export async function openFile(entry: FileEntryLike): Promise<void> {
   try {
     if (platform.isAndroid()) {
-      const open = androidFileOpener();
+      const open = fileOpener();
       if (!open) return;
       // From Android 13 the viewers take only the file URL of the real path.
       const path = osVersionAbove12() ? nativeUrlOf(entry) : entry.toURL();
       const file = await fileOf(entry);
       await open(path, file.type);
     } else {
-      const open = uriFileOpener();
+      const open = fileOpener();
       if (!open) return;
       // The type only helps the platform choose a viewer, so a file that reports none still opens.
       const type = await fileOf(entry).then(

@@ -6,17 +6,18 @@ import { error, info, warning, logText } from 'src/log';
 import { deviceRecord } from 'src/platform/device';
 import { localNotification, type LocalNotificationRequest } from 'src/platform/localNotification';
 import { webSocketClient } from 'src/platform/webSocket';
+import { isPlainObject } from 'src/plainObject';
 
 const SOURCE = 'notification';
 
 /** Largest registration message taken, as the length of its JSON text. */
-export const MAX_REGISTRATION_LENGTH = 64 * 1024;
+const MAX_REGISTRATION_LENGTH = 64 * 1024;
 /** Longest message text written into one log record; the rest is cut off with CUT_MARK. */
 export const MAX_LOGGED_MESSAGE_LENGTH = 4096;
 export const CUT_MARK = '… [cut]';
 
 /** Shown when a server sends an empty value. */
-export const DEFAULT_REQUEST: Readonly<LocalNotificationRequest> = Object.freeze({
+const DEFAULT_REQUEST: Readonly<LocalNotificationRequest> = Object.freeze({
   title: 'My first notification',
   text: 'Thats pretty easy...',
   vibrate: false,
@@ -36,10 +37,6 @@ function optionText(value: unknown): string {
 
 function isEmptyMessage(message: unknown): boolean {
   return message === null || message === false || message === 0 || message === '';
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function closeChannel(channel: Channel | undefined): void {
@@ -65,7 +62,7 @@ function registrationLength(options: unknown): number | undefined {
 }
 
 /** The notification server's address for these options and this device. */
-export function channelUrl(options: NotificationOptions): string {
+function channelUrl(options: NotificationOptions): string {
   const deviceId = deviceRecord()?.uuid || 'browser';
   // Values are percent-encoded so that a blank or "&" in a name cannot change the query.
   const query = [

@@ -7,7 +7,7 @@ const SOURCE = 'openInSystemBrowser';
 const OPENED_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:', 'geo:']);
 
 /** The address to open, in its parsed form so that what was checked is what is opened; undefined when refused. */
-export function openableUrl(url: string): string | undefined {
+function openableUrl(url: string): string | undefined {
   try {
     const parsed = new URL(url);
     return OPENED_SCHEMES.has(parsed.protocol) ? parsed.href : undefined;

@@ -15,6 +15,7 @@ import { exit } from 'src/exit';
 import type { FrameInfo } from './frameInfo';
 import type { InboundAction, InboundMessage } from './messages';
 import { sendData, type ReplyTarget } from './sendData';
+import { isPlainObject } from 'src/plainObject';
 
 /** A received frame message: any members, read one by one. */
 type FrameMessage = Record<string, unknown>;
@@ -57,10 +58,6 @@ interface Request {
 }
 
 type Handlers = { readonly [K in InboundAction]: (message: ReceivedMessage<K>, request: Request) => void };
-
-function isMessage(data: unknown): data is FrameMessage {
-  return typeof data === 'object' && data !== null && !Array.isArray(data);
-}
 
 /** Runs `start` so that a synchronous throw becomes a rejection like any other failure. */
 function attempt<T>(start: () => Promise<T>): Promise<T> {
@@ -154,7 +151,7 @@ function carryOut<K extends InboundAction>(action: K, message: ReceivedMessage<K
 /** Handles one received message; messages that are no request of a hosted frame are ignored. */
 export function handleFrameMessage(event: MessageEvent, host: FrameHost): void {
   const message: unknown = event.data;
-  if (!isMessage(message)) return;
+  if (!isPlainObject<FrameMessage>(message)) return;
   const action = message.action;
   // Only a missing or empty action makes no request; any other value is logged as its text.
   if (action === undefined || action === null || action === '') return;

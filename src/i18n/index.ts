@@ -6,7 +6,7 @@ import csCz from './cs-cz/index.json';
 export type Locale = 'en-us' | 'cs-cz';
 export type MessageKey = keyof typeof enUs;
 
-export const FALLBACK_LOCALE: Locale = 'en-us';
+const FALLBACK_LOCALE: Locale = 'en-us';
 
 export const messages = { 'en-us': enUs, 'cs-cz': csCz } satisfies Record<Locale, Record<MessageKey, string>>;
 
@@ -19,7 +19,7 @@ const plainTextCompiler: MessageCompiler = (source) => {
   return () => text;
 };
 
-export function createTranslator() {
+function createTranslator() {
   return createI18n({
     legacy: false,
     messageCompiler: plainTextCompiler,

@@ -5,7 +5,7 @@ interface CordovaApp {
 }
 
 /** Cordova core's app-exit operation (`navigator.app.exitApp`), or undefined. */
-export function appExit(): (() => void) | undefined {
+function appExit(): (() => void) | undefined {
   const app = (host().navigator as (Navigator & { app?: CordovaApp }) | undefined)?.app;
   return app && typeof app.exitApp === 'function' ? () => app.exitApp() : undefined;
 }

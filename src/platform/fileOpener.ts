@@ -9,21 +9,11 @@ interface FileOpener2 {
 type FileOpener = (path: string, mimeType: string) => Promise<void>;
 
 /** Opens a path or file URI with the viewer for `mimeType`; fails with the plugin's `{ status, message }`. */
-function fileOpener2(): FileOpener | undefined {
+export function fileOpener(): FileOpener | undefined {
   const plugin = cordovaPlugin<FileOpener2>('fileOpener2');
   if (!plugin || typeof plugin.open !== 'function') return undefined;
   return (path, mimeType) =>
     new Promise((resolve, reject) =>
       plugin.open(path, mimeType, { error: reject, success: () => resolve() }),
     );
-}
-
-/** The Android opener: a path and the MIME type the file system reports for it. */
-export function androidFileOpener(): FileOpener | undefined {
-  return fileOpener2();
-}
-
-/** The opener off Android: a file URI, with a MIME type that helps the platform pick the viewer. */
-export function uriFileOpener(): FileOpener | undefined {
-  return fileOpener2();
 }

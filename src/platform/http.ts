@@ -30,7 +30,7 @@ export interface MultipartFile {
 }
 
 /** Adds query parameters to a URL, keeping any query it already has. */
-export function withQuery(url: string, params: Record<string, string> = {}): string {
+function withQuery(url: string, params: Record<string, string> = {}): string {
   const entries = Object.entries(params);
   if (entries.length === 0) return url;
   const query = entries.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');

@@ -9,25 +9,25 @@ import { getAllInformations } from './informations';
 /** Where the status report goes: an endpoint on the device itself, fixed by the build. */
 export const statusReport = { endpoint: __STATUS_ENDPOINT__ };
 
-export const DEFAULT_CHECK_INTERVAL = 3000;
+const DEFAULT_CHECK_INTERVAL = 3000;
 /** The longest period a browser timer keeps (2^31 - 1 ms); longer ones fire at once. */
-export const MAX_CHECK_INTERVAL = 2_147_483_647;
+const MAX_CHECK_INTERVAL = 2_147_483_647;
 
 /** The period the timer was last armed with; a received interval it cannot use leaves it in force. */
 let lastValidInterval = DEFAULT_CHECK_INTERVAL;
 
-export function isUsableInterval(value: unknown): value is number {
+function isUsableInterval(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= MAX_CHECK_INTERVAL;
 }
 
 /** The timer's period for a stored interval: the value itself when usable, else the last usable one. */
-export function armedPeriod(configured: unknown): number {
+function armedPeriod(configured: unknown): number {
   if (isUsableInterval(configured)) lastValidInterval = configured;
   return lastValidInterval;
 }
 
 /** Present in an answer: neither missing, null, false, zero nor an empty text. */
-export function isPresent(value: unknown): boolean {
+function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }
 
@@ -44,7 +44,7 @@ function pollFailed({ commit }: AppSettingsContext, failure: unknown): void {
 }
 
 /** Applies one poll answer as it arrives; answers of overlapping polls are applied in arrival order. */
-export function applyPollAnswer(context: AppSettingsContext, response: HttpResponse<string>): void {
+function applyPollAnswer(context: AppSettingsContext, response: HttpResponse<string>): void {
   const { commit } = context;
   let body: unknown = response.data;
   if (typeof body === 'string' && body !== '') {

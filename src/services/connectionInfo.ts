@@ -10,7 +10,7 @@ export interface WifiFacts {
 }
 
 /** The configured network at the position of the connected network's id, if there is one. */
-export function ssidOf(networks: unknown, networkId: unknown): string | undefined {
+function ssidOf(networks: unknown, networkId: unknown): string | undefined {
   if (!Array.isArray(networks) || networks.length === 0) return undefined;
   // Id 0 counts as "not connected" for this lookup.
   if (typeof networkId !== 'number' || networkId === 0) return undefined;

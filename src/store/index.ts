@@ -106,7 +106,7 @@ export function defaultRootState(): RootState {
   };
 }
 
-export function createAppStore(): AppStore {
+function createAppStore(): AppStore {
   return createStore<RootState>({
     modules: { appBase, appControl, appSettings, appLogs, appNotifications },
     strict: false,

@@ -2,13 +2,10 @@
 import { toRaw } from 'vue';
 import { localStore } from 'src/platform/storage';
 import { APPLICATION_MEMBER_ORDER, LOG_MEMBER_ORDER } from './records';
+import { isPlainObject } from 'src/plainObject';
 
 function isPageElement(value: unknown): boolean {
   return typeof Element !== 'undefined' && value instanceof Element;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Copies `source` member by member: `order` first, then any other members in their own order. */

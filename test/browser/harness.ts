@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 /** The built app; VELMORA_DIST points elsewhere so that parallel builds do not collide. */
 export const DIST_DIR = resolve(process.env.VELMORA_DIST ?? resolve(__dirname, '../../dist'));
 
-export { CHROMIUM_ARGS, findChromium, launchBrowser } from '../../tools/chromium.mjs';
+export { launchBrowser } from '../../tools/chromium.mjs';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

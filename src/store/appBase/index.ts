@@ -2,8 +2,9 @@ import type { Module } from 'vuex';
 import type { ActiveApp, ApplicationRecord, NotificationOptions, PageElementRef } from '../records';
 import { orderedApplication, orderedCopy, readModule, serializeState, writeModule } from '../persistence';
 import { DEFAULT_APPLICATION_URL } from 'src/defaultApplication';
+import { isPlainObject } from 'src/plainObject';
 
-export const APP_BASE_KEY = 'appBase';
+const APP_BASE_KEY = 'appBase';
 
 export interface AppBaseState {
   applications: ApplicationRecord[];
@@ -48,14 +49,10 @@ export interface UpdateNotificationOptionsPayload {
   notificationOptions: NotificationOptions;
 }
 
-function isRecordObject(value: unknown): value is ApplicationRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function serializeAppBase(state: AppBaseState): string {
+function serializeAppBase(state: AppBaseState): string {
   return serializeState(state, MEMBER_ORDER, (key, value) => {
     if (key === 'applications' && Array.isArray(value)) return value.map(orderedApplication);
-    if (key === 'activeApp' && isRecordObject(value)) {
+    if (key === 'activeApp' && isPlainObject<ApplicationRecord>(value)) {
       const active = orderedCopy(value as unknown as Record<string, unknown>, ['index', 'app']);
       return { ...active, app: orderedApplication(active.app) };
     }
@@ -83,7 +80,8 @@ export const appBase: Module<AppBaseState, unknown> = {
           console.error('store: stored applications are not a list, defaults kept');
           continue;
         }
-        state[key] = key === 'applications' ? (value as unknown[]).filter(isRecordObject) : value;
+        state[key] =
+          key === 'applications' ? (value as unknown[]).filter(isPlainObject<ApplicationRecord>) : value;
       }
     },
     saveStoreToLocalStorage(state) {

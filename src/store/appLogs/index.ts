@@ -2,10 +2,10 @@ import type { Module } from 'vuex';
 import type { LogRecord } from '../records';
 import { orderedLogRecord, readModule, serializeState, writeModule } from '../persistence';
 
-export const APP_LOGS_KEY = 'applogs';
+const APP_LOGS_KEY = 'applogs';
 
 /** Above this many entries the newest one is dropped before the next is appended: at most 101 stay. */
-export const MAX_ITEM_COUNT = 100;
+const MAX_ITEM_COUNT = 100;
 
 export interface AppLogsState {
   logs: LogRecord[];
@@ -15,7 +15,7 @@ export function defaultAppLogsState(): AppLogsState {
   return { logs: [] };
 }
 
-export function serializeAppLogs(state: AppLogsState): string {
+function serializeAppLogs(state: AppLogsState): string {
   return serializeState(state, ['logs'], (key, value) =>
     key === 'logs' && Array.isArray(value) ? value.map(orderedLogRecord) : value,
   );

@@ -3,7 +3,7 @@ import type { DeviceStatus } from '../records';
 import { readModule, serializeState, writeModule } from '../persistence';
 import * as checkService from 'src/services/checkService';
 
-export const APP_SETTINGS_KEY = 'appSettings';
+const APP_SETTINGS_KEY = 'appSettings';
 
 export interface AppSettingsState {
   deviceId: string | null;

@@ -1,16 +1,9 @@
 // A Cordova-shaped camera barcode scanner for the app's top window.
 //   held: each scan waits in `window.__scans` until the test answers it with `window.__answerScan(result)`.
-//   instant: each scan answers at once.
 
 export function heldScannerFake(): string {
   return cordovaWith(`{
     scan(ok, fail) { window.__scans.push({ ok, fail }); },
-  }`);
-}
-
-export function instantScannerFake(): string {
-  return cordovaWith(`{
-    scan(ok, fail) { ok({ text: 'x', format: 'QR_CODE', cancelled: false }); },
   }`);
 }
 
