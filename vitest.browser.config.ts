@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     include: ['test/browser/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['test/browser/globalSetup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     // A loaded CI machine can take seconds for what is instant here; polls wait for conditions, not time.

@@ -1,7 +1,9 @@
 // An in-memory file system with the shape of cordova-plugin-file: requestFileSystem, entries, writers and
-// resolveLocalFileSystemURL. Files live until the page reloads.
+// resolveLocalFileSystemURL over real bytes. The lab installs one for its simulated terminal; tests make
+// their own and read back what the app asked for and what it wrote.
 
 type Callback<T> = ((value: T) => void) | undefined;
+type Failure = Callback<{ code: number }>;
 
 export const FileError = {
   NOT_FOUND_ERR: 1,
@@ -18,12 +20,9 @@ export const FileError = {
   PATH_EXISTS_ERR: 12,
 } as const;
 
-function fail(callback: Callback<{ code: number }>, code: number): void {
-  setTimeout(() => callback?.({ code }));
-}
-function later<T>(callback: Callback<T>, value: T): void {
-  setTimeout(() => callback?.(value));
-}
+export const LocalFileSystem = { TEMPORARY: 0, PERSISTENT: 1 };
+
+export type FsKind = 'temporary' | 'persistent';
 
 interface FileNode {
   kind: 'file';
@@ -47,126 +46,61 @@ const MIME: Record<string, string> = {
   zip: 'application/zip',
 };
 
+/** The type a device reports for a file name; none for a name it does not know, as a WebView does. */
 export function mimeOf(name: string): string {
-  return MIME[name.split('.').pop()?.toLowerCase() ?? ''] ?? 'application/octet-stream';
+  return MIME[name.split('.').pop()?.toLowerCase() ?? ''] ?? '';
 }
-
-export interface LabFileSystem {
-  name: string;
-  root: LabDirectoryEntry;
-}
-
-export interface LabEntry {
-  isFile: boolean;
-  isDirectory: boolean;
-  name: string;
-  fullPath: string;
-  filesystem: LabFileSystem;
-  nativeURL: string;
-  toURL(): string;
-  toInternalURL(): string;
-}
-
-export type LabFileEntry = ReturnType<typeof fileEntry>;
 
 interface GetOptions {
   create?: boolean;
   exclusive?: boolean;
 }
 
-export interface LabDirectoryEntry extends LabEntry {
-  getFile(
-    path: string,
-    options: GetOptions | undefined,
-    ok: Callback<LabFileEntry>,
-    error?: Callback<{ code: number }>,
-  ): void;
-  getDirectory(
-    path: string,
-    options: GetOptions | undefined,
-    ok: Callback<LabDirectoryEntry>,
-    error?: Callback<{ code: number }>,
-  ): void;
-  createReader(): { readEntries(ok: Callback<unknown[]>, error?: Callback<{ code: number }>): void };
+export interface CordovaFileSystem {
+  LocalFileSystem: typeof LocalFileSystem;
+  FileError: typeof FileError;
+  requestFileSystem(type: number, size: number, ok: Callback<unknown>, error?: Failure): void;
+  /** Accepts the URLs this file system hands out (cdvfile://localhost/… and its native root). */
+  resolveLocalFileSystemURL(url: string, ok: Callback<unknown>, error?: Failure): void;
+
+  /** Every requestFileSystem call: kind and quota. */
+  requests: { kind: FsKind; size: number }[];
+  /** Sizes of the writers' `write` calls, in order. */
+  writes: number[];
+  /** Every getFile/getDirectory call: full path and whether it may create. */
+  lookups: { path: string; create: boolean }[];
+  /** When set, requestFileSystem fails with it. */
+  failFileSystem?: unknown;
+  /** When set, createWriter fails with it. */
+  failWriter?: unknown;
+
+  /** The native URL of a path, as an entry's `nativeURL` gives it. */
+  nativeUrl(kind: FsKind, path: string): string;
+  put(kind: FsKind, path: string, bytes: Uint8Array | string): void;
+  read(kind: FsKind, path: string): Uint8Array | undefined;
+  paths(kind: FsKind): string[];
+  /** The name and bytes of the file at a URL this file system handed out. */
+  readStored(url: string): Promise<{ name: string; bytes: Uint8Array } | undefined>;
+  /** Sets the plugin's globals on `target`. */
+  install(target: Record<string, unknown>): void;
 }
 
-const systems = new Map<string, { fs: LabFileSystem; root: DirNode }>();
+function later<T>(callback: Callback<T>, value: T): void {
+  setTimeout(() => callback?.(value));
+}
+function fail(callback: Failure, code: number): void {
+  later(callback, { code });
+}
 
-/** Splits a path relative to `base`; undefined when it climbs above the root. */
-function resolvePath(base: string, path: string): string[] | undefined {
-  const parts = path.startsWith('/') ? [] : base.split('/').filter(Boolean);
-  for (const part of path.split('/')) {
+/** Path segments as the plugin resolves them: either separator, "." skipped, ".." one level up. */
+function resolveSegments(base: string[], path: string): string[] {
+  const segments = path.startsWith('/') ? [] : [...base];
+  for (const part of path.split(/[/\\]/)) {
     if (part === '' || part === '.') continue;
-    if (part === '..') {
-      if (parts.length === 0) return undefined;
-      parts.pop();
-    } else parts.push(part);
+    if (part === '..') segments.pop();
+    else segments.push(part);
   }
-  return parts;
-}
-
-function nodeAt(root: DirNode, parts: string[]): FileNode | DirNode | undefined {
-  let node: FileNode | DirNode = root;
-  for (const part of parts) {
-    if (node.kind !== 'dir') return undefined;
-    const child: FileNode | DirNode | undefined = node.children.get(part);
-    if (!child) return undefined;
-    node = child;
-  }
-  return node;
-}
-
-function urls(fsName: string, fullPath: string) {
-  return {
-    toURL: () => `cdvfile://localhost/${fsName}${fullPath}`,
-    toInternalURL: () => `cdvfile://localhost/${fsName}${fullPath}`,
-    nativeURL: `file:///lab/${fsName}${fullPath}`,
-  };
-}
-
-function fullPathOf(parts: string[], directory: boolean): string {
-  return `/${parts.join('/')}${directory && parts.length ? '/' : ''}`;
-}
-
-function fileEntry(fsName: string, parts: string[]) {
-  const system = systems.get(fsName)!;
-  const fullPath = fullPathOf(parts, false);
-  const node = () => nodeAt(system.root, parts) as FileNode | undefined;
-  return {
-    isFile: true,
-    isDirectory: false,
-    name: parts[parts.length - 1],
-    fullPath,
-    filesystem: system.fs,
-    ...urls(fsName, fullPath),
-    file(ok: Callback<File>, error?: Callback<{ code: number }>) {
-      const current = node();
-      if (!current) return fail(error, FileError.NOT_FOUND_ERR);
-      const name = parts[parts.length - 1];
-      const file = new File([current.bytes as BlobPart], name, {
-        type: mimeOf(name),
-        lastModified: current.modified.getTime(),
-      });
-      Object.assign(file, { localURL: `cdvfile://localhost/${fsName}${fullPath}`, fullPath });
-      later(ok, file);
-    },
-    getMetadata(ok: Callback<{ modificationTime: Date; size: number }>, error?: Callback<{ code: number }>) {
-      const current = node();
-      if (!current) return fail(error, FileError.NOT_FOUND_ERR);
-      later(ok, { modificationTime: current.modified, size: current.bytes.length });
-    },
-    createWriter(ok: Callback<ReturnType<typeof fileWriter>>, error?: Callback<{ code: number }>) {
-      const current = node();
-      if (!current) return fail(error, FileError.NOT_FOUND_ERR);
-      later(ok, fileWriter(current));
-    },
-    remove(ok?: Callback<void>, error?: Callback<{ code: number }>) {
-      const parent = nodeAt(system.root, parts.slice(0, -1));
-      if (parent?.kind !== 'dir' || !parent.children.delete(parts[parts.length - 1]))
-        return fail(error, FileError.NOT_FOUND_ERR);
-      later(ok, undefined);
-    },
-  };
+  return segments;
 }
 
 function toBytes(data: unknown): Promise<Uint8Array> {
@@ -177,185 +111,237 @@ function toBytes(data: unknown): Promise<Uint8Array> {
   return Promise.resolve(new TextEncoder().encode(String(data)));
 }
 
-/** A FileWriter: write at the position, truncate, seek; each call ends with onwriteend. */
-function fileWriter(node: FileNode) {
-  const writer = {
-    position: 0,
-    length: node.bytes.length,
-    readyState: 0,
-    error: null as unknown,
-    onwritestart: null as ((event: unknown) => void) | null,
-    onwrite: null as ((event: unknown) => void) | null,
-    onwriteend: null as ((event: unknown) => void) | null,
-    onerror: null as ((event: unknown) => void) | null,
-    seek(offset: number) {
-      writer.position = Math.max(0, Math.min(offset < 0 ? writer.length + offset : offset, writer.length));
-    },
-    write(data: unknown) {
-      writer.readyState = 1;
-      writer.onwritestart?.({ target: writer });
-      void toBytes(data).then((bytes) => {
-        const end = writer.position + bytes.length;
-        const next = new Uint8Array(Math.max(end, node.bytes.length));
-        next.set(node.bytes);
-        next.set(bytes, writer.position);
-        node.bytes = next;
-        node.modified = new Date();
-        writer.position = end;
-        writer.length = next.length;
-        writer.readyState = 2;
-        writer.onwrite?.({ target: writer });
-        writer.onwriteend?.({ target: writer });
-      });
-    },
-    truncate(size: number) {
-      writer.readyState = 1;
-      setTimeout(() => {
-        node.bytes = node.bytes.slice(0, size);
-        node.modified = new Date();
-        writer.length = node.bytes.length;
-        writer.position = Math.min(writer.position, writer.length);
-        writer.readyState = 2;
-        writer.onwrite?.({ target: writer });
-        writer.onwriteend?.({ target: writer });
-      });
-    },
-    abort() {},
+/** A new, empty file system; `nativeRoot` starts the entries' native URLs ("file:///lab/temporary/…"). */
+export function createFileSystem(nativeRoot = 'file:///lab/'): CordovaFileSystem {
+  const roots: Record<FsKind, DirNode> = {
+    temporary: { kind: 'dir', children: new Map() },
+    persistent: { kind: 'dir', children: new Map() },
   };
-  return writer;
-}
+  const escaped = nativeRoot.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  const urlPattern = new RegExp(`^(?:cdvfile://localhost/|${escaped})(temporary|persistent)(/.*)?$`);
 
-function directoryEntry(fsName: string, parts: string[]): LabDirectoryEntry {
-  const system = systems.get(fsName)!;
-  const fullPath = fullPathOf(parts, true);
-  function get<T>(
-    path: string,
-    options: GetOptions | undefined,
-    ok: Callback<T>,
-    error: Callback<{ code: number }>,
-    directory: boolean,
-  ) {
-    const target = resolvePath(fullPath, path);
-    if (!target || target.length === 0) return fail(error, FileError.ENCODING_ERR);
-    const parent = nodeAt(system.root, target.slice(0, -1));
-    if (parent?.kind !== 'dir') return fail(error, FileError.NOT_FOUND_ERR);
-    const name = target[target.length - 1];
-    const existing = parent.children.get(name);
-    if (existing) {
-      if (options?.create && options.exclusive) return fail(error, FileError.PATH_EXISTS_ERR);
-      if ((existing.kind === 'dir') !== directory) return fail(error, FileError.TYPE_MISMATCH_ERR);
-    } else {
-      if (!options?.create) return fail(error, FileError.NOT_FOUND_ERR);
-      parent.children.set(
-        name,
-        directory
-          ? { kind: 'dir', children: new Map() }
-          : { kind: 'file', bytes: new Uint8Array(), modified: new Date() },
-      );
-    }
-    later(ok, (directory ? directoryEntry(fsName, target) : fileEntry(fsName, target)) as T);
+  function nodeAt(kind: FsKind, segments: string[]): FileNode | DirNode | undefined {
+    let node: FileNode | DirNode | undefined = roots[kind];
+    for (const part of segments) node = node?.kind === 'dir' ? node.children.get(part) : undefined;
+    return node;
   }
-  return {
-    isFile: false,
-    isDirectory: true,
-    name: parts[parts.length - 1] ?? '',
-    fullPath,
-    filesystem: system.fs,
-    ...urls(fsName, fullPath),
-    getFile(
-      path: string,
-      options: GetOptions | undefined,
-      ok: Callback<LabFileEntry>,
-      error?: Callback<{ code: number }>,
-    ) {
-      get(path, options, ok, error, false);
-    },
-    getDirectory(
-      path: string,
-      options: GetOptions | undefined,
-      ok: Callback<LabDirectoryEntry>,
-      error?: Callback<{ code: number }>,
-    ) {
-      get(path, options, ok, error, true);
-    },
-    createReader() {
-      return {
-        readEntries(ok: Callback<unknown[]>, error?: Callback<{ code: number }>) {
-          const node = nodeAt(system.root, parts);
-          if (node?.kind !== 'dir') return fail(error, FileError.NOT_FOUND_ERR);
-          later(
-            ok,
-            [...node.children].map(([name, child]) =>
-              child.kind === 'dir'
-                ? directoryEntry(fsName, [...parts, name])
-                : fileEntry(fsName, [...parts, name]),
-            ),
-          );
-        },
-      };
-    },
-  };
-}
 
-function system(name: string): { fs: LabFileSystem; root: DirNode } {
-  let found = systems.get(name);
-  if (!found) {
-    const fs = { name } as LabFileSystem;
-    found = { fs, root: { kind: 'dir', children: new Map() } };
-    systems.set(name, found);
-    fs.root = directoryEntry(name, []);
+  function entry(kind: FsKind, segments: string[]): Record<string, unknown> {
+    const node = nodeAt(kind, segments);
+    return node?.kind === 'file' ? fileEntry(kind, segments) : directoryEntry(kind, segments);
   }
-  return found;
-}
 
-export const LocalFileSystem = { TEMPORARY: 0, PERSISTENT: 1 };
+  function common(kind: FsKind, segments: string[], directory: boolean) {
+    const fullPath = `/${segments.join('/')}${directory && segments.length ? '/' : ''}`;
+    return {
+      isFile: !directory,
+      isDirectory: directory,
+      name: segments[segments.length - 1] ?? '',
+      fullPath,
+      filesystem: { name: kind },
+      nativeURL: `${nativeRoot}${kind}${fullPath}`,
+      toURL: () => `cdvfile://localhost/${kind}${fullPath}`,
+      toInternalURL: () => `cdvfile://localhost/${kind}${fullPath}`,
+    };
+  }
 
-export function requestFileSystem(
-  type: number,
-  _size: number,
-  ok: Callback<LabFileSystem>,
-  _error?: Callback<{ code: number }>,
-): void {
-  later(ok, system(type === LocalFileSystem.TEMPORARY ? 'temporary' : 'persistent').fs);
-}
-
-/** Accepts the URLs this file system hands out (cdvfile:// and file:///lab/). */
-export function resolveLocalFileSystemURL(
-  url: string,
-  ok: Callback<LabFileEntry | LabDirectoryEntry>,
-  error?: Callback<{ code: number }>,
-): void {
-  const match = /^(?:cdvfile:\/\/localhost|file:\/\/\/lab)\/(temporary|persistent)(\/.*)?$/.exec(url);
-  if (!match) return fail(error, FileError.ENCODING_ERR);
-  const { root } = system(match[1]);
-  const parts = resolvePath('/', decodeURIComponent(match[2] ?? '/'));
-  const node = parts && nodeAt(root, parts);
-  if (!parts || !node) return fail(error, FileError.NOT_FOUND_ERR);
-  later(ok, node.kind === 'dir' ? directoryEntry(match[1], parts) : fileEntry(match[1], parts));
-}
-
-/** Stores bytes as a file and returns its URL, as a camera stores a picture. */
-export function storeFile(fsName: 'temporary' | 'persistent', name: string, bytes: Uint8Array): string {
-  system(fsName).root.children.set(name, { kind: 'file', bytes, modified: new Date() });
-  return `file:///lab/${fsName}/${name}`;
-}
-
-/** The bytes of a stored file, for the opener. */
-export function readStored(url: string): Promise<{ name: string; bytes: Uint8Array } | undefined> {
-  return new Promise((resolve) =>
-    resolveLocalFileSystemURL(
-      url,
-      (entry) => {
-        if (!entry?.isFile) return resolve(undefined);
-        (entry as LabFileEntry).file(
-          (file) =>
-            void file!
-              .arrayBuffer()
-              .then((buffer) => resolve({ name: file!.name, bytes: new Uint8Array(buffer) })),
-          () => resolve(undefined),
-        );
+  function fileEntry(kind: FsKind, segments: string[]) {
+    const base = common(kind, segments, false);
+    const node = () => nodeAt(kind, segments) as FileNode | undefined;
+    return {
+      ...base,
+      file(ok: Callback<File>, error?: Failure) {
+        const current = node();
+        if (current?.kind !== 'file') return fail(error, FileError.NOT_FOUND_ERR);
+        const file = new File([current.bytes as BlobPart], base.name, {
+          type: mimeOf(base.name),
+          lastModified: current.modified.getTime(),
+        });
+        Object.assign(file, { localURL: base.toURL(), fullPath: base.fullPath });
+        later(ok, file);
       },
-      () => resolve(undefined),
-    ),
-  );
+      getMetadata(ok: Callback<{ modificationTime: Date; size: number }>, error?: Failure) {
+        const current = node();
+        if (current?.kind !== 'file') return fail(error, FileError.NOT_FOUND_ERR);
+        later(ok, { modificationTime: current.modified, size: current.bytes.length });
+      },
+      createWriter(ok: Callback<unknown>, error?: Failure) {
+        if (fs.failWriter !== undefined) return later(error as Callback<unknown>, fs.failWriter);
+        const current = node();
+        if (current?.kind !== 'file') return fail(error, FileError.NOT_FOUND_ERR);
+        later(ok, fileWriter(current));
+      },
+      remove(ok?: Callback<void>, error?: Failure) {
+        const parent = nodeAt(kind, segments.slice(0, -1));
+        if (parent?.kind !== 'dir' || !parent.children.delete(base.name))
+          return fail(error, FileError.NOT_FOUND_ERR);
+        later(ok, undefined);
+      },
+    };
+  }
+
+  /** A FileWriter: write at the position, truncate, seek; each call ends with onwriteend. */
+  function fileWriter(node: FileNode) {
+    const done = (writer: { readyState: number; onwrite: unknown; onwriteend: unknown }) => {
+      writer.readyState = 2;
+      (writer.onwrite as ((event: unknown) => void) | null)?.({ target: writer });
+      (writer.onwriteend as ((event: unknown) => void) | null)?.({ target: writer });
+    };
+    const busy = () => {
+      // The plugin throws, not reports, when a call comes while one is still writing.
+      if (writer.readyState === 1) throw new Error('INVALID_STATE_ERR: a write is in progress');
+      writer.readyState = 1;
+    };
+    const writer = {
+      position: 0,
+      get length() {
+        return node.bytes.length;
+      },
+      readyState: 0,
+      error: null as unknown,
+      onwritestart: null as ((event: unknown) => void) | null,
+      onwrite: null as ((event: unknown) => void) | null,
+      onwriteend: null as ((event: unknown) => void) | null,
+      onerror: null as ((event: unknown) => void) | null,
+      seek(offset: number) {
+        writer.position = Math.max(0, Math.min(offset < 0 ? writer.length + offset : offset, writer.length));
+      },
+      write(data: unknown) {
+        busy();
+        writer.onwritestart?.({ target: writer });
+        void toBytes(data).then((bytes) => {
+          const end = writer.position + bytes.length;
+          const next = new Uint8Array(Math.max(end, node.bytes.length));
+          next.set(node.bytes);
+          next.set(bytes, writer.position);
+          node.bytes = next;
+          node.modified = new Date();
+          writer.position = end;
+          fs.writes.push(bytes.length);
+          done(writer);
+        });
+      },
+      truncate(size: number) {
+        busy();
+        setTimeout(() => {
+          node.bytes = node.bytes.slice(0, size);
+          node.modified = new Date();
+          writer.position = Math.min(writer.position, node.bytes.length);
+          done(writer);
+        });
+      },
+      abort() {},
+    };
+    return writer;
+  }
+
+  function directoryEntry(kind: FsKind, segments: string[]) {
+    const base = common(kind, segments, true);
+    const lookup =
+      (directory: boolean) =>
+      (path: string, options: GetOptions | undefined, ok: Callback<unknown>, error?: Failure) => {
+        const target = resolveSegments(segments, path);
+        fs.lookups.push({ path: `/${target.join('/')}`, create: !!options?.create });
+        if (target.length === 0) return fail(error, FileError.ENCODING_ERR);
+        const parent = nodeAt(kind, target.slice(0, -1));
+        if (parent?.kind !== 'dir') return fail(error, FileError.NOT_FOUND_ERR);
+        const name = target[target.length - 1];
+        const existing = parent.children.get(name);
+        if (existing) {
+          if ((existing.kind === 'dir') !== directory) return fail(error, FileError.TYPE_MISMATCH_ERR);
+          if (options?.create && options.exclusive) return fail(error, FileError.PATH_EXISTS_ERR);
+        } else {
+          if (!options?.create) return fail(error, FileError.NOT_FOUND_ERR);
+          parent.children.set(
+            name,
+            directory
+              ? { kind: 'dir', children: new Map() }
+              : { kind: 'file', bytes: new Uint8Array(), modified: new Date() },
+          );
+        }
+        later(ok, directory ? directoryEntry(kind, target) : fileEntry(kind, target));
+      };
+    return {
+      ...base,
+      getFile: lookup(false),
+      getDirectory: lookup(true),
+      createReader() {
+        return {
+          readEntries(ok: Callback<unknown[]>, error?: Failure) {
+            const node = nodeAt(kind, segments);
+            if (node?.kind !== 'dir') return fail(error, FileError.NOT_FOUND_ERR);
+            later(
+              ok,
+              [...node.children.keys()].map((name) => entry(kind, [...segments, name])),
+            );
+          },
+        };
+      },
+    };
+  }
+
+  const fs: CordovaFileSystem = {
+    LocalFileSystem,
+    FileError,
+    requests: [],
+    writes: [],
+    lookups: [],
+    requestFileSystem(type, size, ok, error) {
+      const kind: FsKind = type === LocalFileSystem.TEMPORARY ? 'temporary' : 'persistent';
+      fs.requests.push({ kind, size });
+      if (fs.failFileSystem !== undefined) return later(error as Callback<unknown>, fs.failFileSystem);
+      later(ok, { name: kind, root: directoryEntry(kind, []) });
+    },
+    resolveLocalFileSystemURL(url, ok, error) {
+      const match = urlPattern.exec(url);
+      if (!match) return fail(error, FileError.ENCODING_ERR);
+      const kind = match[1] as FsKind;
+      const segments = resolveSegments([], decodeURIComponent(match[2] ?? '/'));
+      if (!nodeAt(kind, segments)) return fail(error, FileError.NOT_FOUND_ERR);
+      later(ok, entry(kind, segments));
+    },
+    nativeUrl: (kind, path) => `${nativeRoot}${kind}/${resolveSegments([], path).join('/')}`,
+    put(kind, path, bytes) {
+      const segments = resolveSegments([], path);
+      let dir = roots[kind];
+      for (const part of segments.slice(0, -1)) {
+        let next = dir.children.get(part);
+        if (next?.kind !== 'dir') dir.children.set(part, (next = { kind: 'dir', children: new Map() }));
+        dir = next;
+      }
+      const content = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes;
+      dir.children.set(segments[segments.length - 1], { kind: 'file', bytes: content, modified: new Date() });
+    },
+    read(kind, path) {
+      const node = nodeAt(kind, resolveSegments([], path));
+      return node?.kind === 'file' ? node.bytes : undefined;
+    },
+    paths(kind) {
+      const found: string[] = [];
+      const walk = (node: DirNode, prefix: string) => {
+        for (const [name, child] of node.children) {
+          if (child.kind === 'dir') walk(child, `${prefix}/${name}`);
+          else found.push(`${prefix}/${name}`);
+        }
+      };
+      walk(roots[kind], '');
+      return found;
+    },
+    readStored(url) {
+      const match = urlPattern.exec(url);
+      const node =
+        match && nodeAt(match[1] as FsKind, resolveSegments([], decodeURIComponent(match[2] ?? '/')));
+      if (node?.kind !== 'file') return Promise.resolve(undefined);
+      const name = url.split('/').pop() ?? '';
+      return Promise.resolve({ name: decodeURIComponent(name), bytes: node.bytes });
+    },
+    install(target) {
+      target.requestFileSystem = fs.requestFileSystem;
+      target.webkitRequestFileSystem = fs.requestFileSystem;
+      target.resolveLocalFileSystemURL = fs.resolveLocalFileSystemURL;
+      target.LocalFileSystem = LocalFileSystem;
+      target.FileError = FileError;
+    },
+  };
+  return fs;
 }

@@ -1,15 +1,7 @@
 // The simulated terminal of the device lab: installs the Cordova-shaped globals the app's platform
 // bindings look for, with the terminal profile chosen in the panel, then fires deviceready.
 // lab/main.ts loads it, with the panel, before the app in lab builds only.
-import {
-  FileError,
-  LocalFileSystem,
-  mimeOf,
-  readStored,
-  requestFileSystem,
-  resolveLocalFileSystemURL,
-  storeFile,
-} from './fileSystem';
+import { createFileSystem, mimeOf } from './fileSystem';
 import { PROFILES, chosenProfile, type ProfileName } from './profiles';
 import { feedSerial, serialState, setPlugged, windowsNamespace } from './serial';
 
@@ -25,6 +17,7 @@ type Listener = () => void;
 
 const profileName: ProfileName = chosenProfile();
 const profile = PROFILES[profileName];
+const files = createFileSystem();
 
 const DATAWEDGE_TEXT = 'com.symbol.datawedge.data_string';
 const DATAWEDGE_LABEL = 'com.motorolasolutions.emdk.datawedge.label_type';
@@ -118,7 +111,9 @@ export const lab = {
     const pending = lab.picture;
     if (!pending) return undefined;
     lab.picture = undefined;
-    const uri = storeFile('temporary', `lab-photo-${Date.now()}.jpg`, await samplePhoto());
+    const name = `lab-photo-${Date.now()}.jpg`;
+    files.put('temporary', name, await samplePhoto());
+    const uri = files.nativeUrl('temporary', name);
     lab.record('camera', `picture taken ${uri}`);
     pending.ok(uri);
     return uri;
@@ -339,9 +334,9 @@ const CameraConstants = {
 };
 
 async function openStored(path: string, mime: string | undefined): Promise<string | undefined> {
-  const stored = await readStored(path);
+  const stored = await files.readStored(path);
   if (!stored) return `File not found: ${path}`;
-  const type = mime || mimeOf(stored.name);
+  const type = mime || mimeOf(stored.name) || 'application/octet-stream';
   const url = URL.createObjectURL(new Blob([stored.bytes as BlobPart], { type }));
   lab.opened.unshift({ name: stored.name, mime: type, size: stored.bytes.length, url });
   lab.record('file', `opened ${stored.name} (${type}, ${stored.bytes.length} bytes)`, { url });
@@ -501,11 +496,7 @@ host.cordova = {
   },
 };
 
-host.requestFileSystem = requestFileSystem;
-host.webkitRequestFileSystem = requestFileSystem;
-host.resolveLocalFileSystemURL = resolveLocalFileSystemURL;
-host.LocalFileSystem = LocalFileSystem;
-host.FileError = FileError;
+files.install(host);
 host.Camera = CameraConstants;
 host.WifiWizard2 = wifi;
 host.MacAddress = {
