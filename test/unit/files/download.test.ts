@@ -6,11 +6,10 @@ import {
   installFileSystem,
   removeFakes,
   setDevice,
-  startTestServer,
   type FakeCordova,
   type FakeFileSystem,
-  type TestServer,
 } from './fakes';
+import { startTestServer, type TestServer } from '../testServer';
 
 const MiB = 1024 * 1024;
 const bodies = new Map<string, { status: number; bytes: Uint8Array }>();
@@ -20,17 +19,16 @@ let cordova: FakeCordova;
 let progress: boolean[];
 
 beforeAll(async () => {
-  server = await startTestServer((req, res) => {
+  server = await startTestServer((req) => {
     const body = bodies.get(req.url);
-    res.statusCode = body?.status ?? 404;
-    res.end(body ? Buffer.from(body.bytes) : 'not found');
+    return body ? { status: body.status, body: body.bytes } : { status: 404, body: 'not found' };
   });
 });
 afterAll(() => server.close());
 
 beforeEach(() => {
   bodies.clear();
-  server.requests.length = 0;
+  server.received.length = 0;
   files = installFileSystem();
   cordova = installCordova();
   setDevice('Android', '13');
@@ -54,7 +52,7 @@ function expectBytes(actual: Uint8Array | undefined, expected: Uint8Array): void
 
 function serve(path: string, bytes: Uint8Array, status = 200): string {
   bodies.set(path, { status, bytes });
-  return `${server.url}${path}`;
+  return `${server.url}${path.slice(1)}`;
 }
 
 const logs = () =>
@@ -102,10 +100,10 @@ describe('fetching and storing', () => {
     async (os, kind, path, opens) => {
       setDevice(os);
       files.put(kind, path, 'stored');
-      request(`${server.url}/a.pdf`, 'a.pdf', true);
+      request(`${server.url}a.pdf`, 'a.pdf', true);
       await ended();
       expect(opened()).toEqual([opens]);
-      expect(server.requests).toEqual([]);
+      expect(server.received).toEqual([]);
       expect(progress).toEqual([]);
       if (os === 'Android') expect(logs()).toContain('info Download: Directory Download opened');
     },
@@ -155,7 +153,7 @@ describe('opening', () => {
   ])('on Android %s opens the path %s', async (version, path) => {
     setDevice('Android', version);
     files.put('persistent', '/Download/a.pdf', 'x');
-    request(`${server.url}/a.pdf`, 'a.pdf', true);
+    request(`${server.url}a.pdf`, 'a.pdf', true);
     await ended();
     expect(cordova.openers.fileOpener2).toEqual([{ path, mimeType: 'application/pdf' }]);
   });
@@ -166,7 +164,7 @@ describe('opening', () => {
   ])('off Android opens the file URI of %s as %s', async (name, mimeType) => {
     setDevice('windows', '10.0');
     files.put('temporary', `/${name}`, 'x');
-    request(`${server.url}/${name}`, name, true);
+    request(`${server.url}${name}`, name, true);
     await ended();
     expect(cordova.openers.fileOpener2).toEqual([
       { path: `cdvfile://localhost/temporary/${name}`, mimeType },
@@ -176,7 +174,7 @@ describe('opening', () => {
   it('logs an opener that fails', async () => {
     cordova.openers.failure = { status: 0, message: 'Activity not found' };
     files.put('persistent', '/Download/a.pdf', 'x');
-    request(`${server.url}/a.pdf`, 'a.pdf', true);
+    request(`${server.url}a.pdf`, 'a.pdf', true);
     await ended();
     expect(logs().at(-1)).toBe('error Download: Failed to open file: Activity not found');
   });
@@ -184,7 +182,7 @@ describe('opening', () => {
 
 describe('failures', () => {
   it('reports a fetch answered with 404 and stores nothing', async () => {
-    const url = `${server.url}/missing.pdf`;
+    const url = `${server.url}missing.pdf`;
     request(url, 'missing.pdf');
     await ended();
     expect(notice()).toBe(`Download: get url: ${url} error: HTTP 404 Not Found`);
@@ -206,7 +204,7 @@ describe('failures', () => {
       expect(opened()).toEqual([]);
       expect(files.lookups.filter((l) => l.path !== '/Download')).toEqual([]);
       expect(files.read('persistent', '/escape.pdf')).toEqual(new TextEncoder().encode('outside'));
-      expect(server.requests).toHaveLength(1);
+      expect(server.received).toHaveLength(1);
     },
   );
 

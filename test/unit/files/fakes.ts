@@ -1,7 +1,5 @@
 // Cordova-shaped stand-ins for the device's camera, file system (real bytes in memory), file openers,
 // file transfer and system browser, installed as the globals the plugins define.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { createFileSystem, type CordovaFileSystem } from '../../../lab/fileSystem';
 
 const g = globalThis as Record<string, unknown>;
@@ -110,56 +108,4 @@ export function removeFakes(): void {
     delete g[name];
   }
   if (typeof navigator !== 'undefined') delete (navigator as unknown as Record<string, unknown>).camera;
-}
-
-export interface ReceivedRequest {
-  method: string;
-  url: string;
-  headers: IncomingMessage['headers'];
-  body: Buffer;
-}
-
-export interface TestServer {
-  url: string;
-  requests: ReceivedRequest[];
-  close(): Promise<void>;
-}
-
-/** A real HTTP server on 127.0.0.1 that records every request and answers with `respond`. */
-export async function startTestServer(
-  respond: (request: ReceivedRequest, res: ServerResponse) => void,
-): Promise<TestServer> {
-  const requests: ReceivedRequest[] = [];
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      res.setHeader('Access-Control-Allow-Origin', '*');
-      // The test page's fetch asks first, as a browser would for another origin.
-      if (req.method === 'OPTIONS') {
-        res.setHeader('Access-Control-Allow-Methods', 'GET, POST');
-        res.setHeader('Access-Control-Allow-Headers', '*');
-        res.statusCode = 204;
-        return res.end();
-      }
-      const received = {
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks),
-      };
-      requests.push(received);
-      respond(received, res);
-    });
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    requests,
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
-  };
 }

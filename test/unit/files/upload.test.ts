@@ -2,7 +2,8 @@
 // happy-dom's FormData drops the file name of a part, so the upload goes through Node's own fetch.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fileUpload } from 'src/devices/upload';
-import { installFileSystem, pictureUri, removeFakes, startTestServer, type TestServer } from './fakes';
+import { installFileSystem, pictureUri, removeFakes } from './fakes';
+import { startTestServer, type TestServer } from '../testServer';
 import { installNodeGlobals } from './nodeGlobals';
 
 beforeAll(installNodeGlobals);
@@ -40,15 +41,15 @@ describe('upload to the file handler', () => {
   it('posts one part "file" named after the URI, typed as JPEG, with the file bytes', async () => {
     const files = installFileSystem();
     files.put('temporary', '/cache/1712.png', picture);
-    server = await startTestServer((_req, res) => res.end('stored'));
-    await expect(fileUpload('file:///data/temporary/cache/1712.png', `${server.url}/upload`)).resolves.toBe(
+    server = await startTestServer(() => ({ body: 'stored' }));
+    await expect(fileUpload('file:///data/temporary/cache/1712.png', `${server.url}upload`)).resolves.toBe(
       'stored',
     );
-    const [received] = server.requests;
+    const [received] = server.received;
     expect(received.method).toBe('POST');
     expect(received.url).toBe('/upload');
     expect(received.headers['content-type']).toMatch(/^multipart\/form-data; ?boundary=/);
-    const parts = multipartParts(received.headers['content-type'], received.body);
+    const parts = multipartParts(received.headers['content-type'], received.bytes);
     expect(parts).toHaveLength(1);
     expect(parts[0]).toMatchObject({ name: 'file', fileName: '1712.png', contentType: 'image/jpeg' });
     expect([...parts[0].bytes]).toEqual([...picture]);
@@ -59,19 +60,13 @@ describe('upload to the file handler', () => {
     ['plain text', 'text/plain', 'saved as 1.jpg', 'saved as 1.jpg'],
   ])('hands on %s as the reply body', async (_case, type, body, expected) => {
     installFileSystem().put('temporary', '/1.jpg', picture);
-    server = await startTestServer((_req, res) => {
-      res.setHeader('Content-Type', type);
-      res.end(body);
-    });
+    server = await startTestServer(() => ({ headers: { 'Content-Type': type }, body }));
     await expect(fileUpload(pictureUri('1.jpg'), server.url)).resolves.toStrictEqual(expected);
   });
 
   it('fails on status 500 and on a handler that cannot be reached', async () => {
     installFileSystem().put('temporary', '/1.jpg', picture);
-    server = await startTestServer((_req, res) => {
-      res.statusCode = 500;
-      res.end('broken');
-    });
+    server = await startTestServer(() => ({ status: 500, body: 'broken' }));
     await expect(fileUpload(pictureUri('1.jpg'), server.url)).rejects.toThrow(/500/);
     const gone = server.url;
     await server.close();

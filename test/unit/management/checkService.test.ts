@@ -13,7 +13,7 @@ import { store } from 'src/store';
 import { APP_SETTINGS_MEMBER_ORDER } from 'src/store/appSettings';
 import { statusReport } from 'src/services/checkService';
 import { service } from 'src/services/service';
-import { startTestServer, type Answer, type TestServer } from './servers';
+import { startTestServer, type Answer, type TestServer } from '../testServer';
 
 let management: TestServer;
 let statusEndpoint: TestServer;

@@ -1,47 +1,55 @@
-// Real HTTP servers on 127.0.0.1 standing in for the management service and the status endpoint.
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+// A real HTTP server on 127.0.0.1 for the unit tests: records every request and answers through a
+// replaceable `answer`. CORS headers on every answer, since the test page lives on another origin; a
+// preflight is answered and not recorded.
+import { createServer, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface Received {
   method: string;
+  /** Path and query as sent. */
+  url: string;
   path: string;
   query: URLSearchParams;
   rawQuery: string;
+  headers: IncomingHttpHeaders;
   contentType: string | undefined;
+  /** The body as UTF-8 text, and as it came. */
   body: string;
+  bytes: Buffer;
 }
 
 export interface Answer {
   status?: number;
-  body?: string;
+  body?: string | Uint8Array;
+  headers?: Record<string, string>;
   /** Resolves when the answer may be sent; lets a test hold one answer back. */
   release?: Promise<void>;
 }
 
 export interface TestServer {
+  /** Origin with a trailing slash. */
   url: string;
   received: Received[];
-  /** Requests other than CORS preflights, by method. */
+  /** Requests by method. */
   requests(method: string): Received[];
   answer: (request: Received) => Answer;
   close(): Promise<void>;
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
+function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
   });
 }
 
-/** Answers with CORS headers, since the app's page lives on another origin. */
 export async function startTestServer(
   answer: (request: Received) => Answer = () => ({}),
 ): Promise<TestServer> {
   const received: Received[] = [];
   const state = { answer };
-  const server: Server = createServer((req, res) => {
+  const server = createServer((req, res) => {
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Allow-Headers', '*');
     res.setHeader('Access-Control-Allow-Methods', 'GET, POST');
@@ -50,20 +58,24 @@ export async function startTestServer(
       res.end();
       return;
     }
-    void readBody(req).then(async (body) => {
+    void readBody(req).then(async (bytes) => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const request: Received = {
         method: req.method ?? '',
+        url: req.url ?? '',
         path: url.pathname,
         query: url.searchParams,
         rawQuery: url.search,
+        headers: req.headers,
         contentType: req.headers['content-type'],
-        body,
+        body: bytes.toString('utf8'),
+        bytes,
       };
       received.push(request);
       const reply = state.answer(request);
       await reply.release;
       res.statusCode = reply.status ?? 200;
+      for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
       res.end(reply.body ?? '');
     });
   });
