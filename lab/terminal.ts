@@ -2,6 +2,7 @@
 // bindings look for, with the terminal profile chosen in the panel, then fires deviceready.
 // lab/main.ts loads it, with the panel, before the app in lab builds only.
 import { createFileSystem, mimeOf } from './fileSystem';
+import { CAMERA_CONSTANTS, barcodeScannerPlugin, cameraPlugin, fileOpenerPlugin } from './plugins';
 import { PROFILES, chosenProfile, type ProfileName } from './profiles';
 import { feedSerial, serialState, setPlugged, windowsNamespace } from './serial';
 
@@ -303,35 +304,16 @@ const rs30 = {
   },
 };
 
-const barcodeScanner = {
-  scan(ok: (result: unknown) => void, _fail?: (error: unknown) => void, _options?: unknown): void {
-    // A second request while one is open replaces it, as the camera screen would.
-    lab.cameraScan = { ok };
-    lab.record('camera', 'camera scan requested');
-  },
-  encode(_type: string, _data: string, _ok: unknown, fail?: (error: unknown) => void): void {
-    later(fail, 'encode is not simulated');
-  },
-};
+const barcodeScanner = barcodeScannerPlugin(({ ok }) => {
+  // A second request while one is open replaces it, as the camera screen would.
+  lab.cameraScan = { ok };
+  lab.record('camera', 'camera scan requested');
+});
 
-const camera = {
-  getPicture(ok: (uri: string) => void, fail: (message: string) => void, options?: unknown): void {
-    lab.picture = { ok, fail, options };
-    lab.record('camera', `picture requested ${JSON.stringify(options ?? {})}`);
-  },
-  cleanup(ok?: () => void): void {
-    later(ok);
-  },
-};
-
-const CameraConstants = {
-  DestinationType: { DATA_URL: 0, FILE_URI: 1, NATIVE_URI: 2 },
-  EncodingType: { JPEG: 0, PNG: 1 },
-  MediaType: { PICTURE: 0, VIDEO: 1, ALLMEDIA: 2 },
-  PictureSourceType: { PHOTOLIBRARY: 0, CAMERA: 1, SAVEDPHOTOALBUM: 2 },
-  PopoverArrowDirection: { ARROW_UP: 1, ARROW_DOWN: 2, ARROW_LEFT: 4, ARROW_RIGHT: 8, ARROW_ANY: 15 },
-  Direction: { BACK: 0, FRONT: 1 },
-};
+const camera = cameraPlugin((request) => {
+  lab.picture = request;
+  lab.record('camera', `picture requested ${JSON.stringify(request.options ?? {})}`);
+});
 
 async function openStored(path: string, mime: string | undefined): Promise<string | undefined> {
   const stored = await files.readStored(path);
@@ -343,18 +325,10 @@ async function openStored(path: string, mime: string | undefined): Promise<strin
   return undefined;
 }
 
-type OpenerCallbacks = { success?: () => void; error?: (e: { status: number; message: string }) => void };
-
-const fileOpener2 = {
-  open(path: string, mime: string, callbacks?: OpenerCallbacks): void {
-    void openStored(path, mime).then((failure) =>
-      failure ? callbacks?.error?.({ status: 9, message: failure }) : callbacks?.success?.(),
-    );
-  },
-  showOpenWithDialog(path: string, mime: string, callbacks?: OpenerCallbacks): void {
-    fileOpener2.open(path, mime, callbacks);
-  },
-};
+const fileOpener2 = fileOpenerPlugin(async (path, mime) => {
+  const failure = await openStored(path, mime);
+  return failure && { status: 9, message: failure };
+});
 
 const localNotification = {
   schedule(request: unknown, callback?: () => void, scope?: unknown): void {
@@ -497,7 +471,7 @@ host.cordova = {
 };
 
 files.install(host);
-host.Camera = CameraConstants;
+host.Camera = CAMERA_CONSTANTS;
 host.WifiWizard2 = wifi;
 host.MacAddress = {
   getMacAddress(ok?: (mac: string) => void): void {

@@ -1,7 +1,14 @@
 // Cordova-shaped device fakes as the browser tests install them in the page, before the app: built on its
-// own into one script (see ./script.ts), never into the app. The file system is the lab's; the rest records
-// what the app asked for in `window.__…` members the tests read.
+// own into one script (see ./script.ts), never into the app. The file system and the plugin shapes are the
+// lab's; what the app asked for is recorded in `window.__…` members the tests read.
 import { createFileSystem } from '../../../lab/fileSystem';
+import {
+  CAMERA_CONSTANTS,
+  barcodeScannerPlugin,
+  cameraPlugin,
+  fileOpenerPlugin,
+  type ScanRequest,
+} from '../../../lab/plugins';
 
 type Plugins = Record<string, unknown>;
 type Host = Window & Record<string, unknown>;
@@ -55,15 +62,13 @@ export function installFiles(options: FilesOptions): void {
       return { pictures, opened, stored };
     },
   });
-  host.Camera = { DestinationType: { DATA_URL: 0, FILE_URI: 1, NATIVE_URI: 2 } };
+  host.Camera = CAMERA_CONSTANTS;
   Object.defineProperty(navigator, 'camera', {
     configurable: true,
-    value: {
-      getPicture(ok: (uri: string) => void, _fail: unknown, cameraOptions: unknown) {
-        pictures.push(JSON.parse(JSON.stringify(cameraOptions)));
-        later(() => ok(options.pictureUri));
-      },
-    },
+    value: cameraPlugin((request) => {
+      pictures.push(JSON.parse(JSON.stringify(request.options)));
+      later(() => request.ok(options.pictureUri));
+    }),
   });
   host.device = {
     platform: options.platform || 'Android',
@@ -72,12 +77,10 @@ export function installFiles(options: FilesOptions): void {
     model: 'Pixel',
   };
   addCordovaPlugins({
-    fileOpener2: {
-      open(path: string, mimeType: string, callbacks?: { success?: () => void }) {
-        opened.push({ path, mimeType });
-        later(() => callbacks?.success?.());
-      },
-    },
+    fileOpener2: fileOpenerPlugin(async (path, mimeType) => {
+      opened.push({ path, mimeType });
+      await new Promise<void>((done) => later(done));
+    }),
   });
   deviceReadyOnLoad();
 }
@@ -85,15 +88,11 @@ export function installFiles(options: FilesOptions): void {
 /** A camera barcode scanner whose scans wait in `window.__scans` until `window.__answerScan(result)`. */
 export function installHeldScanner(): void {
   if (!isTopWindow()) return;
-  const scans: { ok: (result: unknown) => void; fail: unknown }[] = [];
+  const scans: ScanRequest[] = [];
   host.__scans = scans;
   host.__answerScan = (result: unknown) => scans.shift()!.ok(result);
   addCordovaPlugins({
-    barcodeScanner: {
-      scan(ok: (result: unknown) => void, fail: unknown) {
-        scans.push({ ok, fail });
-      },
-    },
+    barcodeScanner: barcodeScannerPlugin((request) => scans.push(request)),
   });
   deviceReadyOnLoad();
 }
@@ -106,13 +105,11 @@ export function installCameraScanner(): void {
   if (!isTopWindow()) return;
   host.__scanReply = { text: '' };
   addCordovaPlugins({
-    barcodeScanner: {
-      scan(ok: (result: unknown) => void, fail: (error: unknown) => void) {
-        const reply = host.__scanReply as { text: string } | { error: unknown };
-        if ('error' in reply) fail(reply.error);
-        else ok({ text: reply.text, format: 'QR_CODE', cancelled: false });
-      },
-    },
+    barcodeScanner: barcodeScannerPlugin(({ ok, fail }) => {
+      const reply = host.__scanReply as { text: string } | { error: unknown };
+      if ('error' in reply) fail(reply.error);
+      else ok({ text: reply.text, format: 'QR_CODE', cancelled: false });
+    }),
   });
   deviceReadyOnLoad();
 }

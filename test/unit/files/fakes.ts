@@ -1,6 +1,7 @@
 // Cordova-shaped stand-ins for the device's camera, file system (real bytes in memory), file openers,
 // file transfer and system browser, installed as the globals the plugins define.
 import { createFileSystem, type CordovaFileSystem } from '../../../lab/fileSystem';
+import { CAMERA_CONSTANTS, cameraPlugin, fileOpenerPlugin } from '../../../lab/plugins';
 
 const g = globalThis as Record<string, unknown>;
 
@@ -25,19 +26,13 @@ export interface FakeCamera {
 /** A camera that answers every picture with `answer` (a file URI) or fails with `failure`. */
 export function installCamera(result: { uri: string } | { failure: string }): FakeCamera {
   const fake: FakeCamera = { calls: [] };
-  g.Camera = { DestinationType: { DATA_URL: 0, FILE_URI: 1, NATIVE_URI: 2 } };
+  g.Camera = CAMERA_CONSTANTS;
   Object.defineProperty(navigator, 'camera', {
     configurable: true,
-    value: {
-      getPicture(
-        ok: (uri: string) => void,
-        fail: (message: string) => void,
-        options: Record<string, unknown>,
-      ) {
-        fake.calls.push(options);
-        queueMicrotask(() => ('uri' in result ? ok(result.uri) : fail(result.failure)));
-      },
-    },
+    value: cameraPlugin(({ ok, fail, options }) => {
+      fake.calls.push(options as Record<string, unknown>);
+      queueMicrotask(() => ('uri' in result ? ok(result.uri) : fail(result.failure)));
+    }),
   });
   return fake;
 }
@@ -60,14 +55,10 @@ export function installCordova(transferFailure?: unknown): FakeCordova {
   const fake: FakeCordova = { openers: { fileOpener2: [] }, browser: [], transfers: [] };
   g.cordova = {
     plugins: {
-      fileOpener2: {
-        open(path: string, mimeType: string, callbacks: { error(e: unknown): void; success(): void }) {
-          fake.openers.fileOpener2.push({ path, mimeType });
-          queueMicrotask(() =>
-            fake.openers.failure ? callbacks.error(fake.openers.failure) : callbacks.success(),
-          );
-        },
-      },
+      fileOpener2: fileOpenerPlugin(async (path, mimeType) => {
+        fake.openers.fileOpener2.push({ path, mimeType });
+        return fake.openers.failure;
+      }),
     },
     InAppBrowser: { open: (url: string, target: string) => target === '_system' && fake.browser.push(url) },
   };
