@@ -8,7 +8,7 @@ import {
   setDevice,
   type FakeCordova,
   type FakeFileSystem,
-} from './fakes';
+} from './fileFakes';
 import { startTestServer, type TestServer } from '../testServer';
 
 const MiB = 1024 * 1024;

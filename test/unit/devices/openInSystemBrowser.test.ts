@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { store } from 'src/store';
 import { openInSystemBrowser } from 'src/devices/openInSystemBrowser';
-import { installCordova, removeFakes } from './fakes';
+import { installCordova, removeFakes } from './fileFakes';
 
 const logs = () =>
   store.getters['appLogs/getLogs'].map(({ type, source, text }) => `${type} ${source}: ${text}`);

@@ -2,7 +2,7 @@
 // happy-dom's FormData drops the file name of a part, so the upload goes through Node's own fetch.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fileUpload } from 'src/devices/upload';
-import { installFileSystem, pictureUri, removeFakes } from './fakes';
+import { installFileSystem, pictureUri, removeFakes } from './fileFakes';
 import { startTestServer, type TestServer } from '../testServer';
 import { installNodeGlobals } from './nodeGlobals';
 

@@ -5,7 +5,7 @@ import { unitech } from 'src/devices/scanners/unitech';
 import { cipherlab } from 'src/devices/scanners/cipherlab';
 import type { ScannerAdapter } from 'src/devices/scanners/adapter';
 import type { BroadcastFilter, OutgoingIntent, ReceivedIntent } from 'src/platform/intent';
-import { installGlobal, logs, postsToOwnWindow } from './fakes';
+import { installGlobal, logs, postsToOwnWindow } from '../fakes';
 
 beforeEach(() => {
   for (const adapter of [zebra, chainway, unitech, cipherlab]) adapter.initialized = false;
