@@ -19,6 +19,13 @@ module.exports = {
       to: { circular: true, via: { pathNot: CHECK_SERVICE_PAIR } },
     },
     {
+      name: 'app-without-lab-and-tests',
+      severity: 'error',
+      comment: 'The shipped bundle holds nothing of the device lab, the tests or the tools.',
+      from: { path: '^src/' },
+      to: { path: '^(lab|test|tools|bench)/' },
+    },
+    {
       name: 'platform-imports-nothing-of-the-app',
       severity: 'error',
       comment: 'Plugin bindings stay free of app code, so every layer above can use them.',
