@@ -66,3 +66,77 @@ export function fileOpenerPlugin(open: (path: string, mimeType: string) => Promi
   };
   return plugin;
 }
+
+export interface LocalNotification {
+  id: number;
+  title?: string;
+  text?: string;
+  data?: unknown;
+  [member: string]: unknown;
+}
+
+type NotificationHandler = (notification: LocalNotification, event: unknown) => void;
+
+function answerLater<T>(callback: ((value: T) => void) | undefined, value: T): void {
+  if (typeof callback === 'function') setTimeout(() => callback(value));
+}
+
+/**
+ * `cordova.plugins.notification.local`: each scheduled notification goes to `onSchedule`; `fire` plays an
+ * event ("click" is a tap) to the handlers the app registered with `on`.
+ */
+export function localNotificationPlugin(hooks: {
+  onSchedule(notification: LocalNotification): void;
+  onClear?(): void;
+}) {
+  const handlers = new Map<string, Set<NotificationHandler>>();
+  let scheduled = 0;
+  const plugin = {
+    schedule(request: unknown, callback?: () => void, scope?: unknown): void {
+      const requests = Array.isArray(request) ? request : [request];
+      for (const one of requests) {
+        // The service keeps its own copy, as the device does: later changes by the caller do not reach it.
+        const notification: LocalNotification = {
+          id: Date.now() + scheduled++,
+          ...JSON.parse(JSON.stringify(one ?? {})),
+        };
+        hooks.onSchedule(notification);
+        plugin.fire('schedule', notification);
+        plugin.fire('trigger', notification);
+      }
+      if (callback) setTimeout(() => callback.call(scope));
+    },
+    on(event: string, handler: NotificationHandler): void {
+      if (!handlers.has(event)) handlers.set(event, new Set());
+      handlers.get(event)!.add(handler);
+    },
+    un(event: string, handler: NotificationHandler): void {
+      handlers.get(event)?.delete(handler);
+    },
+    hasPermission(callback?: (granted: boolean) => void): void {
+      answerLater(callback, true);
+    },
+    requestPermission(callback?: (granted: boolean) => void): void {
+      answerLater(callback, true);
+    },
+    getDefaults: () => ({}),
+    setDefaults(): void {},
+    clearAll(callback?: () => void): void {
+      hooks.onClear?.();
+      answerLater(callback, undefined);
+    },
+    cancelAll(callback?: () => void): void {
+      plugin.clearAll(callback);
+    },
+    fire(event: string, notification: LocalNotification): void {
+      for (const handler of handlers.get(event) ?? []) {
+        try {
+          handler(notification, { event, foreground: true, queued: false, notification: notification.id });
+        } catch (failure) {
+          console.error('notification handler failed', failure);
+        }
+      }
+    },
+  };
+  return plugin;
+}

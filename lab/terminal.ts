@@ -2,7 +2,14 @@
 // bindings look for, with the terminal profile chosen in the panel, then fires deviceready.
 // lab/main.ts loads it, with the panel, before the app in lab builds only.
 import { createFileSystem, mimeOf } from './fileSystem';
-import { CAMERA_CONSTANTS, barcodeScannerPlugin, cameraPlugin, fileOpenerPlugin } from './plugins';
+import {
+  CAMERA_CONSTANTS,
+  barcodeScannerPlugin,
+  cameraPlugin,
+  fileOpenerPlugin,
+  localNotificationPlugin,
+  type LocalNotification,
+} from './plugins';
 import { PROFILES, chosenProfile, type ProfileName } from './profiles';
 import { feedSerial, serialState, setPlugged, windowsNamespace } from './serial';
 
@@ -33,14 +40,6 @@ interface Receiver {
   filterCategories: string[];
   callback: (intent: Intent) => void;
 }
-interface LabNotification {
-  id: number;
-  title?: string;
-  text?: string;
-  data?: unknown;
-  [member: string]: unknown;
-}
-
 /** What the terminal is doing now; the panel draws it and tests read it. */
 export const lab = {
   marker: LAB_MARKER,
@@ -54,8 +53,7 @@ export const lab = {
   cameraScan: undefined as { ok: (result: unknown) => void } | undefined,
   picture: undefined as
     { ok: (uri: string) => void; fail: (message: string) => void; options: unknown } | undefined,
-  notifications: [] as LabNotification[],
-  notificationHandlers: new Map<string, Set<(notification: LabNotification, event: unknown) => void>>(),
+  notifications: [] as LocalNotification[],
   opened: [] as { name: string; mime: string; size: number; url: string }[],
   exited: false,
   listeners: new Set<Listener>(),
@@ -164,7 +162,7 @@ export const lab = {
     if (index < 0) return false;
     const [notification] = lab.notifications.splice(index, 1);
     lab.record('notification', `tapped "${notification.title ?? ''}"`);
-    fireNotificationEvent('click', notification);
+    localNotification.fire('click', notification);
     return true;
   },
 };
@@ -184,16 +182,6 @@ async function samplePhoto(): Promise<Uint8Array> {
   }
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8));
   return new Uint8Array(await (blob ?? new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])])).arrayBuffer());
-}
-
-function fireNotificationEvent(event: string, notification: LabNotification): void {
-  for (const handler of lab.notificationHandlers.get(event) ?? []) {
-    try {
-      handler(notification, { event, foreground: true, queued: false, notification: notification.id });
-    } catch (failure) {
-      console.error('lab: notification handler failed', failure);
-    }
-  }
 }
 
 // ---- NDEF helpers (window.ndef) ----
@@ -330,46 +318,16 @@ const fileOpener2 = fileOpenerPlugin(async (path, mime) => {
   return failure && { status: 9, message: failure };
 });
 
-const localNotification = {
-  schedule(request: unknown, callback?: () => void, scope?: unknown): void {
-    const requests = Array.isArray(request) ? request : [request];
-    for (const one of requests) {
-      // The service keeps its own copy, as the device does: later changes by the caller do not reach it.
-      const notification = {
-        id: Date.now() + lab.notifications.length,
-        ...JSON.parse(JSON.stringify(one ?? {})),
-      };
-      lab.notifications.unshift(notification);
-      lab.record('notification', `"${notification.title ?? ''}" ${notification.text ?? ''}`, notification);
-      fireNotificationEvent('schedule', notification);
-      fireNotificationEvent('trigger', notification);
-    }
-    if (callback) setTimeout(() => callback.call(scope));
+const localNotification = localNotificationPlugin({
+  onSchedule(notification) {
+    lab.notifications.unshift(notification);
+    lab.record('notification', `"${notification.title ?? ''}" ${notification.text ?? ''}`, notification);
   },
-  on(event: string, handler: (notification: LabNotification, event: unknown) => void): void {
-    if (!lab.notificationHandlers.has(event)) lab.notificationHandlers.set(event, new Set());
-    lab.notificationHandlers.get(event)!.add(handler);
-  },
-  un(event: string, handler: (notification: LabNotification, event: unknown) => void): void {
-    lab.notificationHandlers.get(event)?.delete(handler);
-  },
-  hasPermission(callback?: (granted: boolean) => void): void {
-    later(callback, true);
-  },
-  requestPermission(callback?: (granted: boolean) => void): void {
-    later(callback, true);
-  },
-  getDefaults: () => ({}),
-  setDefaults(): void {},
-  clearAll(callback?: () => void): void {
+  onClear() {
     lab.notifications = [];
     lab.changed();
-    later(callback);
   },
-  cancelAll(callback?: () => void): void {
-    localNotification.clearAll(callback);
-  },
-};
+});
 
 const nfc = {
   enabled(ok?: () => void, fail?: (reason: string) => void): void {

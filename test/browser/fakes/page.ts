@@ -7,6 +7,8 @@ import {
   barcodeScannerPlugin,
   cameraPlugin,
   fileOpenerPlugin,
+  localNotificationPlugin,
+  type LocalNotification,
   type ScanRequest,
 } from '../../../lab/plugins';
 
@@ -114,24 +116,14 @@ export function installCameraScanner(): void {
   deviceReadyOnLoad();
 }
 
-/** Local notifications: every scheduled request in `window.__scheduled`, a tap through `window.__tap(data)`. */
+/** Local notifications: every scheduled one in `window.__scheduled`, a tap through `window.__tap(data)`. */
 export function installLocalNotification(): void {
   if (!isTopWindow()) return;
-  const handlers: ((notification: unknown, event: unknown) => void)[] = [];
-  host.__scheduled = [];
-  host.__tap = (data: unknown) => handlers.forEach((handler) => handler({ id: 1, data }, {}));
-  addCordovaPlugins({
-    notification: {
-      local: {
-        schedule(request: unknown) {
-          (host.__scheduled as unknown[]).push(JSON.parse(JSON.stringify(request)));
-        },
-        on(event: string, handler: (notification: unknown, event: unknown) => void) {
-          if (event === 'click') handlers.push(handler);
-        },
-      },
-    },
-  });
+  const scheduled: LocalNotification[] = [];
+  const local = localNotificationPlugin({ onSchedule: (notification) => scheduled.push(notification) });
+  host.__scheduled = scheduled;
+  host.__tap = (data: unknown) => local.fire('click', { id: 1, data });
+  addCordovaPlugins({ notification: { local } });
   deviceReadyOnLoad();
 }
 
