@@ -11,6 +11,7 @@ import { runStart } from './boot/start';
 import { i18nStep } from './boot/i18n';
 import { httpStep } from './boot/http';
 import { cordovaGlobal, deviceReady } from './platform/cordova';
+import { notOwnWindowNotice, showNotice } from './boot/ownWindow';
 
 const app = createApp(App);
 app.use(Quasar, { plugins: { Notify }, iconSet, lang: quasarLang });
@@ -18,6 +19,8 @@ app.use(store, storeKey);
 const router = createAppRouter(store);
 
 void runStart(app, router, store, [i18nStep, httpStep], {
+  refusal: () => notOwnWindowNotice(window),
+  showNotice: (text) => showNotice(document, text),
   setAddress: (address) => window.location.assign(address),
   urlPath: () => window.location.href.slice(window.location.origin.length),
   deviceReady,

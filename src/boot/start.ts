@@ -6,6 +6,10 @@ import type { AppStore } from 'src/store';
 import type { BootStep } from './types';
 
 export interface StartHost {
+  /** A notice to show instead of starting (the page is not the app's own window), or undefined. */
+  refusal(): string | undefined;
+  /** Shows a notice in place of the app. */
+  showNotice(text: string): void;
   /** Sets the page address. */
   setAddress(address: string): void;
   /** The page address without its origin. */
@@ -16,7 +20,7 @@ export interface StartHost {
   console: Pick<Console, 'error'>;
 }
 
-export type StartOutcome = 'mounted' | 'redirected' | 'failed';
+export type StartOutcome = 'mounted' | 'redirected' | 'failed' | 'refused';
 
 function errorUrl(failure: unknown): string | undefined {
   const url = (failure as { url?: unknown } | null)?.url;
@@ -30,6 +34,12 @@ export async function runStart(
   steps: readonly BootStep[],
   host: StartHost,
 ): Promise<StartOutcome> {
+  // Checked before any step: a refused copy reads and writes nothing.
+  const refusal = host.refusal();
+  if (refusal !== undefined) {
+    host.showNotice(refusal);
+    return 'refused';
+  }
   let redirected = false;
   const redirect = (target: string | RouteLocationRaw): void => {
     host.setAddress(typeof target === 'string' ? target : router.resolve(target).href);

@@ -2,6 +2,7 @@
 // message received there becomes a local notification whose data carries the channel's options.
 import type { FrameInfo } from 'src/frames/frameInfo';
 import { store, type NotificationOptions } from 'src/store';
+import { mergedNotificationOptions } from 'src/store/appBase';
 import { error, info, warning, logText } from 'src/log';
 import { deviceRecord } from 'src/platform/device';
 import { localNotification, type LocalNotificationRequest } from 'src/platform/localNotification';
@@ -12,9 +13,6 @@ const SOURCE = 'notification';
 
 /** Largest registration message taken, as the length of its JSON text. */
 const MAX_REGISTRATION_LENGTH = 64 * 1024;
-/** Longest message text written into one log record; the rest is cut off with CUT_MARK. */
-export const MAX_LOGGED_MESSAGE_LENGTH = 4096;
-export const CUT_MARK = '… [cut]';
 
 /** Shown when a server sends an empty value. */
 const DEFAULT_REQUEST: Readonly<LocalNotificationRequest> = Object.freeze({
@@ -46,10 +44,6 @@ function closeChannel(channel: Channel | undefined): void {
   } catch (failure) {
     console.error('notification: closing a channel failed', failure);
   }
-}
-
-function loggedMessage(text: string): string {
-  return text.length > MAX_LOGGED_MESSAGE_LENGTH ? text.slice(0, MAX_LOGGED_MESSAGE_LENGTH) + CUT_MARK : text;
 }
 
 /** The length of the registration's JSON text, or undefined when it has none (a cycle, say). */
@@ -98,6 +92,16 @@ export const notification = {
       error(
         SOURCE,
         `Registration refused: the message is ${length === undefined ? 'not JSON' : `${length} characters long`}, at most ${MAX_REGISTRATION_LENGTH} are taken`,
+      );
+      return;
+    }
+    // The stored options are merged with every earlier registration, so the bound holds for the result.
+    const stored = store.getters['appBase/getApplications'][index]?.notificationOptions;
+    const merged = registrationLength(mergedNotificationOptions(stored, options));
+    if (merged === undefined || merged > MAX_REGISTRATION_LENGTH) {
+      error(
+        SOURCE,
+        `Registration refused: the merged options would be ${merged === undefined ? 'no JSON' : `${merged} characters long`}, at most ${MAX_REGISTRATION_LENGTH} are taken`,
       );
       return;
     }
@@ -151,7 +155,7 @@ export const notification = {
     socket.onopen = () => info(SOURCE, `Notification client for app "${appName}" connected.`);
     socket.onmessage = (event: MessageEvent) => {
       const text = typeof event.data === 'string' ? event.data : String(event.data);
-      info(SOURCE, `Notification: ${loggedMessage(text)}`);
+      info(SOURCE, `Notification: ${text}`);
       let message: unknown;
       try {
         message = JSON.parse(text);
@@ -177,7 +181,10 @@ export const notification = {
       ...received,
       title: `${optionText(options.appName)}: ${optionText(received.title)}`,
     };
+    // Only an object can carry the channel's options, by which a tap finds its application. Any other
+    // data (JSON text, say) could name another application once parsed back, so it is not scheduled.
     if (isPlainObject(received.data)) request.data = { ...received.data, options };
+    else delete request.data;
     const service = localNotification();
     if (!service) return;
     try {

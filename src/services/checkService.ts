@@ -5,6 +5,7 @@ import { serializeAppSettings } from 'src/store/appSettings';
 import type { HttpResponse } from 'src/platform/http';
 import { service } from './service';
 import { getAllInformations } from './informations';
+import { refusedPollValue } from './pollValues';
 
 /** Where the status report goes: an endpoint on the device itself, fixed by the build. */
 export const statusReport = { endpoint: __STATUS_ENDPOINT__ };
@@ -43,6 +44,24 @@ function pollFailed({ commit }: AppSettingsContext, failure: unknown): void {
   console.error('checkService: configuration poll failed', failure);
 }
 
+/** The members of a poll answer that are stored, with the mutation that stores each. */
+const POLLED_FIELDS = [
+  ['url', 'setUrl'],
+  ['urlR', 'setUrlR'],
+  ['configurationCheckInterval', 'setConfigurationCheckInterval'],
+] as const;
+
+const LOG_SOURCE = 'checkService';
+
+/** Written through the root store: the log facility itself reaches this module through the store. */
+function logError({ dispatch }: AppSettingsContext, text: string): void {
+  void dispatch(
+    'appLogs/addLog',
+    { type: 'error', source: LOG_SOURCE, text, time: new Date() },
+    { root: true },
+  );
+}
+
 /** Applies one poll answer as it arrives; answers of overlapping polls are applied in arrival order. */
 function applyPollAnswer(context: AppSettingsContext, response: HttpResponse<string>): void {
   const { commit } = context;
@@ -58,12 +77,13 @@ function applyPollAnswer(context: AppSettingsContext, response: HttpResponse<str
   }
   if (!isPresent(body)) return;
   commit('communicationState', true);
-  const url = member(body, 'url');
-  if (isPresent(url)) commit('setUrl', url);
-  const urlR = member(body, 'urlR');
-  if (isPresent(urlR)) commit('setUrlR', urlR);
-  const interval = member(body, 'configurationCheckInterval');
-  if (isPresent(interval)) commit('setConfigurationCheckInterval', interval);
+  for (const [field, mutation] of POLLED_FIELDS) {
+    const value = member(body, field);
+    if (!isPresent(value)) continue;
+    const refusal = refusedPollValue(field, value);
+    if (refusal === undefined) commit(mutation, value);
+    else logError(context, refusal);
+  }
   commit('saveStoreToLocalStorage');
 }
 

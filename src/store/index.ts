@@ -15,7 +15,8 @@ import {
   type AppSettingsState,
   type ServiceUrlAndDeviceId,
 } from './appSettings';
-import { appLogs, defaultAppLogsState, type AppLogsState } from './appLogs';
+import { appLogs, defaultAppLogsState, logRoomOf, type AppLogsState } from './appLogs';
+import { setLogRoom } from './persistence';
 import {
   appNotifications,
   defaultAppNotificationsState,
@@ -107,10 +108,13 @@ export function defaultRootState(): RootState {
 }
 
 function createAppStore(): AppStore {
-  return createStore<RootState>({
+  const created = createStore<RootState>({
     modules: { appBase, appControl, appSettings, appLogs, appNotifications },
     strict: false,
-  }) as unknown as AppStore;
+  });
+  // Saves that storage refuses for lack of space take their room from this store's log.
+  setLogRoom(logRoomOf(created));
+  return created as unknown as AppStore;
 }
 
 /** The one store of the run, created with default states when the code loads. */

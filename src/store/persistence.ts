@@ -47,18 +47,83 @@ export function serializeState(
   return JSON.stringify(out, (_key, value: unknown) => (isPageElement(value) ? {} : value));
 }
 
-/** Writes a module; a storage that refuses the write leaves the state in memory and the next save retries. */
-export function writeModule(key: string, text: string): void {
-  const storage = localStore();
-  if (!storage) {
-    console.error(`store: no local storage, "${key}" not saved`);
-    return;
-  }
+/**
+ * The log's side of the quota rule, given by the store when it is created: the log is the one module
+ * that may lose entries so that the settings can be saved.
+ */
+export interface LogRoom {
+  /** Drops the oldest log entries, in memory and in storage; false when there was nothing left to drop. */
+  trim(): boolean;
+  /** Puts an error record into the in-app log. */
+  report(text: string): void;
+}
+
+let logRoom: LogRoom | undefined;
+
+export function setLogRoom(room: LogRoom | undefined): void {
+  logRoom = room;
+}
+
+/** The modules whose loss the user would notice: what they added or registered. */
+const SETTINGS_KEYS: ReadonlySet<string> = new Set(['appBase', 'appSettings']);
+
+function isQuotaError(failure: unknown): boolean {
+  const { name, code } = (failure ?? {}) as { name?: unknown; code?: unknown };
+  return (
+    name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014
+  );
+}
+
+function attemptWrite(storage: Storage, key: string, text: string): unknown {
   try {
     storage.setItem(key, text);
+    return undefined;
   } catch (failure) {
-    console.error(`store: saving "${key}" failed`, failure);
+    return failure ?? new Error('write refused');
   }
+}
+
+/**
+ * Writes a module; true when it was stored. A refused write leaves the state in memory and the next
+ * save tries again.
+ *
+ * The quota rule: settings win over the log. When storage is full, a save of `appBase` or
+ * `appSettings` trims the log (oldest entries first, in memory and in storage) and tries again until it
+ * is stored or the log is empty. A settings save that still fails goes to the in-app log as well as the
+ * console; a failed save of any other module (the log among them) goes to the console only, so that
+ * reporting it cannot fail in turn.
+ */
+export function writeModule(key: string, text: string): boolean {
+  const settings = SETTINGS_KEYS.has(key);
+  const storage = localStore();
+  let failure: unknown = storage ? attemptWrite(storage, key, text) : new Error('no local storage');
+  if (failure === undefined) return true;
+  if (storage && settings) {
+    while (isQuotaError(failure) && logRoom?.trim()) {
+      failure = attemptWrite(storage, key, text);
+      if (failure === undefined) return true;
+    }
+  }
+  console.error(`store: saving "${key}" failed`, failure);
+  if (settings) logRoom?.report(`Saving "${key}" failed: ${failureText(failure)}`);
+  return false;
+}
+
+/** Takes a module's text out of storage (when even a smaller text of it cannot be written). */
+export function removeModule(key: string): void {
+  try {
+    localStore()?.removeItem(key);
+  } catch (failure) {
+    console.error(`store: removing "${key}" failed`, failure);
+  }
+}
+
+function failureText(failure: unknown): string {
+  if (failure instanceof Error || (typeof failure === 'object' && failure !== null && 'message' in failure)) {
+    const { name, message } = failure as { name?: unknown; message?: unknown };
+    return [name, message].filter((part) => typeof part === 'string' && part !== '').join(': ') || 'unknown';
+  }
+  return String(failure);
 }
 
 /**

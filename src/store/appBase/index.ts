@@ -49,6 +49,14 @@ export interface UpdateNotificationOptionsPayload {
   notificationOptions: NotificationOptions;
 }
 
+/** The options a registration leaves in a record: the stored members, each replaced by the given one. */
+export function mergedNotificationOptions(
+  stored: NotificationOptions | null | undefined,
+  given: NotificationOptions,
+): NotificationOptions {
+  return { ...(stored ?? {}), ...given };
+}
+
 function serializeAppBase(state: AppBaseState): string {
   return serializeState(state, MEMBER_ORDER, (key, value) => {
     if (key === 'applications' && Array.isArray(value)) return value.map(orderedApplication);
@@ -105,7 +113,7 @@ export const appBase: Module<AppBaseState, unknown> = {
     ) {
       const record = state.applications[applicationIndex];
       if (!record) return;
-      record.notificationOptions = { ...(record.notificationOptions ?? {}), ...notificationOptions };
+      record.notificationOptions = mergedNotificationOptions(record.notificationOptions, notificationOptions);
     },
     deleteApplication(state, applicationIndex: number) {
       if (applicationIndex in state.applications) state.applications.splice(applicationIndex, 1);

@@ -1,11 +1,29 @@
-import type { Module } from 'vuex';
+import type { Module, Store } from 'vuex';
 import type { LogRecord } from '../records';
-import { orderedLogRecord, readModule, serializeState, writeModule } from '../persistence';
+import {
+  orderedLogRecord,
+  readModule,
+  removeModule,
+  serializeState,
+  writeModule,
+  type LogRoom,
+} from '../persistence';
 
 const APP_LOGS_KEY = 'applogs';
 
 /** Above this many entries the newest one is dropped before the next is appended: at most 101 stay. */
 const MAX_ITEM_COUNT = 100;
+
+/** Longest text a log record keeps; the rest is cut off and CUT_MARK put in its place. */
+export const MAX_LOG_TEXT_LENGTH = 4096;
+export const CUT_MARK = '… [cut]';
+
+/** The record as the log keeps it: its text at most MAX_LOG_TEXT_LENGTH characters and the mark. */
+export function boundedLogRecord(record: LogRecord): LogRecord {
+  const { text } = record;
+  if (typeof text !== 'string' || text.length <= MAX_LOG_TEXT_LENGTH) return record;
+  return { ...record, text: text.slice(0, MAX_LOG_TEXT_LENGTH) + CUT_MARK };
+}
 
 export interface AppLogsState {
   logs: LogRecord[];
@@ -49,6 +67,10 @@ export const appLogs: Module<AppLogsState, unknown> = {
     clear(state) {
       state.logs = [];
     },
+    /** Makes room for the settings: drops the older half of the entries. */
+    trim(state) {
+      state.logs.splice(0, Math.ceil(state.logs.length / 2));
+    },
   },
   actions: {
     initialiseStoreFromLocalStorage({ commit }) {
@@ -57,7 +79,8 @@ export const appLogs: Module<AppLogsState, unknown> = {
     addLog({ commit }, record: LogRecord | null | undefined) {
       if (record) {
         commit('cleanup');
-        commit('addLog', record);
+        // Every writer goes through here, so no caller can put an unbounded text into the log.
+        commit('addLog', boundedLogRecord(record));
       }
       commit('saveStoreToLocalStorage');
     },
@@ -67,3 +90,19 @@ export const appLogs: Module<AppLogsState, unknown> = {
     },
   },
 };
+
+/** The log's side of the quota rule, for the store `root` whose module `appLogs` this is. */
+export function logRoomOf(root: Store<{ appLogs: AppLogsState }>): LogRoom {
+  return {
+    trim() {
+      if (root.state.appLogs.logs.length === 0) return false;
+      root.commit('appLogs/trim');
+      // The shorter log must replace the stored one, or the space is not freed.
+      if (!writeModule(APP_LOGS_KEY, serializeAppLogs(root.state.appLogs))) removeModule(APP_LOGS_KEY);
+      return true;
+    },
+    report(text) {
+      void root.dispatch('appLogs/addLog', { type: 'error', source: 'store', text, time: new Date() });
+    },
+  };
+}

@@ -3,17 +3,20 @@ import { createApp } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { store } from 'src/store';
 import { runStart, type StartHost } from 'src/boot/start';
+import { NOT_OWN_WINDOW_NOTICE, notOwnWindowNotice } from 'src/boot/ownWindow';
 import type { BootStep } from 'src/boot/types';
 import { logTime } from 'src/logTime';
 import { noticeToast } from 'src/noticeToast';
 import { messages } from 'src/i18n';
 
-function startWith(steps: BootStep[]) {
+function startWith(steps: BootStep[], refusal?: string) {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [{ path: '/:any(.*)*', component: {} }],
   });
   const host = {
+    refusal: (): string | undefined => refusal,
+    showNotice: vi.fn(),
     setAddress: vi.fn(),
     urlPath: () => '/#/',
     deviceReady: vi.fn(() => Promise.resolve()),
@@ -68,6 +71,24 @@ describe('start sequence', () => {
     expect(host.mount).not.toHaveBeenCalled();
     if (toConsole) expect(host.console.error).toHaveBeenCalledWith('boot error:', failure);
     else expect(host.setAddress).toHaveBeenCalledWith('https://login.test/');
+  });
+
+  it('refuses to start outside its own window: the notice, no step, no wait for the device', async () => {
+    const step = vi.fn();
+    const { host, outcome } = startWith([step], NOT_OWN_WINDOW_NOTICE);
+    expect(await outcome).toBe('refused');
+    expect(host.showNotice).toHaveBeenCalledWith(NOT_OWN_WINDOW_NOTICE);
+    expect([step, host.deviceReady, host.mount].map((fn) => fn.mock.calls.length)).toEqual([0, 0, 0]);
+  });
+
+  it.each<[string, (self: Record<string, unknown>) => Record<string, unknown>, boolean]>([
+    ['the top window, opened by nobody', (self) => ({ top: self, opener: null }), false],
+    ['a frame of another page', () => ({ top: {}, opener: null }), true],
+    ['a window another page opened', (self) => ({ top: self, opener: {} }), true],
+  ])('knows its own window: %s', (_name, shape, refused) => {
+    const win: Record<string, unknown> = {};
+    Object.assign(win, shape(win));
+    expect(notOwnWindowNotice(win as unknown as Window)).toBe(refused ? NOT_OWN_WINDOW_NOTICE : undefined);
   });
 });
 

@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { WebSocket as WsClient, WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import type { AddressInfo } from 'node:net';
 import { store, type ApplicationRecord } from 'src/store';
-import { CUT_MARK, MAX_LOGGED_MESSAGE_LENGTH, notification } from 'src/devices/notification';
+import { notification } from 'src/devices/notification';
+import { CUT_MARK, MAX_LOG_TEXT_LENGTH } from 'src/store/appLogs';
 
 let server: WebSocketServer;
 let base: string;
@@ -135,6 +136,25 @@ describe('channels', () => {
     expect(logTexts()).toEqual([expect.stringMatching(/^error notification: Registration refused/)]);
   });
 
+  it('refuses a registration whose merge with the stored options would exceed 64 KiB', () => {
+    setApplications([app('a')]);
+    const frameInfo = { index: 0, app: store.state.appBase.applications[0], window: null };
+    const options = (member: string) => ({
+      url: 'ws://127.0.0.1:1/',
+      appName: 'A',
+      [member]: 'x'.repeat(40_000),
+    });
+    notification.register(frameInfo, options('first'));
+    notification.register(frameInfo, options('second'));
+    expect(Object.keys(store.state.appBase.applications[0].notificationOptions!)).toEqual([
+      'url',
+      'appName',
+      'first',
+    ]);
+    expect(notification.sockets[0]?.options).toEqual(options('first'));
+    expect(logTexts().at(-1)).toMatch(/^error notification: Registration refused: the merged options/);
+  });
+
   it('remove closes the channel and moves the slots behind it down; beyond the end it does nothing', async () => {
     setApplications([app('a', 'A'), app('b', 'B'), app('c', 'C')]);
     notification.init();
@@ -183,6 +203,17 @@ describe('messages', () => {
     );
   });
 
+  it.each([
+    ['JSON text', '{"options":{"appName":"Other"},"cmd":"approve"}'],
+    ['a list', [1]],
+    ['a number', 7],
+  ])('schedules no data that is %s, so a tap hands nothing on', async (_name, data) => {
+    const socket = await openChannel();
+    socket.send(JSON.stringify({ title: 'Forged', data }));
+    await vi.waitFor(() => expect(scheduled).toHaveLength(1));
+    expect(scheduled[0]).toEqual({ title: 'Shop: Forged' });
+  });
+
   it.each(['null', 'false', '0', '""'])('shows the default request for %s', async (empty) => {
     const socket = await openChannel();
     socket.send(empty);
@@ -216,7 +247,7 @@ describe('messages', () => {
     socket.send(text);
     await vi.waitFor(() => expect(scheduled).toHaveLength(1));
     expect(logTexts()).toContain(
-      `info notification: Notification: ${text.slice(0, MAX_LOGGED_MESSAGE_LENGTH)}${CUT_MARK}`,
+      `info notification: ${`Notification: ${text}`.slice(0, MAX_LOG_TEXT_LENGTH)}${CUT_MARK}`,
     );
     expect(scheduled[0].text).toBe('y'.repeat(10_000));
   });

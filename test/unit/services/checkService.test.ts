@@ -189,8 +189,10 @@ describe('the polling loop', () => {
       await start();
       vi.advanceTimersByTime(1000);
       await answered(0);
-      // Stored as received, except 0, which does not count as present.
-      expect(settings().configurationCheckInterval).toBe(interval === 0 ? 1000 : interval);
+      // Numbers are stored as received; 0 does not count as present and a word is refused.
+      expect(settings().configurationCheckInterval).toBe(
+        interval === 0 || interval === 'fast' ? 1000 : interval,
+      );
       vi.advanceTimersByTime(2000);
       expect(fetchSpy).toHaveBeenCalledTimes(6);
       expect(vi.getTimerCount()).toBe(1);
@@ -262,6 +264,48 @@ describe('poll answers', () => {
     release();
     await answered(0);
     expect(settings()).toMatchObject(outcome);
+  });
+
+  const long = (length: number) => `https://a.example/${'p'.repeat(length - 'https://a.example/'.length)}`;
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, string[]]>([
+    [
+      'addresses and intervals within bounds',
+      { url: 'not an address', urlR: long(2048), configurationCheckInterval: '5000' },
+      { url: 'not an address', urlR: long(2048), configurationCheckInterval: '5000' },
+      [],
+    ],
+    [
+      'a 5 MB urlR, a url of 2049 characters and a long numeric text',
+      { url: 'x'.repeat(2049), urlR: long(5_000_000), configurationCheckInterval: '1'.repeat(17) },
+      { url: 'https://old/', urlR: 'https://old-r/', configurationCheckInterval: 4000 },
+      ['url', 'urlR', 'configurationCheckInterval'],
+    ],
+    [
+      'values of the wrong kind',
+      { url: { href: 'https://x/' }, urlR: 'javascript:alert(1)', configurationCheckInterval: [5000] },
+      { url: 'https://old/', urlR: 'https://old-r/', configurationCheckInterval: 4000 },
+      ['url', 'urlR', 'configurationCheckInterval'],
+    ],
+    [
+      'a urlR that is no absolute web address',
+      { urlR: '/relative' },
+      { url: 'https://old/', urlR: 'https://old-r/', configurationCheckInterval: 4000 },
+      ['urlR'],
+    ],
+  ])('takes or refuses each value: %s', async (_name, answer, outcome, refused) => {
+    store.commit('appSettings/setUrl', 'https://old/');
+    store.commit('appSettings/setUrlR', 'https://old-r/');
+    store.commit('appSettings/setConfigurationCheckInterval', 4000);
+    management.answer = () => ({ body: JSON.stringify(answer) });
+    await link();
+    await store.dispatch('appSettings/getSettingsFromService');
+    await answered(0);
+    expect(settings()).toMatchObject(outcome);
+    expect(stored()).toMatchObject(outcome);
+    const errors = store.getters['appLogs/getLogs'].filter((record) => record.type === 'error');
+    expect(errors.map((record) => [record.source, /"(\w+)" refused/.exec(record.text)?.[1]])).toEqual(
+      refused.map((field) => ['checkService', field]),
+    );
   });
 
   it('applies and saves an answer that arrives after the service was stopped', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi, type MockInstance } from 'vitest';
 import { defaultRootState, store, type ActionPayloads } from 'src/store';
 import { DEFAULT_APPLICATION_URL } from 'src/defaultApplication';
 
@@ -200,27 +200,94 @@ describe('restore', () => {
   });
 });
 
+/** A local storage holding at most `budget` characters of keys and texts, as a full device would. */
+function budgetStorage(budget: number) {
+  const items = new Map<string, string>();
+  const used = () => [...items].reduce((sum, [key, text]) => sum + key.length + text.length, 0);
+  return {
+    items,
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem(key: string, text: string) {
+      const after =
+        used() - (items.has(key) ? key.length + items.get(key)!.length : 0) + key.length + text.length;
+      if (after > budget) throw new DOMException('full', 'QuotaExceededError');
+      items.set(key, String(text));
+    },
+    removeItem: (key: string) => void items.delete(key),
+    clear: () => items.clear(),
+    key: (index: number) => [...items.keys()][index] ?? null,
+    get length() {
+      return items.size;
+    },
+  };
+}
+
 describe('a storage that refuses the write', () => {
-  it('keeps the change in memory without throwing', async () => {
+  const entry = (text: string) => ({ type: 'info' as const, source: 's', text, time: TIME });
+
+  async function withStorage(storage: object, run: (consoleError: MockInstance) => Promise<void>) {
+    vi.stubGlobal('localStorage', storage);
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await run(consoleError);
+    } finally {
+      vi.unstubAllGlobals();
+      consoleError.mockRestore();
+    }
+  }
+
+  it('keeps the change in memory without throwing, and reports a lost settings save in the log', async () => {
     const refusing = {
       getItem: () => null,
       setItem: () => {
         throw new DOMException('full', 'QuotaExceededError');
       },
+      removeItem: () => {},
     };
-    vi.stubGlobal('localStorage', refusing);
-    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
-    try {
+    await withStorage(refusing, async (consoleError) => {
+      await expect(store.dispatch('appLogs/addLog', entry('t'))).resolves.toBeUndefined();
+      // A failed log save goes to the console only.
+      expect(store.getters['appLogs/getLogs'].map((record) => record.text)).toEqual(['t']);
       await expect(store.dispatch('appBase/setLocale', 'en-us')).resolves.toBeUndefined();
-      await expect(
-        store.dispatch('appLogs/addLog', { type: 'info', source: 's', text: 't', time: TIME }),
-      ).resolves.toBeUndefined();
       expect(store.getters['appBase/getLocale']).toBe('en-us');
-      expect(store.getters['appLogs/getLogs']).toHaveLength(1);
+      // The log gave up its entries for the settings, then got the report of the failed save.
+      expect(store.getters['appLogs/getLogs']).toEqual([
+        {
+          type: 'error',
+          source: 'store',
+          text: 'Saving "appBase" failed: QuotaExceededError: full',
+          time: expect.any(Date),
+        },
+      ]);
       expect(consoleError).toHaveBeenCalled();
-    } finally {
-      vi.unstubAllGlobals();
-      consoleError.mockRestore();
-    }
+    });
+  });
+
+  it('trims the log, oldest entries first, until the settings fit', async () => {
+    const storage = budgetStorage(20_000);
+    await withStorage(storage, async () => {
+      for (let i = 0; i < 40; i++) await store.dispatch('appLogs/addLog', entry(`${i} ${'x'.repeat(600)}`));
+      const stored = () =>
+        JSON.parse(storage.items.get('applogs')!).logs.map((r: { text: string }) => r.text);
+      // The log itself ran out of room: its later saves failed (console only), memory kept them all.
+      expect(stored().length).toBeLessThan(40);
+      expect(store.getters['appLogs/getLogs']).toHaveLength(40);
+      await store.dispatch('appBase/addApplication', {
+        name: 'Kept',
+        url: `https://k.example/${'k'.repeat(9000)}`,
+      });
+      expect(JSON.parse(storage.items.get('appBase')!).applications.at(-1).name).toBe('Kept');
+      const texts = store.getters['appLogs/getLogs'].map((record) => record.text);
+      expect(texts.length).toBeLessThan(40);
+      expect(texts.at(-1)).toMatch(/^39 /);
+      expect(stored()).toEqual(texts);
+    });
+  });
+
+  it('cuts every log text to 4096 characters and the mark', async () => {
+    await store.dispatch('appLogs/addLog', entry('y'.repeat(60_000)));
+    await store.dispatch('appLogs/addLog', entry('z'.repeat(4096)));
+    const texts = store.getters['appLogs/getLogs'].map((record) => record.text);
+    expect(texts).toEqual([`${'y'.repeat(4096)}… [cut]`, 'z'.repeat(4096)]);
   });
 });

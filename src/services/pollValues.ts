@@ -1,0 +1,43 @@
+// Which values of a configuration poll answer are taken. The answer comes from outside the device and
+// is stored and shown; a value that fails its test is refused and the previous one stays.
+
+/** Longest `url` and `urlR` taken. */
+export const MAX_POLLED_URL_LENGTH = 2048;
+/** Longest interval given as text ("5000"). */
+export const MAX_INTERVAL_TEXT_LENGTH = 16;
+
+const WEB_SCHEMES = new Set(['http:', 'https:']);
+const NUMERIC_TEXT = /^-?\d+(\.\d+)?$/;
+
+function isWebAddress(value: string): boolean {
+  try {
+    return WEB_SCHEMES.has(new URL(value).protocol);
+  } catch {
+    return false;
+  }
+}
+
+const TESTS: Record<string, { accepts(value: unknown): boolean; wanted: string }> = {
+  url: {
+    accepts: (value) => typeof value === 'string' && value.length <= MAX_POLLED_URL_LENGTH,
+    wanted: `text of at most ${MAX_POLLED_URL_LENGTH} characters`,
+  },
+  urlR: {
+    accepts: (value) =>
+      typeof value === 'string' && value.length <= MAX_POLLED_URL_LENGTH && isWebAddress(value),
+    wanted: `an http(s) address of at most ${MAX_POLLED_URL_LENGTH} characters`,
+  },
+  configurationCheckInterval: {
+    accepts: (value) =>
+      typeof value === 'number' ||
+      (typeof value === 'string' && value.length <= MAX_INTERVAL_TEXT_LENGTH && NUMERIC_TEXT.test(value)),
+    wanted: `a number or a numeric text of at most ${MAX_INTERVAL_TEXT_LENGTH} characters`,
+  },
+};
+
+/** Why a present value of `field` is refused (a log text naming the field), or undefined when it is taken. */
+export function refusedPollValue(field: string, value: unknown): string | undefined {
+  const test = TESTS[field];
+  if (!test || test.accepts(value)) return undefined;
+  return `Management service: "${field}" refused, the previous value stays (${test.wanted} is taken)`;
+}
