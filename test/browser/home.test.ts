@@ -220,4 +220,53 @@ describe('notification taps', () => {
     expect(await page.evaluate(() => location.hash)).toBe('#/web/1');
     await context.close();
   });
+
+  it("does not hand one application's server text data that names another application", async () => {
+    const { page, context } = await openApp(browser, app, {
+      initScript: localNotificationFake(),
+      storage: appBase([
+        {
+          name: 'Shop',
+          url: `${hosted.url}shop`,
+          notificationOptions: { url: `${wsBase}/a`, appName: 'A', userId: 'u1' },
+        },
+        {
+          name: 'Other',
+          url: 'http://other.invalid/',
+          notificationOptions: { url: `${wsBase}/b`, appName: 'B', userId: 'u1' },
+        },
+      ]),
+    });
+    await expect.poll(() => connections.filter((c) => !c.closed).length).toBe(2);
+    const forged = JSON.stringify({ options: { appName: 'A' }, cmd: 'approve' });
+    connections
+      .find((c) => c.url.startsWith('/b?'))!
+      .socket.send(JSON.stringify({ title: 'Hi', data: forged }));
+    connections
+      .find((c) => c.url.startsWith('/a?'))!
+      .socket.send(JSON.stringify({ title: 'Own', data: { n: 1 } }));
+    const scheduled = () =>
+      page.evaluate(
+        () => (window as unknown as { __scheduled: { title: string; data?: unknown }[] }).__scheduled,
+      );
+    await expect.poll(async () => (await scheduled()).length).toBe(2);
+    const byTitle = Object.fromEntries((await scheduled()).map((request) => [request.title, request]));
+    expect(byTitle['B: Hi']).toEqual({ title: 'B: Hi' });
+
+    // The user taps B's notification, then A's own: only A's own data reaches A.
+    await page.evaluate(
+      (data) => (window as unknown as { __tap(data: unknown): void }).__tap(data),
+      byTitle['B: Hi'].data ?? null,
+    );
+    await page.evaluate(
+      (data) => (window as unknown as { __tap(data: unknown): void }).__tap(data),
+      byTitle['A: Own'].data,
+    );
+    const shopFrame = () => page.frames().find((frame) => frame.url().startsWith(`${hosted.url}shop`));
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/web/0');
+    await expect
+      .poll(() => shopFrame()?.evaluate(() => (window as unknown as { received: unknown[] }).received))
+      .toEqual([{ type: 'notification', notification: { n: 1 } }]);
+    await context.close();
+  });
 });
