@@ -1,0 +1,202 @@
+// Storage filled from outside (a hosted page's log texts, its registrations, a management answer) must
+// not cost the user what they edited: each flood is followed by an edit that has to survive a restart.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  openApp,
+  serveApp,
+  serveHostedPages,
+  startServer,
+  type RunningServer,
+} from './harness';
+import { hostedPage } from './fakes/framesScanner';
+import { storageBudgetFake } from './fakes/storageBudget';
+
+/** Characters the app's origin may store in these tests; a device has a few million. */
+const BUDGET = 300_000;
+
+let browser: Browser;
+let app: RunningServer;
+let hosted: RunningServer;
+let management: RunningServer;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  [browser, app, hosted, management] = await Promise.all([
+    launchBrowser(),
+    serveApp(),
+    serveHostedPages({ '/flood': hostedPage('flood') }),
+    // Answers every poll with a 5 MB urlR; CORS headers, since the app's page is on another origin.
+    startServer((_req, res) => {
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      res.setHeader('Content-Type', 'application/json');
+      res.end(JSON.stringify({ urlR: `https://offered.example/${'r'.repeat(5_000_000)}` }));
+      return true;
+    }),
+  ]);
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([app?.close(), hosted?.close(), management?.close()]);
+});
+
+async function open(budget: number, storage: Record<string, string>, route = '/'): Promise<Page> {
+  const opened = await openApp(browser, app, {
+    initScript: storageBudgetFake(app.url.replace(/\/$/, ''), budget),
+    storage,
+    route,
+  });
+  context = opened.context;
+  return opened.page;
+}
+
+const applications = (names: string[]) =>
+  JSON.stringify({
+    locale: 'en-us',
+    applications: names.map((name) => ({
+      name,
+      url: name === 'Flood' ? `${hosted.url}flood` : `http://${name.toLowerCase()}.invalid/`,
+      start: false,
+      notificationOptions: null,
+    })),
+  });
+
+async function floodFrame(page: Page): Promise<Frame> {
+  let frame: Frame | undefined;
+  await expect
+    .poll(async () => {
+      frame = page.frames().find((f) => f.url().startsWith(`${hosted.url}flood`));
+      return frame ? frame.evaluate(() => typeof (window as never as { send?: unknown }).send) : 'none';
+    })
+    .toBe('function');
+  return frame!;
+}
+
+function getter(page: Page, name: string): Promise<unknown> {
+  return page.evaluate((n) => {
+    const root = document.querySelector('#q-app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $store: { getters: Record<string, unknown> } } } };
+    };
+    return JSON.parse(JSON.stringify(root.__vue_app__.config.globalProperties.$store.getters[n] ?? null));
+  }, name);
+}
+
+/** Renames the application of `row` on the home screen, as a user does. */
+async function rename(page: Page, row: number, name: string): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/?from=home-button'));
+  const rows = page.locator('.application-row');
+  await rows.nth(row).locator('.edit-button').click();
+  const editor = page.locator('.application-editor');
+  await editor.locator('input').nth(0).fill(name);
+  await editor.locator('.save-button').click();
+  await editor.waitFor({ state: 'detached' });
+}
+
+async function namesAfterRestart(page: Page): Promise<string[]> {
+  await page.reload();
+  const rows = page.locator('.application-row');
+  await expect.poll(() => rows.count()).toBeGreaterThan(0);
+  return rows.allTextContents();
+}
+
+describe('storage filled from outside', () => {
+  it('a flood of long log texts: each is cut, and the log gives way to an edit once storage is full', async () => {
+    const page = await open(
+      Number.MAX_SAFE_INTEGER,
+      { appBase: applications(['Flood', 'Second']) },
+      '/web/0',
+    );
+    const frame = await floodFrame(page);
+    await frame.evaluate(() => {
+      const send = (window as never as { send(m: unknown): void }).send;
+      for (let i = 0; i < 101; i++) send({ action: `${i} ${'a'.repeat(60_000)}` });
+    });
+    await expect.poll(async () => ((await getter(page, 'appLogs/getLogs')) as unknown[]).length).toBe(101);
+    const texts = ((await getter(page, 'appLogs/getLogs')) as { text: string }[]).map(
+      (record) => record.text,
+    );
+    expect(Math.max(...texts.map((text) => text.length))).toBe(4096 + '… [cut]'.length);
+    expect(texts.at(-1)).toMatch(/^100 a+… \[cut\]$/);
+
+    // Now the device is full: nothing more fits than what is stored.
+    await page.evaluate(() => {
+      const w = window as never as { __budget: number; __usage(): number };
+      w.__budget = w.__usage();
+    });
+    await rename(page, 1, 'Second, renamed');
+    expect(await namesAfterRestart(page)).toEqual([
+      expect.stringContaining('Flood'),
+      expect.stringContaining('Second, renamed'),
+    ]);
+  });
+
+  it('growing registrations: the merged options stay within 64 KiB, and an edit survives', async () => {
+    const page = await open(BUDGET, { appBase: applications(['Flood', 'Second']) }, '/web/0');
+    const frame = await floodFrame(page);
+    await frame.evaluate(() => {
+      const send = (window as never as { send(m: unknown): void }).send;
+      for (let i = 0; i < 120; i++) {
+        send({
+          action: 'registerNotification',
+          url: 'ws://127.0.0.1:9/',
+          appName: 'Flood',
+          userId: 'u1',
+          [`member${i}`]: 'm'.repeat(40_000),
+        });
+      }
+    });
+    await expect
+      .poll(async () =>
+        ((await getter(page, 'appLogs/getLogs')) as { text: string }[]).some((record) =>
+          record.text.startsWith('Registration refused: the merged options'),
+        ),
+      )
+      .toBe(true);
+    await rename(page, 1, 'Second, renamed');
+    expect(await namesAfterRestart(page)).toEqual([
+      expect.stringContaining('Flood'),
+      expect.stringContaining('Second, renamed'),
+    ]);
+    // The record holds the options once, and the active application's copy of the record once more.
+    const stored = await page.evaluate(() => localStorage.getItem('appBase')!.length);
+    expect(stored).toBeLessThan(2 * 64 * 1024 + 2000);
+  });
+
+  it('an oversized urlR from the management service is refused, and the device settings still save', async () => {
+    const page = await open(BUDGET, {
+      appBase: applications(['Second']),
+      appSettings: JSON.stringify({ configurationCheckInterval: 600_000 }),
+    });
+    const link = async (deviceId: string) => {
+      await page.evaluate(() => (location.hash = '#/settings'));
+      await page.fill('.password-prompt input[name="password"]', 'admin');
+      await page.press('.password-prompt input[name="password"]', 'Enter');
+      await page.waitForSelector('.settings-form');
+      await page.fill('.settings-device-id input', deviceId);
+      await page.fill('.settings-service-url input', `${management.url}config`);
+      await page.click('.settings-save');
+      await expect.poll(() => getter(page, 'appSettings/getCommunicationState')).toBe(true);
+      await page.evaluate(() => (location.hash = '#/?from=home-button'));
+    };
+    await link('terminal 1');
+    // The poll answered: the huge value is not taken, and the refusal names the field.
+    await expect
+      .poll(
+        async () =>
+          ((await getter(page, 'appLogs/getLogs')) as { source: string; text: string }[]).filter(
+            (record) => record.source === 'checkService' && record.text.includes('"urlR"'),
+          ).length,
+      )
+      .toBeGreaterThan(0);
+    expect(await getter(page, 'appSettings/getUrlR')).toBeNull();
+    await link('terminal 2');
+    await page.reload();
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('appSettings')!));
+    expect(stored).toMatchObject({ deviceId: 'terminal 2', urlR: null });
+  });
+});
