@@ -223,6 +223,8 @@ describe('poll answers', () => {
     // The loop goes on whatever came back.
     vi.advanceTimersByTime(3000);
     expect(fetchSpy).toHaveBeenCalledTimes(4);
+    // Its answer must not land in the next test's store.
+    await answered(1);
   });
 
   it('stores the members that are present and ignores the rest', async () => {
