@@ -2,9 +2,9 @@
 // is stored and shown; a value that fails its test is refused and the previous one stays.
 
 /** Longest `url` and `urlR` taken. */
-export const MAX_POLLED_URL_LENGTH = 2048;
+const MAX_POLLED_URL_LENGTH = 2048;
 /** Longest interval given as text ("5000"). */
-export const MAX_INTERVAL_TEXT_LENGTH = 16;
+const MAX_INTERVAL_TEXT_LENGTH = 16;
 
 const WEB_SCHEMES = new Set(['http:', 'https:']);
 const NUMERIC_TEXT = /^-?\d+(\.\d+)?$/;

@@ -251,7 +251,8 @@ describe('notification taps', () => {
       );
     await expect.poll(async () => (await scheduled()).length).toBe(2);
     const byTitle = Object.fromEntries((await scheduled()).map((request) => [request.title, request]));
-    expect(byTitle['B: Hi']).toEqual({ title: 'B: Hi' });
+    expect(byTitle['B: Hi']).not.toHaveProperty('data');
+    expect(byTitle['B: Hi']).toMatchObject({ title: 'B: Hi' });
 
     // The user taps B's notification, then A's own: only A's own data reaches A.
     await page.evaluate(

@@ -19,7 +19,7 @@ export const MAX_LOG_TEXT_LENGTH = 4096;
 export const CUT_MARK = '… [cut]';
 
 /** The record as the log keeps it: its text at most MAX_LOG_TEXT_LENGTH characters and the mark. */
-export function boundedLogRecord(record: LogRecord): LogRecord {
+function boundedLogRecord(record: LogRecord): LogRecord {
   const { text } = record;
   if (typeof text !== 'string' || text.length <= MAX_LOG_TEXT_LENGTH) return record;
   return { ...record, text: text.slice(0, MAX_LOG_TEXT_LENGTH) + CUT_MARK };
