@@ -1,6 +1,7 @@
 // Frame messaging in Chromium: a hosted page's "barcode" request answered by the app (the camera
 // scanner faked to answer at once), against a bare postMessage ping-pong between the same two windows;
-// then a burst of 10,000 requests from one frame, every one of which must be answered.
+// then a burst of 10,000 requests from one frame, every one of which must be answered, against a bare
+// burst of 10,000 pings; then the cost of one log entry once the log is full.
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { launchBrowser } from '../tools/chromium.mjs';
@@ -9,6 +10,8 @@ import { ROOT, RUNS, median, printTable, serveDirectory } from './lib.mjs';
 const APP_DIST = resolve(ROOT, process.env.BENCH_DIST ?? 'dist');
 const ROUND_TRIPS_PER_RUN = 200;
 const BURST = 10_000;
+const LOG_ENTRIES_PER_SAMPLE = 100;
+const LOG_SAMPLES = 50;
 
 // Only in the app's top window: the scanner answers at once, pings are answered, log writes counted.
 const TOP_WINDOW_FAKES = `(() => {
@@ -47,17 +50,49 @@ const HOSTED_PAGE = `<!doctype html><html><body><script>
       }
       return (performance.now() - start) / count;
     },
-    async burst(count) {
+    async burst(count, message) {
       waiting.length = 0;
       replies = 0;
       const start = performance.now();
-      for (let i = 0; i < count; i++) parent.postMessage({ action: 'barcode' }, '*');
+      for (let i = 0; i < count; i++) parent.postMessage(message, '*');
       const deadline = start + 60000;
       while (replies < count && performance.now() < deadline) await new Promise((done) => setTimeout(done, 5));
       return { replies, ms: performance.now() - start };
     },
   };
 </script></body></html>`;
+
+const BURST_RUNS = Math.max(1, Math.min(RUNS, 3));
+
+/** In the app's window: waits up to 5 s for the stored log to match the one in memory. */
+async function storedLogSettles() {
+  // The app's store, as Vuex installs it on the root component.
+  const store = document.querySelector('#q-app').__vue_app__.config.globalProperties.$store;
+  const deadline = performance.now() + 5000;
+  for (;;) {
+    const memory = JSON.stringify({ logs: store.state.appLogs.logs });
+    if (localStorage.getItem('applogs') === memory) return true;
+    if (performance.now() > deadline) return false;
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
+/** In the app's window: the median time of one addLog on a full log, over samples of many entries. */
+async function addLogCost({ perSample, samples }) {
+  const store = document.querySelector('#q-app').__vue_app__.config.globalProperties.$store;
+  const record = () => ({ type: 'info', source: 'bench', text: 'addLog', time: new Date() });
+  while (store.state.appLogs.logs.length < 101) await store.dispatch('appLogs/addLog', record());
+  const costs = [];
+  for (let sample = 0; sample < samples; sample++) {
+    const start = performance.now();
+    for (let i = 0; i < perSample; i++) void store.dispatch('appLogs/addLog', record());
+    costs.push(((performance.now() - start) * 1000) / perSample);
+    // Let any deferred work of the sample run outside the next one.
+    await new Promise((done) => setTimeout(done, 0));
+  }
+  costs.sort((a, b) => a - b);
+  return costs[Math.floor(costs.length / 2)];
+}
 
 function serveHosted() {
   const server = createServer((req, res) => {
@@ -114,23 +149,47 @@ export default async function run() {
       bare.push(await frame.evaluate((n) => window.bench.roundTrips(n, { ping: 1 }), ROUND_TRIPS_PER_RUN));
     }
 
-    const writesBefore = await page.evaluate(() => window.__logWrites);
-    const burst = await frame.evaluate((count) => window.bench.burst(count), BURST);
-    const logWrites = (await page.evaluate(() => window.__logWrites)) - writesBefore;
+    const bareBursts = [];
+    const bursts = [];
+    const settled = [];
+    let logWrites = 0;
+    for (let run = 0; run < BURST_RUNS; run++) {
+      bareBursts.push(await frame.evaluate((count) => window.bench.burst(count, { ping: 1 }), BURST));
+      const writesBefore = await page.evaluate(() => window.__logWrites);
+      bursts.push(await frame.evaluate((count) => window.bench.burst(count, { action: 'barcode' }), BURST));
+      logWrites = (await page.evaluate(() => window.__logWrites)) - writesBefore;
+      settled.push(await page.evaluate(storedLogSettles));
+    }
+    const addLogUs = await page.evaluate(addLogCost, {
+      perSample: LOG_ENTRIES_PER_SAMPLE,
+      samples: LOG_SAMPLES,
+    });
+
     const barcodeMs = median(barcode);
     const bareMs = median(bare);
+    const burstMs = median(bursts.map((burst) => burst.ms));
+    const bareBurstMs = median(bareBursts.map((burst) => burst.ms));
+    const answered = Math.min(...bursts.map((burst) => burst.replies));
+    const bareAnswered = Math.min(...bareBursts.map((burst) => burst.replies));
     printTable(
-      `Frame messaging (median of ${RUNS} runs of ${ROUND_TRIPS_PER_RUN} round trips; burst of ${BURST})`,
+      `Frame messaging (median of ${RUNS} runs of ${ROUND_TRIPS_PER_RUN} round trips; ${BURST_RUNS} bursts of ${BURST})`,
       ['measure', 'value'],
       [
         ['"barcode" request → reply, µs', (barcodeMs * 1000).toFixed(1)],
         ['bare postMessage ping-pong, µs', (bareMs * 1000).toFixed(1)],
         ['ratio barcode / bare', (barcodeMs / bareMs).toFixed(2)],
         ['burst: sent', BURST],
-        ['burst: answered', burst.replies],
-        ['burst: log records written', logWrites],
-        ['burst: lost', BURST - burst.replies],
-        ['burst: messages per second', Math.round((burst.replies / burst.ms) * 1000)],
+        ['burst: answered (fewest of the runs)', answered],
+        ['burst: lost', BURST - answered],
+        ['burst: log writes (last run)', logWrites],
+        ['burst: ms', burstMs.toFixed(0)],
+        ['bare burst: answered (fewest of the runs)', bareAnswered],
+        ['bare burst: ms', bareBurstMs.toFixed(0)],
+        ['ratio burst / bare burst', (burstMs / bareBurstMs).toFixed(2)],
+        ['burst: messages per second', Math.round((BURST / burstMs) * 1000)],
+        ['bare burst: messages per second', Math.round((BURST / bareBurstMs) * 1000)],
+        ['stored log equals memory log once settled', settled.every(Boolean) ? 'yes' : 'NO'],
+        ['addLog at 101 entries, median µs', addLogUs.toFixed(1)],
       ],
     );
     await context.close();
