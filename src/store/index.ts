@@ -1,5 +1,5 @@
 // The app's one store: five namespaced modules, addressed as "module/name" with checked payloads.
-import { createStore, type Store } from 'vuex';
+import { createStore, type Plugin, type Store } from 'vuex';
 import type { InjectionKey } from 'vue';
 import {
   appBase,
@@ -23,8 +23,10 @@ import {
   type AppNotificationsState,
 } from './appNotifications';
 import type { ActiveApp, ApplicationRecord, LogRecord, Notice, PageElementRef } from './records';
+import { persist } from './saving';
 
 export * from './records';
+export { flushPendingSaves } from './saving';
 
 export interface RootState {
   appBase: AppBaseState;
@@ -110,6 +112,7 @@ export function defaultRootState(): RootState {
 function createAppStore(): AppStore {
   const created = createStore<RootState>({
     modules: { appBase, appControl, appSettings, appLogs, appNotifications },
+    plugins: [persist as Plugin<RootState>],
     strict: false,
   });
   // Saves that storage refuses for lack of space take their room from this store's log.

@@ -297,7 +297,8 @@ describe('log screen', () => {
 
     await page.locator('.log-clear').click();
     await expect.poll(() => rows.count()).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem('applogs'))).toBe('{"logs":[]}');
+    // The log is written a moment after it changes.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('applogs'))).toBe('{"logs":[]}');
 
     await page.locator('.log-back').click();
     await expect.poll(() => hash(page)).toBe('#/?from=home-button');

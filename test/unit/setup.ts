@@ -1,8 +1,10 @@
 // Every unit test starts from an empty local storage and a store in its default states.
 import { beforeEach } from 'vitest';
-import { defaultRootState, store } from 'src/store';
+import { defaultRootState, flushPendingSaves, store } from 'src/store';
 
 beforeEach(() => {
+  // A log write still waiting from the last test must not land in this one.
+  flushPendingSaves();
   localStorage.clear();
   store.replaceState(defaultRootState());
 });

@@ -1,10 +1,10 @@
-import type { Module } from 'vuex';
+import type { ActionContext, Module } from 'vuex';
 import type { ActiveApp, ApplicationRecord, NotificationOptions, PageElementRef } from '../records';
-import { orderedApplication, orderedCopy, readModule, serializeState, writeModule } from '../persistence';
+import { orderedApplication, orderedCopy, readModule, serializeState } from '../persistence';
 import { DEFAULT_APPLICATION_URL } from 'src/defaultApplication';
 import { isPlainObject } from 'src/plainObject';
 
-const APP_BASE_KEY = 'appBase';
+export const APP_BASE_KEY = 'appBase';
 
 export interface AppBaseState {
   applications: ApplicationRecord[];
@@ -57,7 +57,7 @@ export function mergedNotificationOptions(
   return { ...(stored ?? {}), ...given };
 }
 
-function serializeAppBase(state: AppBaseState): string {
+export function serializeAppBase(state: AppBaseState): string {
   return serializeState(state, MEMBER_ORDER, (key, value) => {
     if (key === 'applications' && Array.isArray(value)) return value.map(orderedApplication);
     if (key === 'activeApp' && isPlainObject<ApplicationRecord>(value)) {
@@ -66,6 +66,14 @@ function serializeAppBase(state: AppBaseState): string {
     }
     return value;
   });
+}
+
+/** Every action but the restore commits its mutations and then asks for the module to be saved. */
+function saving(...mutations: string[]) {
+  return ({ commit }: ActionContext<AppBaseState, unknown>, payload: unknown): void => {
+    for (const mutation of mutations) commit(mutation, payload);
+    commit('saveStoreToLocalStorage');
+  };
 }
 
 export const appBase: Module<AppBaseState, unknown> = {
@@ -92,9 +100,8 @@ export const appBase: Module<AppBaseState, unknown> = {
           key === 'applications' ? (value as unknown[]).filter(isPlainObject<ApplicationRecord>) : value;
       }
     },
-    saveStoreToLocalStorage(state) {
-      writeModule(APP_BASE_KEY, serializeAppBase(state));
-    },
+    // A save request: the store's persist plugin writes the module.
+    saveStoreToLocalStorage() {},
     addApplication(state, application: ApplicationRecord) {
       state.applications.push(application);
     },
@@ -138,45 +145,16 @@ export const appBase: Module<AppBaseState, unknown> = {
     initialiseStoreFromLocalStorage({ commit }) {
       commit('initialiseStoreFromLocalStorage');
     },
-    saveStoreToLocalStorage({ commit }) {
-      commit('saveStoreToLocalStorage');
-    },
-    addApplication({ commit }, application: ApplicationRecord) {
-      commit('addApplication', application);
-      commit('saveStoreToLocalStorage');
-    },
-    updateApplication({ commit }, payload: UpdateApplicationPayload) {
-      commit('updateApplication', payload);
-      commit('modificationOfApplication', payload);
-      commit('saveStoreToLocalStorage');
-    },
-    updateApplicationNotificationOptions({ commit }, payload: UpdateNotificationOptionsPayload) {
-      commit('updateApplicationNotificationOptions', payload);
-      commit('saveStoreToLocalStorage');
-    },
-    deleteApplication({ commit }, applicationIndex: number) {
-      commit('deleteApplication', applicationIndex);
-      commit('saveStoreToLocalStorage');
-    },
-    setLocale({ commit }, locale: string) {
-      commit('setLocale', locale);
-      commit('saveStoreToLocalStorage');
-    },
-    setActiveFrame({ commit }, frame: PageElementRef | null) {
-      commit('setActiveFrame', frame);
-      commit('saveStoreToLocalStorage');
-    },
-    setActiveApp({ commit }, activeApp: ActiveApp | null) {
-      commit('setActiveApp', activeApp);
-      commit('saveStoreToLocalStorage');
-    },
-    setFrameParentElement({ commit }, element: PageElementRef | null) {
-      commit('setFrameParentElement', element);
-      commit('saveStoreToLocalStorage');
-    },
-    setInitialized({ commit }, _flag?: boolean) {
-      commit('setInitialized');
-      commit('saveStoreToLocalStorage');
-    },
+    saveStoreToLocalStorage: saving(),
+    addApplication: saving('addApplication'),
+    updateApplication: saving('updateApplication', 'modificationOfApplication'),
+    updateApplicationNotificationOptions: saving('updateApplicationNotificationOptions'),
+    deleteApplication: saving('deleteApplication'),
+    setLocale: saving('setLocale'),
+    setActiveFrame: saving('setActiveFrame'),
+    setActiveApp: saving('setActiveApp'),
+    setFrameParentElement: saving('setFrameParentElement'),
+    // The flag is not read: the field is left without a value whatever it says.
+    setInitialized: saving('setInitialized'),
   },
 };

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { Module, Store } from 'vuex';
 import type { LogRecord } from '../records';
 import {
@@ -9,7 +10,7 @@ import {
   type LogRoom,
 } from '../persistence';
 
-const APP_LOGS_KEY = 'applogs';
+export const APP_LOGS_KEY = 'applogs';
 
 /** Above this many entries the newest one is dropped before the next is appended: at most 101 stay. */
 const MAX_ITEM_COUNT = 100;
@@ -33,7 +34,7 @@ export function defaultAppLogsState(): AppLogsState {
   return { logs: [] };
 }
 
-function serializeAppLogs(state: AppLogsState): string {
+export function serializeAppLogs(state: AppLogsState): string {
   return serializeState(state, ['logs'], (key, value) =>
     key === 'logs' && Array.isArray(value) ? value.map(orderedLogRecord) : value,
   );
@@ -55,14 +56,19 @@ export const appLogs: Module<AppLogsState, unknown> = {
           )
         : [];
     },
-    saveStoreToLocalStorage(state) {
-      writeModule(APP_LOGS_KEY, serializeAppLogs(state));
-    },
+    // A save request: the store's persist plugin writes the log a moment later.
+    saveStoreToLocalStorage() {},
     cleanup(state) {
       if (state.logs.length > MAX_ITEM_COUNT) state.logs.pop();
     },
+    // Cleanup and append in one: past the cap the record takes the place of the newest entry. That is
+    // one write to one index, where pop and push run each of their inner steps through the reactive
+    // list's proxy at several times the cost, and every handled frame message writes an entry. Every
+    // writer comes through here, so no caller can put an unbounded text into the log.
     addLog(state, record: LogRecord) {
-      state.logs.push(record);
+      const { logs } = state;
+      const count = toRaw(logs).length;
+      logs[count > MAX_ITEM_COUNT ? count - 1 : count] = boundedLogRecord(record);
     },
     clear(state) {
       state.logs = [];
@@ -77,11 +83,7 @@ export const appLogs: Module<AppLogsState, unknown> = {
       commit('initialiseStoreFromLocalStorage');
     },
     addLog({ commit }, record: LogRecord | null | undefined) {
-      if (record) {
-        commit('cleanup');
-        // Every writer goes through here, so no caller can put an unbounded text into the log.
-        commit('addLog', boundedLogRecord(record));
-      }
+      if (record) commit('addLog', record);
       commit('saveStoreToLocalStorage');
     },
     clear({ commit }) {
@@ -97,7 +99,8 @@ export function logRoomOf(root: Store<{ appLogs: AppLogsState }>): LogRoom {
     trim() {
       if (root.state.appLogs.logs.length === 0) return false;
       root.commit('appLogs/trim');
-      // The shorter log must replace the stored one, or the space is not freed.
+      // The shorter log must replace the stored one at once, or the space is not freed; a log write
+      // still waiting stores the same entries later.
       if (!writeModule(APP_LOGS_KEY, serializeAppLogs(root.state.appLogs))) removeModule(APP_LOGS_KEY);
       return true;
     },

@@ -1,9 +1,9 @@
 import type { ActionContext, Module } from 'vuex';
 import type { DeviceStatus } from '../records';
-import { readModule, serializeState, writeModule } from '../persistence';
+import { readModule, serializeState } from '../persistence';
 import * as checkService from 'src/services/checkService';
 
-const APP_SETTINGS_KEY = 'appSettings';
+export const APP_SETTINGS_KEY = 'appSettings';
 
 export interface AppSettingsState {
   deviceId: string | null;
@@ -93,9 +93,8 @@ export const appSettings: Module<AppSettingsState, unknown> = {
       if (!stored) return;
       for (const [key, value] of Object.entries(stored)) state[key] = value;
     },
-    saveStoreToLocalStorage(state) {
-      writeModule(APP_SETTINGS_KEY, serializeAppSettings(state));
-    },
+    // A save request: the store's persist plugin writes the module.
+    saveStoreToLocalStorage() {},
     setServiceUrl(state, serviceUrl: string | null) {
       state.serviceUrl = serviceUrl;
     },

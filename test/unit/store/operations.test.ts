@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { store, type ApplicationRecord, type LogRecord, type NotificationOptions } from 'src/store';
+import {
+  flushPendingSaves,
+  store,
+  type ApplicationRecord,
+  type LogRecord,
+  type NotificationOptions,
+} from 'src/store';
 import { error, info, warning } from 'src/log';
 
 const app = (name: string, start?: boolean): ApplicationRecord => ({
@@ -91,6 +97,7 @@ describe('log', () => {
     expect(texts).toHaveLength(101);
     expect(texts.slice(0, 100)).toEqual(Array.from({ length: 100 }, (_, i) => `entry ${i + 1}`));
     expect(texts[100]).toBe('entry 103');
+    flushPendingSaves();
     expect(JSON.parse(localStorage.getItem('applogs') ?? '{}').logs).toHaveLength(101);
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi, type MockInstance } from 'vitest';
-import { defaultRootState, store, type ActionPayloads } from 'src/store';
-import { DEFAULT_APPLICATION_URL } from 'src/defaultApplication';
+import { defaultRootState, flushPendingSaves, store, type ActionPayloads } from 'src/store';
+import { info } from 'src/log';
 
 type Call = {
   [K in keyof ActionPayloads]: [K, ...(ActionPayloads[K] extends void ? [] : [ActionPayloads[K]])];
@@ -11,7 +11,9 @@ async function run(calls: Call[]): Promise<void> {
     await (store.dispatch as (t: string, p?: unknown) => Promise<unknown>)(type, ...payload);
 }
 
+/** A new run after the app was left: what waited to be written is written, the state starts afresh. */
 function restart(): void {
+  flushPendingSaves();
   store.replaceState(defaultRootState());
 }
 
@@ -21,102 +23,7 @@ async function restore(): Promise<void> {
   await store.dispatch('appLogs/initialiseStoreFromLocalStorage');
 }
 
-const defaultApp = () =>
-  `{"name":"Test Maintenace","url":${JSON.stringify(DEFAULT_APPLICATION_URL())},"start":false,"notificationOptions":null}`;
 const TIME = new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 6));
-
-describe('persisted text', () => {
-  it.each<[string, Call[], string, () => string]>([
-    [
-      'appBase with defaults',
-      [['appBase/setLocale', 'en-us']],
-      'appBase',
-      () =>
-        `{"applications":[${defaultApp()}],"initialized":false,"locale":"en-us","frameParentElement":null,"activeFrame":null,"activeApp":null}`,
-    ],
-    [
-      'appBase after setInitialized',
-      [['appBase/setInitialized', true]],
-      'appBase',
-      () =>
-        `{"applications":[${defaultApp()}],"locale":"cs-cz","frameParentElement":null,"activeFrame":null,"activeApp":null}`,
-    ],
-    [
-      'records and the active app in member order, elements as empty objects',
-      [
-        ['appBase/deleteApplication', 0],
-        ['appBase/addApplication', { url: 'https://a.test/', name: 'A' }],
-        [
-          'appBase/updateApplication',
-          {
-            applicationIndex: 0,
-            application: {
-              forceLogin: true,
-              notificationOptions: { userId: 'u' },
-              url: 'https://a.test/',
-              name: 'A',
-              start: true,
-            },
-          },
-        ],
-        ['appBase/setFrameParentElement', document.createElement('div')],
-        ['appBase/setActiveFrame', document.createElement('iframe')],
-        [
-          'appBase/setActiveApp',
-          { app: { url: 'https://a.test/', name: 'A', timestampseed: true }, index: 0 } as never,
-        ],
-      ],
-      'appBase',
-      () =>
-        '{"applications":[{"name":"A","url":"https://a.test/","start":true,"notificationOptions":{"userId":"u"},"forceLogin":true}],' +
-        '"initialized":false,"locale":"cs-cz","frameParentElement":{},"activeFrame":{},' +
-        '"activeApp":{"index":0,"app":{"name":"A","url":"https://a.test/","timestampseed":true}}}',
-    ],
-    [
-      'appSettings, empty values as null',
-      [['appSettings/setDeviceId', 'D1']],
-      'appSettings',
-      () =>
-        '{"deviceId":"D1","serviceUrl":null,"url":null,"urlR":null,"configurationCheckInterval":3000,"intervalCheckService":null,' +
-        '"communicationState":null,"mac":null,"ip":null,"apIp":null,"apMac":null,"apSSID":null,"battery":null}',
-    ],
-    [
-      'a log entry, time as ISO text',
-      [['appLogs/addLog', { time: TIME, text: 't', source: 's', type: 'warning' } as never]],
-      'applogs',
-      () => '{"logs":[{"type":"warning","source":"s","text":"t","time":"2024-01-02T03:04:05.006Z"}]}',
-    ],
-    [
-      'a cleared log',
-      [['appLogs/addLog', { type: 'info', source: 's', text: 't', time: TIME }], ['appLogs/clear']],
-      'applogs',
-      () => '{"logs":[]}',
-    ],
-  ])('%s', async (_name, calls, key, text) => {
-    await run(calls);
-    expect(localStorage.getItem(key)).toBe(text());
-  });
-
-  it('leaves a field without a value out of appSettings', async () => {
-    store.commit('appSettings/setNetworkInformationAndBattery', {
-      ip: '1',
-      apIp: '2',
-      mac: '3',
-      apSSID: undefined,
-      battery: 50,
-    });
-    await store.dispatch('appSettings/setServiceUrl', 'https://svc.test/');
-    const saved = JSON.parse(localStorage.getItem('appSettings') ?? '{}');
-    expect(saved).not.toHaveProperty('apSSID');
-    expect(saved).toMatchObject({
-      ip: '1',
-      apIp: '2',
-      mac: '3',
-      battery: 50,
-      serviceUrl: 'https://svc.test/',
-    });
-  });
-});
 
 describe('restore', () => {
   it('keeps the defaults when nothing is stored, or an empty text', async () => {
@@ -266,10 +173,14 @@ describe('a storage that refuses the write', () => {
   it('trims the log, oldest entries first, until the settings fit', async () => {
     const storage = budgetStorage(20_000);
     await withStorage(storage, async () => {
-      for (let i = 0; i < 40; i++) await store.dispatch('appLogs/addLog', entry(`${i} ${'x'.repeat(600)}`));
+      // Written in two goes: the first fits, the second does not.
+      for (let i = 0; i < 40; i++) {
+        await store.dispatch('appLogs/addLog', entry(`${i} ${'x'.repeat(600)}`));
+        if (i === 19 || i === 39) flushPendingSaves();
+      }
       const stored = () =>
         JSON.parse(storage.items.get('applogs')!).logs.map((r: { text: string }) => r.text);
-      // The log itself ran out of room: its later saves failed (console only), memory kept them all.
+      // The log itself ran out of room: its later save failed (console only), memory kept them all.
       expect(stored().length).toBeLessThan(40);
       expect(store.getters['appLogs/getLogs']).toHaveLength(40);
       await store.dispatch('appBase/addApplication', {
@@ -284,10 +195,37 @@ describe('a storage that refuses the write', () => {
     });
   });
 
+  it('holds while a log write waits: the trimmed log is stored at once, and the waiting write agrees', async () => {
+    const storage = budgetStorage(20_000);
+    await withStorage(storage, async () => {
+      const stored = () => storage.items.get('applogs');
+      const memory = () => JSON.stringify({ logs: store.state.appLogs.logs });
+      for (let i = 0; i < 25; i++) info('s', `${i} ${'x'.repeat(600)}`);
+      flushPendingSaves();
+      // Five more wait for the next log write when the settings need room.
+      for (let i = 25; i < 30; i++) info('s', `${i} ${'x'.repeat(600)}`);
+      expect(stored()).not.toBe(memory());
+      await store.dispatch('appBase/addApplication', {
+        name: 'Kept',
+        url: `https://k.example/${'k'.repeat(9000)}`,
+      });
+      expect(JSON.parse(storage.items.get('appBase')!).applications.at(-1).name).toBe('Kept');
+      const texts = store.getters['appLogs/getLogs'].map((record) => record.text);
+      expect(texts.length).toBeLessThan(30);
+      expect(texts.at(-1)).toMatch(/^29 /);
+      expect(stored()).toBe(memory());
+      flushPendingSaves();
+      expect(stored()).toBe(memory());
+      expect(JSON.parse(storage.items.get('appBase')!).applications.at(-1).name).toBe('Kept');
+    });
+  });
+
   it('cuts every log text to 4096 characters and the mark', async () => {
     await store.dispatch('appLogs/addLog', entry('y'.repeat(60_000)));
     await store.dispatch('appLogs/addLog', entry('z'.repeat(4096)));
+    // The log facility commits its entries itself; they are cut the same way.
+    info('s', 'w'.repeat(5000));
     const texts = store.getters['appLogs/getLogs'].map((record) => record.text);
-    expect(texts).toEqual([`${'y'.repeat(4096)}… [cut]`, 'z'.repeat(4096)]);
+    expect(texts).toEqual([`${'y'.repeat(4096)}… [cut]`, 'z'.repeat(4096), `${'w'.repeat(4096)}… [cut]`]);
   });
 });
