@@ -10,8 +10,9 @@ import { ROOT, RUNS, median, printTable, serveDirectory } from './lib.mjs';
 const APP_DIST = resolve(ROOT, process.env.BENCH_DIST ?? 'dist');
 const ROUND_TRIPS_PER_RUN = 200;
 const BURST = 10_000;
-const LOG_ENTRIES_PER_SAMPLE = 100;
-const LOG_SAMPLES = 50;
+// Enough entries per sample that the page clock's coarse steps (100 µs without isolation) do not show.
+const LOG_ENTRIES_PER_SAMPLE = 2000;
+const LOG_SAMPLES = 25;
 
 // Only in the app's top window: the scanner answers at once, pings are answered, log writes counted.
 const TOP_WINDOW_FAKES = `(() => {

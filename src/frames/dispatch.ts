@@ -61,7 +61,12 @@ type Handlers = { readonly [K in InboundAction]: (message: ReceivedMessage<K>, r
 
 /** Runs `start` so that a synchronous throw becomes a rejection like any other failure. */
 function attempt<T>(start: () => Promise<T>): Promise<T> {
-  return new Promise<T>((resolve) => resolve(start()));
+  // Handing back the service's own promise, not one resolved with it, spares two turns per request.
+  try {
+    return start();
+  } catch (failure) {
+    return Promise.reject(failure);
+  }
 }
 
 /** The login flags act on the record in the list: the stored active app may be an older copy of it. */

@@ -1,5 +1,5 @@
 // The operations of the frames screen over its state; WebLayout draws the state and passes the frames.
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { store } from 'src/store';
 import { warning } from 'src/log';
 import { notification } from 'src/devices/notification';
@@ -74,6 +74,10 @@ export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
     connectionLostAppName: '',
     bottomToolbarVisible: false,
   });
+
+  // Every message marks its sender connected and closes the dialog; reading the plain state first
+  // spares the reactive write (and its checks) when nothing changes, which is almost always.
+  const plain = toRaw(state);
 
   const frameAt = (index: number): HTMLIFrameElement | undefined => options.frames()[index];
 
@@ -173,12 +177,12 @@ export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
     updateCircularProgressVisible(visible) {
       state.circularProgressVisible = visible;
     },
-    shownIndex: () => state.index,
+    shownIndex: () => plain.index,
     setConnectionStatus(index, connected) {
-      state.connectionStatus[index] = connected;
+      if (plain.connectionStatus[index] !== connected) state.connectionStatus[index] = connected;
     },
     closeConnectionLostDialog() {
-      state.connectionLostDialogVisible = false;
+      if (plain.connectionLostDialogVisible) state.connectionLostDialogVisible = false;
     },
     setMenuButtonVisible(visible) {
       state.menuButtonVisible = visible;

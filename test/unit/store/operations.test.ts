@@ -1,3 +1,4 @@
+import { computed } from 'vue';
 import { describe, expect, it } from 'vitest';
 import {
   flushPendingSaves,
@@ -99,6 +100,14 @@ describe('log', () => {
     expect(texts[100]).toBe('entry 103');
     flushPendingSaves();
     expect(JSON.parse(localStorage.getItem('applogs') ?? '{}').logs).toHaveLength(101);
+  });
+
+  it('tells its readers of every entry, also one that takes the place of the last', async () => {
+    const seen = computed(() => store.getters['appLogs/getLogs'].map((record) => record.text).join());
+    for (let n = 1; n <= 101; n++) await store.dispatch('appLogs/addLog', entry(n));
+    expect(seen.value.endsWith('entry 100,entry 101')).toBe(true);
+    await store.dispatch('appLogs/addLog', entry(102));
+    expect(seen.value.endsWith('entry 100,entry 102')).toBe(true);
   });
 
   it('adds nothing for an empty record', async () => {
