@@ -63,7 +63,7 @@ const HOSTED_PAGE = `<!doctype html><html><body><script>
   };
 </script></body></html>`;
 
-const BURST_RUNS = Math.max(1, Math.min(RUNS, 3));
+const BURST_RUNS = Math.max(1, Math.min(RUNS, 5));
 
 /** In the app's window: waits up to 5 s for the stored log to match the one in memory. */
 async function storedLogSettles() {
