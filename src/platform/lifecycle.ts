@@ -2,16 +2,11 @@
 // or Cordova pauses the app (its `pause` event on the document, fired before the app goes to the
 // background).
 
-/** Runs `action` each time the app is hidden or paused; returns the function that stops listening. */
-export function onAppHidden(action: () => void): () => void {
-  if (typeof document === 'undefined') return () => undefined;
-  const onVisibilityChange = (): void => {
+/** Runs `action` each time the app is hidden or paused, for the whole run. */
+export function onAppHidden(action: () => void): void {
+  if (typeof document === 'undefined') return;
+  document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') action();
-  };
-  document.addEventListener('visibilitychange', onVisibilityChange);
+  });
   document.addEventListener('pause', action);
-  return () => {
-    document.removeEventListener('visibilitychange', onVisibilityChange);
-    document.removeEventListener('pause', action);
-  };
 }
