@@ -1,6 +1,7 @@
 // Settings of an installation that are fixed when the bundle is built.
 import { createHash, randomBytes } from 'node:crypto';
 import { execSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 
 /** The shipped access password; installations set VELMORA_ACCESS_PASSWORD instead. */
 const DEFAULT_ACCESS_PASSWORD = 'admin';
@@ -9,6 +10,19 @@ const DEFAULT_STATUS_ENDPOINT = 'http://127.0.0.1:3000/information';
 
 function accessPasswordDigest(password: string, salt: string): string {
   return createHash('sha256').update(`${salt}:${password}`, 'utf8').digest('hex');
+}
+
+/** The app's package on Android: the widget id of the Cordova project, which DataWedge binds profiles to. */
+export function appPackage(): string {
+  const config = readFileSync(new URL('../src-cordova/config.xml', import.meta.url), 'utf8');
+  const id = /<widget\b[^>]*\bid="([^"]+)"/.exec(config)?.[1];
+  if (!id) throw new Error('src-cordova/config.xml names no widget id');
+  return id;
+}
+
+/** VELMORA_DATAWEDGE_PROFILE: "auto" lets the Zebra adapter set up its DataWedge profile; anything else is off. */
+export function dataWedgeProfileSetting(): 'auto' | 'off' {
+  return process.env.VELMORA_DATAWEDGE_PROFILE === 'auto' ? 'auto' : 'off';
 }
 
 function buildTag(): string {
@@ -32,6 +46,8 @@ export function buildDefines(): Record<string, string> {
     __ACCESS_PASSWORD_SALT__: JSON.stringify(salt),
     __ACCESS_PASSWORD_DIGEST__: JSON.stringify(accessPasswordDigest(password, salt)),
     __STATUS_ENDPOINT__: JSON.stringify(process.env.VELMORA_STATUS_ENDPOINT || DEFAULT_STATUS_ENDPOINT),
+    __APP_PACKAGE__: JSON.stringify(appPackage()),
+    __DATAWEDGE_PROFILE__: JSON.stringify(dataWedgeProfileSetting()),
     // The translator is used through its composition API only; the rest need not ship.
     __VUE_I18N_FULL_INSTALL__: 'false',
     __VUE_I18N_LEGACY_API__: 'false',

@@ -9,6 +9,7 @@ import { backgroundMode, type BackgroundModeService } from 'src/platform/backgro
 import { localNotification, type LocalNotificationService } from 'src/platform/localNotification';
 import { splashScreen, type SplashScreenService } from 'src/platform/splashScreen';
 import { setPageUnloadHook } from 'src/platform/pageUnload';
+import { applyPendingApplications } from 'src/services/managedConfiguration';
 import { handleNotificationTap, type TapNavigation } from './notificationTap';
 
 const SPLASH_HIDE_DELAY_MS = 100;
@@ -82,6 +83,8 @@ export function runStartup(
     ['console', () => console.log('mounted Mainlayout')],
     // Unsolicited messages (hardware scans) then go to the app's own window, where the list takes them.
     ['active frame', () => store.dispatch('appBase/setActiveFrame', null)],
+    // No frame exists now, so a list pushed by the organisation can replace the one indices point into.
+    ['managed applications', () => applyPendingApplications()],
     ['initialized', () => (store.getters['appBase/getInitialized'] === true ? STOP : undefined)],
     ['locale', () => setCurrentLocale(store.getters['appBase/getLocale'] || 'en-us')],
     ['notification channels', () => services.initNotificationChannels()],

@@ -41,6 +41,7 @@ export interface ActionPayloads {
   'appBase/initialiseStoreFromLocalStorage': void;
   'appBase/saveStoreToLocalStorage': void;
   'appBase/addApplication': ApplicationRecord;
+  'appBase/replaceApplications': ApplicationRecord[];
   'appBase/updateApplication': UpdateApplicationPayload;
   'appBase/updateApplicationNotificationOptions': UpdateNotificationOptionsPayload;
   'appBase/deleteApplication': number;

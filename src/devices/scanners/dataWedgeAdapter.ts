@@ -1,31 +1,50 @@
 // The adapter of terminals whose scans arrive as DataWedge-shaped broadcasts (Zebra, and Chainway set up
 // to send the same broadcast); only the log texts and the broadcast that switches the scanner differ.
 import { info } from 'src/log';
-import { intentBridge, type OutgoingIntent } from 'src/platform/intent';
+import { intentBridge, type OutgoingIntent, type ReceivedIntent } from 'src/platform/intent';
 import { dataWedgeScan, deliverScan, guarded, ignoreOutcome, type ScannerAdapter } from './adapter';
 import { scanOutputAction, scanOutputCategory } from './datawedge';
+
+/** A terminal that can set up its own scan profile when asked to; its results arrive at the receiver. */
+export interface ProfileSetup {
+  wanted(): boolean;
+  sent: boolean;
+  resultAction: string;
+  send(bridge: NonNullable<ReturnType<typeof intentBridge>>, source: string): void;
+  takeResult(intent: ReceivedIntent, source: string): boolean;
+}
 
 export function dataWedgeAdapter(
   source: string,
   initText: string,
   switchBroadcast: (enable: boolean) => OutgoingIntent,
+  profileSetup?: ProfileSetup,
 ): ScannerAdapter {
   const adapter: ScannerAdapter = {
     initialized: false,
 
     init() {
       const bridge = intentBridge();
-      if (adapter.initialized || !bridge) return;
-      info(source, initText);
+      if (!bridge) return;
+      const setup = profileSetup?.wanted() ? profileSetup : undefined;
+      // Started already: again only when a set-up asked for later in the run still has to go out.
+      if (adapter.initialized && !(setup && !setup.sent)) return;
+      if (!adapter.initialized) info(source, initText);
       guarded(source, () => {
+        // The bridge keeps one receiver per app, so the set-up's results come in through this one.
         bridge.registerBroadcastReceiver(
-          { filterActions: [scanOutputAction], filterCategories: [scanOutputCategory] },
+          {
+            filterActions: setup ? [scanOutputAction, setup.resultAction] : [scanOutputAction],
+            filterCategories: [scanOutputCategory],
+          },
           (intent) => {
+            if (setup?.takeResult(intent, source)) return;
             const barcode = dataWedgeScan(intent);
             if (barcode) deliverScan(source, { type: 'barcode', barcode });
           },
         );
         adapter.initialized = true;
+        setup?.send(bridge, source);
       });
     },
 

@@ -2,8 +2,15 @@
 // through the DataWedge API.
 import { dataWedgeAdapter } from './dataWedgeAdapter';
 import { datawedge } from './datawedge';
+import { dataWedgeProfile } from './datawedgeProfile';
 
-export const zebra = dataWedgeAdapter('zebra', 'Initilise Zebra DataWedge', (enable) => ({
-  action: datawedge.ACTION_SCANNERINPUTPLUGIN,
-  extras: { [datawedge.EXTRA_PARAMETER]: enable ? 'ENABLE_PLUGIN' : 'DISABLE_PLUGIN' },
-}));
+export const zebra = dataWedgeAdapter(
+  'zebra',
+  'Initilise Zebra DataWedge',
+  (enable) => ({
+    action: datawedge.ACTION_SCANNERINPUTPLUGIN,
+    extras: { [datawedge.EXTRA_PARAMETER]: enable ? 'ENABLE_PLUGIN' : 'DISABLE_PLUGIN' },
+  }),
+  // With "auto" the adapter creates the terminal's DataWedge profile itself (managed key or build setting).
+  dataWedgeProfile,
+);

@@ -105,6 +105,9 @@ export const appBase: Module<AppBaseState, unknown> = {
     addApplication(state, application: ApplicationRecord) {
       state.applications.push(application);
     },
+    setApplications(state, applications: ApplicationRecord[]) {
+      state.applications = applications;
+    },
     updateApplication(state, { applicationIndex, application }: UpdateApplicationPayload) {
       state.applications[applicationIndex] = { ...application };
     },
@@ -147,6 +150,7 @@ export const appBase: Module<AppBaseState, unknown> = {
     },
     saveStoreToLocalStorage: saving(),
     addApplication: saving('addApplication'),
+    replaceApplications: saving('setApplications'),
     updateApplication: saving('updateApplication', 'modificationOfApplication'),
     updateApplicationNotificationOptions: saving('updateApplicationNotificationOptions'),
     deleteApplication: saving('deleteApplication'),

@@ -1,0 +1,104 @@
+// The DataWedge profile a Zebra terminal needs for Velmora, created by the app itself through DataWedge's
+// intent API: scans to the app as broadcasts of the scan-output action, no keystrokes. One SET_CONFIG per
+// plugin, each with a single PLUGIN_CONFIG bundle and its own result, sent once per run.
+import { error, info, logText } from 'src/log';
+import type { IntentBridge, OutgoingIntent, ReceivedIntent } from 'src/platform/intent';
+import { dataWedgeProfileMode } from 'src/services/managedConfiguration';
+import { datawedge, scanOutputAction, scanOutputCategory } from './datawedge';
+
+export const PROFILE_NAME = 'Velmora';
+export const SET_CONFIG_EXTRA = 'com.symbol.datawedge.api.SET_CONFIG';
+/** DataWedge's "broadcast" intent delivery. */
+const BROADCAST_DELIVERY = '2';
+
+export type ProfilePlugin = 'BARCODE' | 'INTENT' | 'KEYSTROKE';
+
+const PLUGIN_PARAMETERS: [ProfilePlugin, Record<string, string>][] = [
+  ['BARCODE', { scanner_input_enabled: 'true', scanner_selection: 'auto' }],
+  [
+    'INTENT',
+    {
+      intent_output_enabled: 'true',
+      intent_action: scanOutputAction,
+      // The receiver filters on this category; Android's own default category would never reach it.
+      intent_category: scanOutputCategory,
+      intent_delivery: BROADCAST_DELIVERY,
+    },
+  ],
+  ['KEYSTROKE', { keystroke_output_enabled: 'false' }],
+];
+
+const commandIdentifier = (plugin: ProfilePlugin) => `VELMORA_PROFILE_${plugin}`;
+
+/** The SET_CONFIG broadcasts, in the order sent; the first creates the profile and binds the app to it. */
+export function profileBroadcasts(appPackage: string = __APP_PACKAGE__): OutgoingIntent[] {
+  return PLUGIN_PARAMETERS.map(([plugin, parameters], position) => {
+    const config: Record<string, unknown> = {
+      PROFILE_NAME,
+      PROFILE_ENABLED: 'true',
+      CONFIG_MODE: position === 0 ? 'CREATE_IF_NOT_EXIST' : 'UPDATE',
+      PLUGIN_CONFIG: { PLUGIN_NAME: plugin, PARAM_LIST: parameters },
+    };
+    if (position === 0) config.APP_LIST = [{ PACKAGE_NAME: appPackage, ACTIVITY_LIST: ['*'] }];
+    return {
+      action: datawedge.ACTION_DATAWEDGE,
+      extras: {
+        [SET_CONFIG_EXTRA]: config,
+        SEND_RESULT: 'true',
+        COMMAND_IDENTIFIER: commandIdentifier(plugin),
+      },
+    };
+  });
+}
+
+function pluginOf(identifier: unknown): ProfilePlugin | undefined {
+  return PLUGIN_PARAMETERS.find(([plugin]) => commandIdentifier(plugin) === identifier)?.[0];
+}
+
+/** The result codes DataWedge reports in RESULT_INFO, as one text. */
+function resultCodes(resultInfo: unknown): string {
+  if (typeof resultInfo === 'object' && resultInfo !== null) {
+    const codes = Object.values(resultInfo as Record<string, unknown>).map((code) =>
+      Array.isArray(code) ? code.join(', ') : logText(code),
+    );
+    if (codes.length > 0) return codes.join(', ');
+  }
+  return resultInfo === undefined || resultInfo === null ? 'no result code' : logText(resultInfo);
+}
+
+export const dataWedgeProfile = {
+  /** "auto" from the managed configuration, or else from the build setting. */
+  wanted: (): boolean => dataWedgeProfileMode() === 'auto',
+
+  /** Set once the broadcasts went out in this run; later starts of the adapter send nothing. */
+  sent: false,
+
+  /** The action DataWedge answers SET_CONFIG under; the scan receiver also takes it while set-up runs. */
+  resultAction: datawedge.ACTION_RESULT_DATAWEDGE,
+
+  send(bridge: IntentBridge, source: string): void {
+    if (dataWedgeProfile.sent) return;
+    dataWedgeProfile.sent = true;
+    for (const broadcast of profileBroadcasts()) {
+      const plugin = (broadcast.extras?.[SET_CONFIG_EXTRA] as { PLUGIN_CONFIG: { PLUGIN_NAME: string } })
+        .PLUGIN_CONFIG.PLUGIN_NAME;
+      bridge
+        .sendBroadcast(broadcast)
+        .catch((failure: unknown) =>
+          error(source, `DataWedge profile: ${plugin} failed: ${logText(failure)}`),
+        );
+    }
+  },
+
+  /** Logs a result broadcast; true when `intent` is one, so that it is never taken as a scan. */
+  takeResult(intent: ReceivedIntent, source: string): boolean {
+    if (intent?.action !== datawedge.ACTION_RESULT_DATAWEDGE) return false;
+    const extras = intent.extras ?? {};
+    // Results of commands other than ours (another app's, a hand-made tool's) are not ours to report.
+    const plugin = pluginOf(extras.COMMAND_IDENTIFIER);
+    if (!plugin) return true;
+    if (extras.RESULT === 'SUCCESS') info(source, `DataWedge profile: ${plugin} set`);
+    else error(source, `DataWedge profile: ${plugin} failed: ${resultCodes(extras.RESULT_INFO)}`);
+    return true;
+  },
+};

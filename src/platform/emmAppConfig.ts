@@ -1,0 +1,36 @@
+import { cordovaPlugin } from './cordova';
+
+/**
+ * Managed app configuration pushed by the device management system (cordova-plugin-emm-app-config,
+ * `cordova.plugins.EmmAppConfig`). On Android the values are the app's restrictions, on iOS the managed
+ * user defaults.
+ */
+export interface ManagedConfigurationService {
+  /** Every value currently set, by key; an empty object when nothing is set. */
+  values(): Record<string, unknown>;
+  /**
+   * `onChange` runs whenever the configuration may have changed. The plugin says nothing about what
+   * changed and may call it more than once for one change, or for changes outside the configuration.
+   */
+  onChange(onChange: () => void): void;
+}
+
+interface EmmAppConfigPlugin {
+  getValue(configKey: string | null): unknown;
+  registerChangedListener(listener: () => void): void;
+}
+
+/** The managed configuration, or undefined where the app runs without the plugin. */
+export function managedConfigurationService(): ManagedConfigurationService | undefined {
+  const plugin = cordovaPlugin<EmmAppConfigPlugin>('EmmAppConfig');
+  if (!plugin || typeof plugin.getValue !== 'function') return undefined;
+  return {
+    values: () => {
+      const all = plugin.getValue(null);
+      return typeof all === 'object' && all !== null && !Array.isArray(all)
+        ? (all as Record<string, unknown>)
+        : {};
+    },
+    onChange: (onChange) => plugin.registerChangedListener(() => onChange()),
+  };
+}

@@ -1,0 +1,302 @@
+// Settings pushed by the organisation's device management system (managed app configuration). They are
+// read after the store is restored and again whenever the management system changes them. A value that
+// does not make sense is ignored with an error record, so a bad push never wipes a working device.
+import { reactive } from 'vue';
+import { store, type ApplicationRecord } from 'src/store';
+import { error, info } from 'src/log';
+import { notification } from 'src/devices/notification';
+import { replaceAccessPassword, isReplacementPassword } from 'src/auth/accessPassword';
+import { managedConfigurationService, type ManagedConfigurationService } from 'src/platform/emmAppConfig';
+import { saveDeviceSetting } from './deviceSettings';
+
+export const SOURCE = 'Managed configuration';
+
+/** The keys an organisation may set; the Android restrictions of the Cordova project declare the same. */
+export const MANAGED_KEYS = [
+  'serviceUrl',
+  'deviceId',
+  'applications',
+  'accessPassword',
+  'datawedgeProfile',
+] as const;
+export type ManagedKey = (typeof MANAGED_KEYS)[number];
+
+export const MAX_APPLICATIONS_BYTES = 64 * 1024;
+export const MAX_APPLICATION_RECORDS = 100;
+
+export type DataWedgeProfileMode = 'auto' | 'off';
+
+/** What the organisation manages now; the screens read it to lock what it manages. */
+export const managed = reactive({
+  /** `serviceUrl` and `deviceId`, managed as one pair. */
+  deviceLink: false,
+  applications: false,
+  accessPassword: false,
+  /** The managed DataWedge profile setting, or undefined when the build setting applies. */
+  dataWedgeProfile: undefined as DataWedgeProfileMode | undefined,
+});
+
+/** An accepted list waiting for the next mount of the home screen: frames and channels go by index. */
+let pendingApplications: ApplicationRecord[] | undefined;
+
+/**
+ * What each key held at the last read, so that a listener called twice for one change acts once and a
+ * bad value is reported once. The password is remembered only as a match against the held digest.
+ */
+const lastSeen = new Map<ManagedKey, unknown>();
+
+const PASSWORD_SEEN = Symbol('the password in force');
+
+function changedSinceLastRead(key: ManagedKey, value: unknown): boolean {
+  const before = lastSeen.has(key) ? lastSeen.get(key) : undefined;
+  lastSeen.set(key, value);
+  return before !== value;
+}
+
+function ignored(key: ManagedKey, reason: string): void {
+  error(SOURCE, `Managed key "${key}" ignored: ${reason}`);
+}
+
+function noLongerManaged(key: string): void {
+  info(SOURCE, `Managed key "${key}" no longer managed`);
+}
+
+/** Set: neither missing nor null (the plugin gives no value for a key the organisation did not set). */
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function isHttpUrl(text: string): boolean {
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** Why `value` is not usable as a text of this key, or undefined when it is. */
+function textFault(value: unknown): string | undefined {
+  if (typeof value !== 'string') return 'not a text';
+  if (value === '') return 'empty';
+  return undefined;
+}
+
+// ---- serviceUrl and deviceId ----
+
+function readDeviceLink(values: Record<string, unknown>): void {
+  const serviceUrl = values.serviceUrl;
+  const deviceId = values.deviceId;
+  const urlChanged = changedSinceLastRead('serviceUrl', serviceUrl);
+  const idChanged = changedSinceLastRead('deviceId', deviceId);
+  if (!urlChanged && !idChanged) return;
+  if (!isSet(serviceUrl) && !isSet(deviceId)) {
+    if (managed.deviceLink) {
+      managed.deviceLink = false;
+      noLongerManaged('serviceUrl');
+      noLongerManaged('deviceId');
+    }
+    return;
+  }
+  if (!isSet(deviceId)) return ignored('serviceUrl', 'set without "deviceId"');
+  if (!isSet(serviceUrl)) return ignored('deviceId', 'set without "serviceUrl"');
+  const urlFault =
+    textFault(serviceUrl) ?? (isHttpUrl(serviceUrl as string) ? undefined : 'not an http(s) URL');
+  if (urlFault) return ignored('serviceUrl', urlFault);
+  const idFault = textFault(deviceId);
+  if (idFault) return ignored('deviceId', idFault);
+  managed.deviceLink = true;
+  // Applied as the settings screen's Save does, but only when different: an unchanged configuration
+  // must not cause an exchange at every start.
+  if (
+    store.getters['appSettings/getServiceUrl'] === serviceUrl &&
+    store.getters['appSettings/getDeviceId'] === deviceId
+  )
+    return;
+  info(SOURCE, 'Managed keys "serviceUrl" and "deviceId" applied');
+  void saveDeviceSetting({ serviceUrl: serviceUrl as string, deviceId: deviceId as string });
+}
+
+// ---- applications ----
+
+const OPTIONAL_FLAGS = ['start', 'timestampseed'] as const;
+
+/** The records of a managed list, or the reason it cannot be one. */
+export function parseManagedApplications(value: unknown): ApplicationRecord[] | string {
+  const fault = textFault(value);
+  if (fault) return fault;
+  const text = value as string;
+  if (new TextEncoder().encode(text).length > MAX_APPLICATIONS_BYTES)
+    return `larger than ${MAX_APPLICATIONS_BYTES / 1024} KiB`;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return 'not JSON';
+  }
+  if (!Array.isArray(parsed)) return 'not a list';
+  if (parsed.length > MAX_APPLICATION_RECORDS) return `more than ${MAX_APPLICATION_RECORDS} records`;
+  const records: ApplicationRecord[] = [];
+  for (const [index, entry] of parsed.entries()) {
+    const at = `record ${index + 1}`;
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return `${at} is no object`;
+    const { name, url } = entry as Record<string, unknown>;
+    if (typeof name !== 'string' || name === '') return `${at} lacks "name"`;
+    if (typeof url !== 'string' || url === '') return `${at} lacks "url"`;
+    if (!isHttpUrl(url)) return `${at}: "url" is not an http(s) URL`;
+    const record: ApplicationRecord = { name, url };
+    for (const flag of OPTIONAL_FLAGS) {
+      const flagValue = (entry as Record<string, unknown>)[flag];
+      if (flagValue === undefined) continue;
+      if (typeof flagValue !== 'boolean') return `${at}: "${flag}" is neither true nor false`;
+      record[flag] = flagValue;
+    }
+    records.push(record);
+  }
+  return records;
+}
+
+function readApplications(values: Record<string, unknown>): void {
+  const value = values.applications;
+  if (!changedSinceLastRead('applications', value)) return;
+  if (!isSet(value)) {
+    pendingApplications = undefined;
+    if (managed.applications) {
+      managed.applications = false;
+      noLongerManaged('applications');
+    }
+    return;
+  }
+  const records = parseManagedApplications(value);
+  if (typeof records === 'string') return ignored('applications', records);
+  pendingApplications = records;
+  // Locked at once, so nobody edits a list that is about to be replaced.
+  managed.applications = true;
+}
+
+const sameRecord = (a: ApplicationRecord, b: ApplicationRecord) => a.name === b.name && a.url === b.url;
+
+/**
+ * Makes an accepted list the application list. Called by the home screen's start-up, the one moment no
+ * frame, channel or pending notification is tied to an index of the old list.
+ */
+export function applyPendingApplications(): void {
+  const records = pendingApplications;
+  if (!records) return;
+  pendingApplications = undefined;
+  const current = store.getters['appBase/getApplications'];
+  const pendingData = notification.data;
+  const data: typeof pendingData = [];
+  const list = records.map((record, index) => {
+    const match = current.findIndex((existing) => sameRecord(existing, record));
+    if (match < 0) return record;
+    // A notification tapped for this application still finds it at its new place.
+    if (pendingData[match] !== undefined) data[index] = pendingData[match];
+    const { notificationOptions } = current[match];
+    return notificationOptions === undefined ? record : { ...record, notificationOptions };
+  });
+  notification.data = data;
+  if (JSON.stringify(list) === JSON.stringify(current)) return;
+  info(SOURCE, `Managed key "applications" applied: ${list.length} applications`);
+  void store.dispatch('appBase/replaceApplications', list);
+}
+
+// ---- accessPassword ----
+
+/** What is remembered of a pushed password: whether it is the one in force, never the text. */
+function passwordMark(value: unknown): unknown {
+  if (!isSet(value)) return undefined;
+  if (typeof value !== 'string' || value === '') return `unusable ${typeof value}`;
+  return isReplacementPassword(value) ? PASSWORD_SEEN : Symbol('another password');
+}
+
+function readAccessPassword(values: Record<string, unknown>): void {
+  const value = values.accessPassword;
+  if (!changedSinceLastRead('accessPassword', passwordMark(value))) return;
+  if (!isSet(value)) {
+    if (managed.accessPassword) {
+      managed.accessPassword = false;
+      replaceAccessPassword(undefined);
+      noLongerManaged('accessPassword');
+    }
+    return;
+  }
+  const fault = textFault(value);
+  if (fault) return ignored('accessPassword', fault);
+  replaceAccessPassword(value as string);
+  lastSeen.set('accessPassword', PASSWORD_SEEN);
+  managed.accessPassword = true;
+  info(SOURCE, 'Managed key "accessPassword" applied');
+}
+
+// ---- datawedgeProfile ----
+
+function readDataWedgeProfile(values: Record<string, unknown>): void {
+  const value = values.datawedgeProfile;
+  if (!changedSinceLastRead('datawedgeProfile', value)) return;
+  if (!isSet(value)) {
+    if (managed.dataWedgeProfile !== undefined) {
+      managed.dataWedgeProfile = undefined;
+      noLongerManaged('datawedgeProfile');
+    }
+    return;
+  }
+  if (value !== 'auto' && value !== 'off') return ignored('datawedgeProfile', 'neither "auto" nor "off"');
+  managed.dataWedgeProfile = value;
+}
+
+/** Whether the Zebra adapter sets up its DataWedge profile: the managed key, else the build setting. */
+export function dataWedgeProfileMode(): DataWedgeProfileMode {
+  return managed.dataWedgeProfile ?? __DATAWEDGE_PROFILE__;
+}
+
+// ---- reading ----
+
+/** Reads every key once; keys that did not change since the last read are left alone. */
+export function readManagedConfiguration(
+  service: ManagedConfigurationService | undefined = managedConfigurationService(),
+): void {
+  if (!service) return;
+  let values: Record<string, unknown>;
+  try {
+    values = service.values();
+  } catch (failure) {
+    console.error('managed configuration: reading failed', failure);
+    return;
+  }
+  readDeviceLink(values);
+  readApplications(values);
+  readAccessPassword(values);
+  readDataWedgeProfile(values);
+}
+
+let listening = false;
+
+/** Start-up: the first read, and a read at every change for the rest of the run. */
+export function startManagedConfiguration(
+  service: ManagedConfigurationService | undefined = managedConfigurationService(),
+): void {
+  if (!service) return;
+  readManagedConfiguration(service);
+  if (listening) return;
+  listening = true;
+  try {
+    service.onChange(() => readManagedConfiguration(service));
+  } catch (failure) {
+    console.error('managed configuration: change listener not registered', failure);
+  }
+}
+
+/** Forgets everything read, for a fresh run in the tests. */
+export function resetManagedConfiguration(): void {
+  lastSeen.clear();
+  pendingApplications = undefined;
+  listening = false;
+  replaceAccessPassword(undefined);
+  Object.assign(managed, {
+    deviceLink: false,
+    applications: false,
+    accessPassword: false,
+    dataWedgeProfile: undefined,
+  });
+}
