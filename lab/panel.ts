@@ -107,6 +107,24 @@ export function mountPanel(
   });
   readerPlugged.addEventListener('change', () => lab.setReaderPlugged(readerPlugged.checked));
 
+  const managedValues = el('textarea', {
+    rows: 4,
+    value: JSON.stringify(lab.managedConfiguration.values(), null, 1),
+    dataset: { lab: 'managed-values' },
+  });
+  managedValues.style.cssText = 'width: 100%; box-sizing: border-box; font: 11px ui-monospace, monospace;';
+  const setManaged = () => {
+    try {
+      const values: unknown = JSON.parse(managedValues.value || '{}');
+      if (typeof values !== 'object' || values === null || Array.isArray(values))
+        return say('the managed configuration is a JSON object of keys');
+      lab.managedConfiguration.set(values as Record<string, unknown>);
+      say('keys set; the app sees them at its next read');
+    } catch {
+      say('the managed configuration is not JSON');
+    }
+  };
+
   const pending = el('section', { className: 'lab-pending', hidden: true });
   const events = el('div', { className: 'lab-events' });
 
@@ -148,6 +166,18 @@ export function mountPanel(
             el('label', {}, [readerPlugged, ' plugged in']),
             rfidText,
             button('rfid-send', 'Read a tag', () => say(lab.sendRfid(withControls(rfidText.value)))),
+          ]),
+        ]
+      : []),
+    ...(profile.platformId === 'android'
+      ? [
+          el('section', {}, [
+            el('b', { textContent: 'Managed configuration (EMM), JSON' }),
+            managedValues,
+            button('managed-set', 'Set keys', setManaged),
+            button('managed-fire', 'Fire change listener', () =>
+              say(`${lab.managedConfiguration.fireChange()} listeners called`),
+            ),
           ]),
         ]
       : []),

@@ -1,5 +1,7 @@
 // The terminals the lab can pretend to be.
 
+import type { DataWedgeStart } from './dataWedge';
+
 export type ScanEngine = 'none' | 'datawedge' | 'unitech' | 'rs30';
 
 export interface TerminalProfile {
@@ -7,6 +9,8 @@ export interface TerminalProfile {
   platformId: 'android' | 'windows';
   device: { manufacturer: string; model: string; platform: string; version: string; serial: string };
   scanner: ScanEngine;
+  /** Zebra only: the DataWedge profiles the terminal starts with. */
+  dataWedge?: DataWedgeStart;
   nfc: boolean;
   serialReader: boolean;
 }
@@ -37,6 +41,22 @@ export const PROFILES = {
       serial: '21034520501234',
     },
     scanner: 'datawedge',
+    dataWedge: 'by-hand',
+    nfc: true,
+    serialReader: false,
+  },
+  zebraNew: {
+    label: 'Zebra TC52, DataWedge not set up for the app',
+    platformId: 'android',
+    device: {
+      manufacturer: 'Zebra Technologies',
+      model: 'TC52',
+      platform: 'Android',
+      version: '11',
+      serial: '21034520509876',
+    },
+    scanner: 'datawedge',
+    dataWedge: 'none',
     nfc: true,
     serialReader: false,
   },

@@ -10,8 +10,10 @@ import {
   localNotificationPlugin,
   type LocalNotification,
 } from './plugins';
-import { PROFILES, chosenProfile, type ProfileName } from './profiles';
+import { PROFILES, chosenProfile, type ProfileName, type TerminalProfile } from './profiles';
 import { feedSerial, serialState, setPlugged, windowsNamespace } from './serial';
+import { DATAWEDGE_ACTION, createDataWedge, type Broadcast } from './dataWedge';
+import { createManagedConfiguration } from './managedConfiguration';
 
 import { LAB_MARKER } from './marker';
 
@@ -24,12 +26,15 @@ export interface LabEvent {
 type Listener = () => void;
 
 const profileName: ProfileName = chosenProfile();
-const profile = PROFILES[profileName];
+const profile: TerminalProfile = PROFILES[profileName];
 const files = createFileSystem();
 
 const DATAWEDGE_TEXT = 'com.symbol.datawedge.data_string';
 const DATAWEDGE_LABEL = 'com.motorolasolutions.emdk.datawedge.label_type';
 const UNITECH_DATA = 'unitech.scanservice.data';
+/** The action the terminals' hand-made profiles (and Chainway's scan service) send scans under. */
+const SCAN_OUTPUT_ACTION = 'com.zebra.velmora.ACTION';
+const PROFILE_CATEGORY = 'com.android.intent.category.DEFAULT';
 
 interface Intent {
   action?: string;
@@ -45,7 +50,12 @@ export const lab = {
   marker: LAB_MARKER,
   profile: profileName,
   events: [] as LabEvent[],
+  /** The intent plugin keeps one receiver per app: a registration replaces the one before. */
   receivers: [] as Receiver[],
+  dataWedge: profile.dataWedge
+    ? createDataWedge(profile.dataWedge, __APP_PACKAGE__, SCAN_OUTPUT_ACTION)
+    : undefined,
+  managedConfiguration: createManagedConfiguration((text) => lab.record('emm', text)),
   scannerOn: true,
   rs30: { initialised: false, receiver: undefined as ((text: string) => void) | undefined },
   nfcEnabled: profile.nfc,
@@ -74,16 +84,22 @@ export const lab = {
     if (profile.scanner === 'rs30') {
       if (!lab.rs30.receiver) return 'nobody receives RS30 scans';
       lab.rs30.receiver(text);
+    } else if (lab.dataWedge) {
+      const { broadcast, keystrokes, reason } = lab.dataWedge.scan(text, symbology);
+      if (reason) return reason;
+      if (keystrokes !== undefined) lab.record('scan', `keystrokes typed ${JSON.stringify(keystrokes)}`);
+      if (!broadcast) return 'the DataWedge profile of the app sends no intent';
+      if (deliver(broadcast) === 0) return 'no broadcast receiver takes the intent of the DataWedge profile';
     } else {
       const unitech = profile.scanner === 'unitech';
-      const targets = lab.receivers.filter((r) => r.filterActions.includes(UNITECH_DATA) === unitech);
-      if (targets.length === 0) return 'no broadcast receiver is registered';
-      for (const receiver of targets) {
-        const extras = unitech
-          ? { text, barcodeType: symbology.replace('LABEL-TYPE-', '') }
-          : { [DATAWEDGE_TEXT]: text, [DATAWEDGE_LABEL]: symbology };
-        receiver.callback({ action: receiver.filterActions[0], extras });
-      }
+      const broadcast: Broadcast = unitech
+        ? { action: UNITECH_DATA, extras: { text, barcodeType: symbology.replace('LABEL-TYPE-', '') } }
+        : {
+            action: SCAN_OUTPUT_ACTION,
+            categories: [PROFILE_CATEGORY],
+            extras: { [DATAWEDGE_TEXT]: text, [DATAWEDGE_LABEL]: symbology },
+          };
+      if (deliver(broadcast) === 0) return 'no broadcast receiver is registered';
     }
     lab.record('scan', `hardware scan ${JSON.stringify(text)}`);
     return undefined;
@@ -223,6 +239,20 @@ const ndef = {
 
 // ---- the plugins ----
 
+/**
+ * Hands a broadcast to the receivers whose filter takes it, as Android matches them: the action among the
+ * filter's actions, and every category of the intent among the filter's categories.
+ */
+function deliver(broadcast: Broadcast): number {
+  const targets = lab.receivers.filter(
+    (receiver) =>
+      receiver.filterActions.includes(broadcast.action) &&
+      (broadcast.categories ?? []).every((category) => receiver.filterCategories.includes(category)),
+  );
+  for (const receiver of targets) receiver.callback({ action: broadcast.action, extras: broadcast.extras });
+  return targets.length;
+}
+
 function later(callback: unknown, ...values: unknown[]): void {
   if (typeof callback === 'function') setTimeout(() => callback(...values));
 }
@@ -232,11 +262,13 @@ const intentShim = {
     filter: { filterActions?: string[]; filterCategories?: string[] },
     callback: (intent: Intent) => void,
   ): void {
-    lab.receivers.push({
-      filterActions: [...(filter?.filterActions ?? [])],
-      filterCategories: [...(filter?.filterCategories ?? [])],
-      callback,
-    });
+    lab.receivers = [
+      {
+        filterActions: [...(filter?.filterActions ?? [])],
+        filterCategories: [...(filter?.filterCategories ?? [])],
+        callback,
+      },
+    ];
     lab.record('intent', `receiver registered for ${(filter?.filterActions ?? []).join(', ')}`);
   },
   unregisterBroadcastReceiver(): void {
@@ -259,6 +291,12 @@ const intentShim = {
     if (enable) lab.scannerOn = true;
     if (disable) lab.scannerOn = false;
     lab.record('intent', `broadcast ${action} ${JSON.stringify(extras)}`, intent);
+    const answer = action === DATAWEDGE_ACTION ? lab.dataWedge?.command(extras) : undefined;
+    if (answer) {
+      lab.record('datawedge', answer.text);
+      const { result } = answer;
+      if (result) setTimeout(() => deliver(result));
+    }
     later(ok);
   },
   startActivity(_intent: Intent, ok?: () => void): void {
@@ -405,6 +443,7 @@ const cordovaPlugins: Record<string, unknown> = {
 };
 if (profile.platformId === 'android') {
   cordovaPlugins.CipherlabRS30CordovaPlugin = rs30;
+  cordovaPlugins.EmmAppConfig = lab.managedConfiguration.plugin;
   host.plugins = { intentShim };
 }
 

@@ -1,0 +1,135 @@
+// DataWedge of the simulated Zebra terminal: profiles bound to apps, the SET_CONFIG command answered with
+// a result broadcast, and scans sent as the profile of the app in front says (intent or keystrokes).
+
+export const DATAWEDGE_ACTION = 'com.symbol.datawedge.api.ACTION';
+export const RESULT_ACTION = 'com.symbol.datawedge.api.RESULT_ACTION';
+const SET_CONFIG = 'com.symbol.datawedge.api.SET_CONFIG';
+const DATA_STRING = 'com.symbol.datawedge.data_string';
+const LABEL_TYPE = 'com.motorolasolutions.emdk.datawedge.label_type';
+
+/** A broadcast as Android delivers it: categories travel with the intent. */
+export interface Broadcast {
+  action: string;
+  categories?: string[];
+  extras: Record<string, unknown>;
+}
+
+interface Profile {
+  name: string;
+  enabled: boolean;
+  apps: string[];
+  plugins: Record<string, Record<string, string>>;
+}
+
+/** What a fresh profile has: the scanner on, keystrokes out, no intent output. */
+function freshPlugins(): Profile['plugins'] {
+  return {
+    BARCODE: { scanner_input_enabled: 'true', scanner_selection: 'auto' },
+    INTENT: { intent_output_enabled: 'false' },
+    KEYSTROKE: { keystroke_output_enabled: 'true' },
+  };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export type DataWedgeStart = 'by-hand' | 'none';
+
+/**
+ * DataWedge for the app `appPackage`. "by-hand" starts with a profile someone made for the app on the
+ * terminal (intent output with the scan-output action and the category the app filters on); "none"
+ * starts with the default profile only, as a terminal straight out of the box.
+ */
+export function createDataWedge(start: DataWedgeStart, appPackage: string, scanOutputAction: string) {
+  const profiles: Profile[] = [
+    { name: 'Profile0 (default)', enabled: true, apps: [], plugins: freshPlugins() },
+  ];
+  if (start === 'by-hand') {
+    profiles.push({
+      name: 'Warehouse (by hand)',
+      enabled: true,
+      apps: [appPackage],
+      plugins: {
+        ...freshPlugins(),
+        INTENT: {
+          intent_output_enabled: 'true',
+          intent_action: scanOutputAction,
+          intent_category: 'com.android.intent.category.DEFAULT',
+          intent_delivery: '2',
+        },
+        KEYSTROKE: { keystroke_output_enabled: 'false' },
+      },
+    });
+  }
+
+  const profileOf = (pkg: string) =>
+    profiles.find((profile) => profile.enabled && profile.apps.includes(pkg)) ?? profiles[0];
+
+  function setConfig(config: Record<string, unknown>): string | undefined {
+    const name = typeof config.PROFILE_NAME === 'string' ? config.PROFILE_NAME : '';
+    if (!name) return 'PROFILE_NAME_EMPTY';
+    let profile = profiles.find((p) => p.name === name);
+    const apps = Array.isArray(config.APP_LIST) ? config.APP_LIST.filter(isObject) : [];
+    for (const app of apps) {
+      const owner = profiles.find((p) => p !== profile && p.apps.includes(String(app.PACKAGE_NAME)));
+      if (owner) return 'APP_ALREADY_ASSOCIATED';
+    }
+    if (!profile) {
+      if (config.CONFIG_MODE !== 'CREATE_IF_NOT_EXIST' && config.CONFIG_MODE !== 'OVERWRITE')
+        return 'PROFILE_NOT_FOUND';
+      profile = { name, enabled: false, apps: [], plugins: freshPlugins() };
+      profiles.push(profile);
+    }
+    if (config.PROFILE_ENABLED !== undefined) profile.enabled = config.PROFILE_ENABLED === 'true';
+    for (const app of apps) profile.apps.push(String(app.PACKAGE_NAME));
+    const plugins = Array.isArray(config.PLUGIN_CONFIG) ? config.PLUGIN_CONFIG : [config.PLUGIN_CONFIG];
+    for (const plugin of plugins.filter(isObject)) {
+      const pluginName = String(plugin.PLUGIN_NAME);
+      const parameters = isObject(plugin.PARAM_LIST) ? plugin.PARAM_LIST : {};
+      profile.plugins[pluginName] = {
+        ...(profile.plugins[pluginName] ?? {}),
+        ...Object.fromEntries(Object.entries(parameters).map(([key, value]) => [key, String(value)])),
+      };
+    }
+    return undefined;
+  }
+
+  return {
+    profiles,
+    profileOf,
+
+    /** A broadcast to DataWedge's API action; the result broadcast it asks for, if any. */
+    command(extras: Record<string, unknown>): { text: string; result?: Broadcast } | undefined {
+      const config = extras[SET_CONFIG];
+      if (!isObject(config)) return undefined;
+      const failure = setConfig(config);
+      const text = `DataWedge SET_CONFIG ${String(config.PROFILE_NAME)}: ${failure ?? 'SUCCESS'}`;
+      if (extras.SEND_RESULT !== 'true') return { text };
+      const resultExtras: Record<string, unknown> = {
+        RESULT: failure ? 'FAILURE' : 'SUCCESS',
+        COMMAND: SET_CONFIG,
+        COMMAND_IDENTIFIER: extras.COMMAND_IDENTIFIER,
+      };
+      if (failure) resultExtras.RESULT_INFO = { RESULT_CODE: failure };
+      return { text, result: { action: RESULT_ACTION, extras: resultExtras } };
+    },
+
+    /** What a scan produces for the app in front: its intent, or the keystrokes typed instead. */
+    scan(text: string, symbology: string): { broadcast?: Broadcast; keystrokes?: string; reason?: string } {
+      const { plugins } = profileOf(appPackage);
+      if (plugins.BARCODE?.scanner_input_enabled === 'false') return { reason: 'the profile has no scanner' };
+      const intent = plugins.INTENT ?? {};
+      const broadcast =
+        intent.intent_output_enabled === 'true' && intent.intent_delivery === '2' && intent.intent_action
+          ? {
+              action: intent.intent_action,
+              categories: intent.intent_category ? [intent.intent_category] : [],
+              extras: { [DATA_STRING]: text, [LABEL_TYPE]: symbology },
+            }
+          : undefined;
+      const keystrokes = plugins.KEYSTROKE?.keystroke_output_enabled !== 'false' ? text : undefined;
+      return { broadcast, keystrokes };
+    },
+  };
+}
