@@ -1,0 +1,198 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { zebra } from 'src/devices/scanners/zebra';
+import { dataWedgeProfile } from 'src/devices/scanners/datawedgeProfile';
+import { managed, resetManagedConfiguration } from 'src/services/managedConfiguration';
+import type { BroadcastFilter, OutgoingIntent, ReceivedIntent } from 'src/platform/intent';
+import { installGlobal, logs, postsToOwnWindow, settle } from '../fakes';
+
+/** window.plugins.intentShim as the plugin behaves: one receiver per app, a new one replaces it. */
+function fakeIntentBridge(sendFails = false) {
+  let receiver: { filter: BroadcastFilter; onIntent: (intent: ReceivedIntent) => void } | undefined;
+  const registrations: BroadcastFilter[] = [];
+  const broadcasts: OutgoingIntent[] = [];
+  installGlobal('plugins', {
+    intentShim: {
+      registerBroadcastReceiver(filter: BroadcastFilter, onIntent: (intent: ReceivedIntent) => void) {
+        registrations.push(filter);
+        receiver = { filter, onIntent };
+      },
+      unregisterBroadcastReceiver: () => (receiver = undefined),
+      sendBroadcast(intent: OutgoingIntent, ok: () => void, fail: (reason: unknown) => void) {
+        broadcasts.push(intent);
+        if (sendFails) fail('DataWedge is not installed');
+        else ok();
+      },
+    },
+  });
+  return {
+    registrations,
+    broadcasts,
+    receive(intent: ReceivedIntent) {
+      if (receiver?.filter.filterActions.includes(intent.action ?? '')) receiver.onIntent(intent);
+    },
+  };
+}
+
+const SCAN_ACTION = 'com.zebra.velmora.ACTION';
+const RESULT_ACTION = 'com.symbol.datawedge.api.RESULT_ACTION';
+const CATEGORY = 'com.android.intent.category.DEFAULT';
+const APP = 'eu.velmora.app';
+
+const setConfig = (identifier: string, config: Record<string, unknown>) => ({
+  action: 'com.symbol.datawedge.api.ACTION',
+  extras: {
+    'com.symbol.datawedge.api.SET_CONFIG': { PROFILE_NAME: 'Velmora', PROFILE_ENABLED: 'true', ...config },
+    SEND_RESULT: 'true',
+    COMMAND_IDENTIFIER: identifier,
+  },
+});
+
+/** The three SET_CONFIG broadcasts, whole, as the intent bridge is handed them. */
+const PROFILE_BROADCASTS = [
+  setConfig('VELMORA_PROFILE_BARCODE', {
+    CONFIG_MODE: 'CREATE_IF_NOT_EXIST',
+    PLUGIN_CONFIG: {
+      PLUGIN_NAME: 'BARCODE',
+      PARAM_LIST: { scanner_input_enabled: 'true', scanner_selection: 'auto' },
+    },
+    APP_LIST: [{ PACKAGE_NAME: APP, ACTIVITY_LIST: ['*'] }],
+  }),
+  setConfig('VELMORA_PROFILE_INTENT', {
+    CONFIG_MODE: 'UPDATE',
+    PLUGIN_CONFIG: {
+      PLUGIN_NAME: 'INTENT',
+      PARAM_LIST: {
+        intent_output_enabled: 'true',
+        intent_action: SCAN_ACTION,
+        intent_category: CATEGORY,
+        intent_delivery: '2',
+      },
+    },
+  }),
+  setConfig('VELMORA_PROFILE_KEYSTROKE', {
+    CONFIG_MODE: 'UPDATE',
+    PLUGIN_CONFIG: { PLUGIN_NAME: 'KEYSTROKE', PARAM_LIST: { keystroke_output_enabled: 'false' } },
+  }),
+];
+
+const result = (identifier: string, outcome: 'SUCCESS' | 'FAILURE', resultInfo?: unknown) => ({
+  action: RESULT_ACTION,
+  extras: {
+    RESULT: outcome,
+    COMMAND: 'com.symbol.datawedge.api.SET_CONFIG',
+    COMMAND_IDENTIFIER: identifier,
+    ...(resultInfo === undefined ? {} : { RESULT_INFO: resultInfo }),
+  },
+});
+
+beforeEach(() => {
+  resetManagedConfiguration();
+  zebra.initialized = false;
+  dataWedgeProfile.sent = false;
+});
+
+describe('"auto": the Zebra adapter sets up its DataWedge profile', () => {
+  beforeEach(() => {
+    managed.dataWedgeProfile = 'auto';
+  });
+
+  it('registers for results as well and sends the three SET_CONFIG broadcasts, once per run', () => {
+    const bridge = fakeIntentBridge();
+    zebra.init();
+    zebra.init();
+    zebra.terminate();
+    zebra.init();
+    expect(bridge.registrations[0]).toEqual({
+      filterActions: [SCAN_ACTION, RESULT_ACTION],
+      filterCategories: [CATEGORY],
+    });
+    expect(bridge.broadcasts).toEqual(PROFILE_BROADCASTS);
+  });
+
+  it.each([
+    [result('VELMORA_PROFILE_BARCODE', 'SUCCESS'), 'info', 'DataWedge profile: BARCODE set'],
+    [result('VELMORA_PROFILE_INTENT', 'SUCCESS'), 'info', 'DataWedge profile: INTENT set'],
+    [
+      result('VELMORA_PROFILE_BARCODE', 'FAILURE', { RESULT_CODE: 'APP_ALREADY_ASSOCIATED' }),
+      'error',
+      'DataWedge profile: BARCODE failed: APP_ALREADY_ASSOCIATED',
+    ],
+    [
+      result('VELMORA_PROFILE_KEYSTROKE', 'FAILURE', {
+        RESULT_CODE: ['PLUGIN_DISABLED', 'PARAMETER_INVALID'],
+      }),
+      'error',
+      'DataWedge profile: KEYSTROKE failed: PLUGIN_DISABLED, PARAMETER_INVALID',
+    ],
+    [
+      result('VELMORA_PROFILE_INTENT', 'FAILURE'),
+      'error',
+      'DataWedge profile: INTENT failed: no result code',
+    ],
+  ])('logs the result %#, and sends no scan', (intent, type, text) => {
+    const bridge = fakeIntentBridge();
+    const posts = postsToOwnWindow();
+    zebra.init();
+    bridge.receive(intent);
+    expect(logs().slice(-1)).toEqual([{ type, source: 'zebra', text }]);
+    expect(posts.messages()).toEqual([]);
+  });
+
+  it('ignores results of commands that are not its own, and scans still flow', () => {
+    const bridge = fakeIntentBridge();
+    const posts = postsToOwnWindow();
+    zebra.init();
+    const before = logs().length;
+    bridge.receive(result('SOMEONE_ELSE', 'FAILURE', { RESULT_CODE: 'X' }));
+    expect(logs()).toHaveLength(before);
+    bridge.receive({ action: SCAN_ACTION, extras: { 'com.symbol.datawedge.data_string': 'A1' } });
+    expect(posts.messages()).toEqual([
+      { type: 'barcode', barcode: { text: 'A1', htmlText: 'A1', cancelled: false } },
+    ]);
+  });
+
+  it('a broadcast the bridge cannot send is logged as a failure', async () => {
+    fakeIntentBridge(true);
+    zebra.init();
+    await settle();
+    expect(
+      logs()
+        .filter((record) => record.type === 'error')
+        .map((record) => record.text),
+    ).toEqual([
+      'DataWedge profile: BARCODE failed: DataWedge is not installed',
+      'DataWedge profile: INTENT failed: DataWedge is not installed',
+      'DataWedge profile: KEYSTROKE failed: DataWedge is not installed',
+    ]);
+  });
+
+  it('asked for after the adapter started, the set-up replaces the receiver and goes out once', () => {
+    managed.dataWedgeProfile = 'off';
+    const bridge = fakeIntentBridge();
+    zebra.init();
+    managed.dataWedgeProfile = 'auto';
+    zebra.init();
+    zebra.init();
+    expect(bridge.registrations.map((filter) => filter.filterActions)).toEqual([
+      [SCAN_ACTION],
+      [SCAN_ACTION, RESULT_ACTION],
+    ]);
+    expect(bridge.broadcasts).toHaveLength(3);
+    expect(logs().filter((record) => record.text === 'Initilise Zebra DataWedge')).toHaveLength(1);
+  });
+});
+
+it('off (the default): the adapter registers and sends what it always did', () => {
+  const bridge = fakeIntentBridge();
+  const spy = vi.spyOn(dataWedgeProfile, 'send');
+  zebra.init();
+  zebra.toggleScan(false);
+  expect(bridge.registrations).toEqual([{ filterActions: [SCAN_ACTION], filterCategories: [CATEGORY] }]);
+  expect(bridge.broadcasts).toEqual([
+    {
+      action: 'com.symbol.datawedge.api.ACTION_SCANNERINPUTPLUGIN',
+      extras: { 'com.symbol.datawedge.api.EXTRA_PARAMETER': 'DISABLE_PLUGIN' },
+    },
+  ]);
+  expect(spy).not.toHaveBeenCalled();
+});

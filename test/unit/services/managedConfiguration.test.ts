@@ -1,0 +1,296 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { store, type ApplicationRecord } from 'src/store';
+import { service } from 'src/services/service';
+import { isAccessPassword } from 'src/auth/accessPassword';
+import { notification } from 'src/devices/notification';
+import {
+  MANAGED_KEYS,
+  SOURCE,
+  applyPendingApplications,
+  dataWedgeProfileMode,
+  managed,
+  resetManagedConfiguration,
+  startManagedConfiguration,
+} from 'src/services/managedConfiguration';
+import { installGlobal, logs, settle } from '../devices/fakes';
+
+/** cordova.plugins.EmmAppConfig as the plugin offers it, with a push that calls its listeners. */
+function fakeManagedConfiguration(values: Record<string, unknown> = {}) {
+  let current = { ...values };
+  const listeners: (() => void)[] = [];
+  installGlobal('cordova', {
+    plugins: {
+      EmmAppConfig: {
+        getValue: (key: string | null) => (key === null ? { ...current } : (current[key] ?? null)),
+        registerChangedListener: (listener: () => void) => listeners.push(listener),
+      },
+    },
+  });
+  return {
+    listeners,
+    push(next: Record<string, unknown>, times = 1) {
+      current = { ...next };
+      for (let i = 0; i < times; i++) for (const listener of listeners) listener();
+    },
+  };
+}
+
+let polls: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  resetManagedConfiguration();
+  notification.data = [];
+  polls = vi.spyOn(service, 'getSettings').mockReturnValue(undefined);
+  vi.spyOn(service, 'sendInformation').mockReturnValue(undefined);
+});
+afterEach(() => store.dispatch('appSettings/stopCheckService'));
+
+const LINK = { serviceUrl: 'https://mdm.example.com/config', deviceId: 'fleet-0042' };
+const applications = () => store.getters['appBase/getApplications'];
+const settings = () => store.state.appSettings;
+const errors = () => logs().filter((record) => record.type === 'error');
+
+const listText = (records: unknown) => JSON.stringify(records);
+const VALID_LIST = listText([
+  { name: 'Orders', url: 'https://orders.example.com/', start: true },
+  { name: 'Stock', url: 'http://10.0.0.7:8080/stock', timestampseed: true },
+]);
+
+describe('each valid value applied', () => {
+  it('serviceUrl and deviceId: stored, one exchange at once and the check service running', async () => {
+    fakeManagedConfiguration(LINK);
+    startManagedConfiguration();
+    await settle();
+    expect(settings()).toMatchObject(LINK);
+    expect(JSON.parse(localStorage.getItem('appSettings')!)).toMatchObject(LINK);
+    expect(polls).toHaveBeenCalledTimes(1);
+    expect(polls).toHaveBeenCalledWith(LINK.serviceUrl, LINK.deviceId);
+    expect(settings().intervalCheckService).not.toBeNull();
+    expect(managed.deviceLink).toBe(true);
+  });
+
+  it('applications: the list replaces the stored one at the next home mount, keeping channel options', () => {
+    const notificationOptions = { url: 'ws://n.example.com/', appName: 'Orders', userId: 'u1' };
+    store.state.appBase.applications = [
+      { name: 'Orders', url: 'https://orders.example.com/', notificationOptions },
+      { name: 'Old', url: 'https://old.example.com/' },
+    ];
+    notification.data = [{ id: 7 }, { id: 8 }];
+    fakeManagedConfiguration({ applications: VALID_LIST });
+    startManagedConfiguration();
+    expect(applications().map((a: ApplicationRecord) => a.name)).toEqual(['Orders', 'Old']);
+    expect(managed.applications).toBe(true);
+
+    applyPendingApplications();
+    const expected = [
+      { name: 'Orders', url: 'https://orders.example.com/', start: true, notificationOptions },
+      { name: 'Stock', url: 'http://10.0.0.7:8080/stock', timestampseed: true },
+    ];
+    expect(applications()).toEqual(expected);
+    expect(JSON.parse(localStorage.getItem('appBase')!).applications).toEqual(expected);
+    // A waiting notification follows its application; the removed one's is dropped.
+    expect(notification.data).toEqual([{ id: 7 }]);
+  });
+
+  it('accessPassword: replaces the built-in password, and is nowhere in storage or the log', () => {
+    fakeManagedConfiguration({ accessPassword: 'Fleet-Secret-9' });
+    startManagedConfiguration();
+    expect(isAccessPassword('Fleet-Secret-9')).toBe(true);
+    expect(isAccessPassword('admin')).toBe(false);
+    expect(managed.accessPassword).toBe(true);
+    const everything = [
+      ...Object.keys(localStorage).map((key) => localStorage.getItem(key)),
+      JSON.stringify(logs()),
+      JSON.stringify(managed),
+    ].join('\n');
+    expect(everything).not.toContain('Fleet-Secret-9');
+  });
+
+  it.each(['auto', 'off'] as const)('datawedgeProfile %s', (value) => {
+    fakeManagedConfiguration({ datawedgeProfile: value });
+    startManagedConfiguration();
+    expect(dataWedgeProfileMode()).toBe(value);
+  });
+});
+
+describe('each malformed value ignored with an error naming the key, the local value kept', () => {
+  const stored = { serviceUrl: 'https://local.example.com/', deviceId: 'local-1' };
+  const localList = [{ name: 'Local', url: 'https://local.example.com/app' }];
+
+  const malformed: [string, Record<string, unknown>, string][] = [
+    ['serviceUrl', { ...LINK, serviceUrl: 'ftp://mdm.example.com/' }, 'not an http(s) URL'],
+    ['serviceUrl', { ...LINK, serviceUrl: 'mdm.example.com' }, 'not an http(s) URL'],
+    ['serviceUrl', { ...LINK, serviceUrl: 42 }, 'not a text'],
+    ['serviceUrl', { serviceUrl: LINK.serviceUrl }, 'set without "deviceId"'],
+    ['deviceId', { ...LINK, deviceId: '' }, 'empty'],
+    ['deviceId', { deviceId: 'fleet-1' }, 'set without "serviceUrl"'],
+    ['applications', { applications: '[{"name": "A", "url": ' }, 'not JSON'],
+    ['applications', { applications: 'x'.repeat(64 * 1024 + 1) }, 'larger than 64 KiB'],
+    ['applications', { applications: '{"name": "A"}' }, 'not a list'],
+    [
+      'applications',
+      {
+        applications: listText(
+          Array.from({ length: 101 }, (_, i) => ({ name: `A${i}`, url: 'https://a.b/' })),
+        ),
+      },
+      'more than 100 records',
+    ],
+    [
+      'applications',
+      { applications: listText([{ url: 'https://a.example.com/' }]) },
+      'record 1 lacks "name"',
+    ],
+    [
+      'applications',
+      { applications: listText([{ name: 'A', url: 'https://a.b/' }, { name: 'B' }]) },
+      'record 2 lacks "url"',
+    ],
+    [
+      'applications',
+      { applications: listText([{ name: 'A', url: 'javascript:alert(1)' }]) },
+      'record 1: "url" is not an http(s) URL',
+    ],
+    [
+      'applications',
+      { applications: listText([{ name: 'A', url: 'https://a.b/', start: 'yes' }]) },
+      'record 1: "start" is neither true nor false',
+    ],
+    ['accessPassword', { accessPassword: '' }, 'empty'],
+    ['datawedgeProfile', { datawedgeProfile: 'AUTO' }, 'neither "auto" nor "off"'],
+  ];
+  it.each(malformed.map(([key, values, reason]) => [key, reason, values] as const))(
+    '%s: %s',
+    (key, reason, values) => {
+      store.state.appSettings.serviceUrl = stored.serviceUrl;
+      store.state.appSettings.deviceId = stored.deviceId;
+      store.state.appBase.applications = [...localList];
+      fakeManagedConfiguration(values);
+      startManagedConfiguration();
+      applyPendingApplications();
+
+      expect(errors()).toEqual([
+        { type: 'error', source: SOURCE, text: `Managed key "${key}" ignored: ${reason}` },
+      ]);
+      expect(settings()).toMatchObject(stored);
+      expect(applications()).toEqual(localList);
+      expect(isAccessPassword('admin')).toBe(true);
+      expect(dataWedgeProfileMode()).toBe('off');
+      expect(managed).toEqual({
+        deviceLink: false,
+        applications: false,
+        accessPassword: false,
+        dataWedgeProfile: undefined,
+      });
+      expect(polls).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a bad push after a good one keeps the good values, and is reported once for two listener calls', () => {
+    const emm = fakeManagedConfiguration({ ...LINK, applications: VALID_LIST });
+    startManagedConfiguration();
+    applyPendingApplications();
+    emm.push({ ...LINK, serviceUrl: 'not a url', applications: 'nope' }, 2);
+    applyPendingApplications();
+    expect(settings()).toMatchObject(LINK);
+    expect(applications().map((a: ApplicationRecord) => a.name)).toEqual(['Orders', 'Stock']);
+    expect(errors().map((record) => record.text)).toEqual([
+      'Managed key "serviceUrl" ignored: not an http(s) URL',
+      'Managed key "applications" ignored: not JSON',
+    ]);
+    expect(managed.deviceLink && managed.applications).toBe(true);
+  });
+});
+
+describe('when the values apply', () => {
+  it('an unchanged configuration at start causes no exchange', () => {
+    store.state.appSettings.serviceUrl = LINK.serviceUrl;
+    store.state.appSettings.deviceId = LINK.deviceId;
+    fakeManagedConfiguration(LINK);
+    startManagedConfiguration();
+    expect(polls).not.toHaveBeenCalled();
+    expect(managed.deviceLink).toBe(true);
+  });
+
+  it('a change while running is applied once, though the listener fires twice', () => {
+    const emm = fakeManagedConfiguration({});
+    startManagedConfiguration();
+    expect(managed.deviceLink).toBe(false);
+    emm.push({ ...LINK, accessPassword: 'Pushed-1' }, 2);
+    expect(polls).toHaveBeenCalledTimes(1);
+    expect(settings()).toMatchObject(LINK);
+    expect(managed.deviceLink).toBe(true);
+    expect(isAccessPassword('Pushed-1')).toBe(true);
+    expect(logs().filter((record) => record.text.includes('accessPassword'))).toHaveLength(1);
+  });
+
+  it('the listener is registered once per run', () => {
+    const emm = fakeManagedConfiguration(LINK);
+    startManagedConfiguration();
+    startManagedConfiguration();
+    expect(emm.listeners).toHaveLength(1);
+  });
+
+  it('a removed key stops being managed and its last value stays local', () => {
+    const emm = fakeManagedConfiguration({
+      ...LINK,
+      applications: VALID_LIST,
+      accessPassword: 'Pushed-2',
+      datawedgeProfile: 'auto',
+    });
+    startManagedConfiguration();
+    applyPendingApplications();
+    emm.push({});
+    expect(managed).toEqual({
+      deviceLink: false,
+      applications: false,
+      accessPassword: false,
+      dataWedgeProfile: undefined,
+    });
+    expect(settings()).toMatchObject(LINK);
+    expect(applications()).toHaveLength(2);
+    // The pushed password was never stored, so the built-in one is back.
+    expect(isAccessPassword('admin')).toBe(true);
+    expect(isAccessPassword('Pushed-2')).toBe(false);
+    expect(polls).toHaveBeenCalledTimes(1);
+  });
+
+  it('a list pushed after the home mount waits for the next one', () => {
+    const emm = fakeManagedConfiguration({});
+    startManagedConfiguration();
+    const before = listText(applications());
+    emm.push({ applications: VALID_LIST });
+    expect(listText(applications())).toBe(before);
+    applyPendingApplications();
+    expect(applications()).toHaveLength(2);
+  });
+
+  it('without the plugin, nothing changes', () => {
+    const before = listText(store.state);
+    startManagedConfiguration();
+    applyPendingApplications();
+    expect(listText(store.state)).toBe(before);
+    expect(logs()).toEqual([]);
+  });
+});
+
+it('the Android restrictions of the Cordova project declare exactly the managed keys', () => {
+  const root = resolve(__dirname, '../../..');
+  const restrictions = readFileSync(
+    resolve(root, 'src-cordova/res/android/xml/velmora_restrictions.xml'),
+    'utf8',
+  );
+  const keys = [...restrictions.matchAll(/android:key="([^"]+)"/g)].map((match) => match[1]);
+  expect(keys).toEqual([...MANAGED_KEYS]);
+  const strings = readFileSync(
+    resolve(root, 'src-cordova/res/android/values/velmora_restrictions.xml'),
+    'utf8',
+  );
+  for (const [, name] of restrictions.matchAll(/@string\/(\w+)/g))
+    expect(strings).toContain(`name="${name}"`);
+  const config = readFileSync(resolve(root, 'src-cordova/config.xml'), 'utf8');
+  expect(config).toContain('android:resource="@xml/velmora_restrictions"');
+  expect(config).toContain('<plugin name="cordova-plugin-emm-app-config" spec="1.0.2" />');
+});
