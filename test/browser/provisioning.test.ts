@@ -1,0 +1,272 @@
+// Fleet provisioning through the lab: settings pushed as managed configuration, and a Zebra terminal that
+// sets up its own DataWedge profile. The lab build runs against the lab's own services.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { build } from 'vite';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { DIST_DIR, launchBrowser, openApp, startServer, staticFiles, type RunningServer } from './harness';
+import { startLabServices, type LabServices } from '../../lab/services.mjs';
+
+const ROOT = resolve(__dirname, '../..');
+const LAB_DIST = join(ROOT, '.tmp/dist-lab-provisioning');
+const FREE = { lab: 0, management: 0, status: 0, notifications: 0, uploads: 0, files: 0 };
+const PASSWORD = 'Fleet-Pass-4711';
+
+let browser: Browser;
+let services: LabServices;
+let app: RunningServer;
+
+beforeAll(async () => {
+  services = await startLabServices({ ports: FREE, log: () => undefined });
+  process.env.VELMORA_STATUS_ENDPOINT = `${services.urls.status}information`;
+  process.env.VELMORA_LAB_URLS = JSON.stringify(services.urls);
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    mode: 'lab',
+    logLevel: 'warn',
+    build: { outDir: LAB_DIST, emptyOutDir: true },
+  });
+  [browser, app] = await Promise.all([launchBrowser(), startServer(staticFiles(LAB_DIST))]);
+}, 180_000);
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await services?.close();
+});
+
+type Terminal = 'phone' | 'zebra' | 'zebraNew';
+
+/** A terminal as after a launch, with the managed configuration its management system pushed. */
+async function launch(
+  terminal: Terminal,
+  managed?: Record<string, unknown>,
+  stored: Record<string, string> = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const storage: Record<string, string> = {
+    ...stored,
+    'velmora-lab-profile': terminal,
+    appBase: JSON.stringify({
+      applications: [{ name: 'Test Maintenace', url: `${app.url}maintenance/index.html` }],
+      locale: 'en-us',
+    }),
+  };
+  if (managed) storage['velmora-lab-managed-configuration'] = JSON.stringify(managed);
+  const opened = await openApp(browser, app, { storage });
+  await opened.page.waitForSelector('#velmora-lab-panel');
+  await opened.page.waitForSelector('.application-row');
+  return opened;
+}
+
+/** Sets keys in the lab's editor and fires the change listener `times` times. */
+async function push(page: Page, values: Record<string, unknown>, times = 1): Promise<void> {
+  await page.fill('[data-lab=managed-values]', JSON.stringify(values));
+  await page.click('[data-lab=managed-set]');
+  for (let i = 0; i < times; i++) await page.click('[data-lab=managed-fire]');
+}
+
+async function navigate(page: Page, path: string): Promise<void> {
+  await page.evaluate(async (target) => {
+    const root = document.querySelector('#q-app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $router: { push(to: unknown): Promise<unknown> } } } };
+    };
+    await root.__vue_app__.config.globalProperties.$router.push(target);
+  }, path);
+}
+
+async function openMaintenance(page: Page, name = 'Test Maintenace'): Promise<Frame> {
+  await page.locator('.application-row', { hasText: name }).click();
+  const iframe = await page.waitForSelector('iframe[src*="maintenance/index.html"]', { state: 'attached' });
+  const frame = (await iframe.contentFrame())!;
+  await frame.waitForSelector('#scanCamera');
+  return frame;
+}
+
+const names = (page: Page) => page.locator('.application-name').allTextContents();
+const pollsOf = (deviceId: string) => services.state.polls.filter((poll) => poll.deviceId === deviceId);
+const storedLog = (page: Page) => page.evaluate(() => localStorage.getItem('applogs') ?? '');
+const labEvents = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { velmoraLab: { events: { text: string }[] } }).velmoraLab.events.map(
+      (e) => e.text,
+    ),
+  );
+
+describe('managed configuration', () => {
+  it('a pushed configuration links the device and shows the pushed applications, with no typing', async () => {
+    const applications = [
+      { name: 'Pushed Orders', url: `${app.url}maintenance/index.html`, start: false },
+      { name: 'Pushed Stock', url: 'https://stock.example.com/' },
+    ];
+    const { context, page } = await launch('phone', {
+      serviceUrl: services.urls.management,
+      deviceId: 'fleet-0007',
+      applications: JSON.stringify(applications),
+    });
+    await expect.poll(() => pollsOf('fleet-0007').length).toBeGreaterThan(0);
+    await expect.poll(() => names(page)).toEqual(['Pushed Orders', 'Pushed Stock']);
+    expect(await page.textContent('.applications-managed')).toContain(
+      'Your organisation manages this list of applications.',
+    );
+    expect(await page.locator('.add-fab').count()).toBe(0);
+    expect(await page.locator('.edit-button').count()).toBe(0);
+    await context.close();
+  });
+
+  it('an unchanged configuration at start causes no exchange', async () => {
+    const link = { serviceUrl: services.urls.management, deviceId: 'fleet-0008' };
+    const { context, page } = await launch('phone', link, {
+      appSettings: JSON.stringify({ ...link, configurationCheckInterval: 60000 }),
+    });
+    // Started, the check service waits a whole interval: the start itself sent nothing.
+    await page.waitForTimeout(1000);
+    expect(pollsOf('fleet-0008')).toEqual([]);
+    await context.close();
+  });
+
+  it('a change while running is applied once: the check service polls the new URL and the fields lock', async () => {
+    const { context, page } = await launch('phone');
+    const managementUrl = `${services.urls.management}?fleet=1`;
+    await push(page, { serviceUrl: managementUrl, deviceId: 'fleet-0009', accessPassword: PASSWORD }, 2);
+    await expect.poll(() => pollsOf('fleet-0009').length).toBe(1);
+
+    // The pushed password replaces the built-in one.
+    await navigate(page, '/settings');
+    const field = '.password-prompt input[name="password"]';
+    await page.waitForSelector(field, { state: 'visible' });
+    await page.fill(field, 'admin');
+    await page.locator('.password-prompt button', { hasText: 'Login' }).click();
+    expect(await page.evaluate(() => location.hash)).not.toBe('#/settings');
+    await page.fill(field, PASSWORD);
+    await page.locator('.password-prompt button', { hasText: 'Login' }).click();
+    await page.waitForSelector('.settings-form');
+    expect(await page.textContent('.settings-managed')).toContain(
+      'Your organisation manages these settings.',
+    );
+    expect(await page.inputValue('.settings-service-url input')).toBe(managementUrl);
+    expect(await page.getAttribute('.settings-service-url input', 'readonly')).not.toBeNull();
+    expect(await page.getAttribute('.settings-device-id input', 'readonly')).not.toBeNull();
+    expect(await page.locator('.settings-save').count()).toBe(0);
+
+    // Nowhere in storage, the log or the bundle.
+    const storage = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(storage.replace(/"velmora-lab-managed-configuration":"(?:[^"\\]|\\.)*"/, '')).not.toContain(
+      PASSWORD,
+    );
+    expect(await storedLog(page)).not.toContain(PASSWORD);
+    await context.close();
+  });
+
+  it('a list pushed while an application is shown is applied only after returning home', async () => {
+    const { context, page } = await launch('phone');
+    await openMaintenance(page);
+    await push(page, {
+      applications: JSON.stringify([{ name: 'Later', url: 'https://later.example.com/' }]),
+    });
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => localStorage.getItem('appBase'))).not.toContain('Later');
+    expect(await page.locator('iframe.hosted-frame').count()).toBe(1);
+    await navigate(page, '/?from=home-button');
+    await expect.poll(() => names(page)).toEqual(['Later']);
+    await context.close();
+  });
+});
+
+describe('Zebra DataWedge profile', () => {
+  it('"auto" provisions the profile, and a scan then reaches the application shown', async () => {
+    const { context, page } = await launch('zebraNew', { datawedgeProfile: 'auto' });
+    await expect
+      .poll(() => storedLog(page))
+      .toMatch(/DataWedge profile: BARCODE set[\s\S]*DataWedge profile: INTENT set[\s\S]*KEYSTROKE set/);
+    const frame = await openMaintenance(page);
+    await page.fill('[data-lab=scan-text]', 'BIN-0815');
+    await page.click('[data-lab=hardware-scan]');
+    await expect
+      .poll(async () => (await frame.locator('#messages li').allTextContents()).join('\n'))
+      .toContain('"text":"BIN-0815"');
+    expect(await labEvents(page)).not.toContain('keystrokes typed "BIN-0815"');
+    // Once per run: returning home does not send the profile again.
+    await navigate(page, '/?from=home-button');
+    await page.waitForSelector('.application-row');
+    const setConfigs = (await labEvents(page)).filter((text) => text.startsWith('DataWedge SET_CONFIG'));
+    expect(setConfigs).toHaveLength(3);
+    await context.close();
+  });
+
+  it('without "auto" the terminal is left as it is: its scans are keystrokes, no intent', async () => {
+    const { context, page } = await launch('zebraNew');
+    await page.click('[data-lab=hardware-scan]');
+    expect(await page.textContent('.lab-note')).toBe('the DataWedge profile of the app sends no intent');
+    expect((await labEvents(page)).some((text) => text.startsWith('DataWedge SET_CONFIG'))).toBe(false);
+    await context.close();
+  });
+
+  it('a hand-made profile that owns the app is reported and left alone; its scans still arrive', async () => {
+    const { context, page } = await launch('zebra', { datawedgeProfile: 'auto' });
+    await expect
+      .poll(() => storedLog(page))
+      .toContain('DataWedge profile: BARCODE failed: APP_ALREADY_ASSOCIATED');
+    const frame = await openMaintenance(page);
+    await page.fill('[data-lab=scan-text]', 'BIN-0816');
+    await page.click('[data-lab=hardware-scan]');
+    await expect
+      .poll(async () => (await frame.locator('#messages li').allTextContents()).join('\n'))
+      .toContain('"text":"BIN-0816"');
+    await context.close();
+  });
+
+  it('the lab sends scans with the profile category, so a receiver on another category gets none', async () => {
+    const { context, page } = await launch('zebraNew');
+    await page.evaluate(() => {
+      const shim = (
+        window as unknown as { plugins: { intentShim: Record<string, (...a: unknown[]) => void> } }
+      ).plugins.intentShim;
+      // A profile sent with Android's own default category, and a receiver filtering on DataWedge's.
+      shim.sendBroadcast({
+        action: 'com.symbol.datawedge.api.ACTION',
+        extras: {
+          'com.symbol.datawedge.api.SET_CONFIG': {
+            PROFILE_NAME: 'Wrong',
+            PROFILE_ENABLED: 'true',
+            CONFIG_MODE: 'CREATE_IF_NOT_EXIST',
+            APP_LIST: [{ PACKAGE_NAME: 'eu.velmora.app', ACTIVITY_LIST: ['*'] }],
+            PLUGIN_CONFIG: {
+              PLUGIN_NAME: 'INTENT',
+              PARAM_LIST: {
+                intent_output_enabled: 'true',
+                intent_action: 'com.zebra.velmora.ACTION',
+                intent_category: 'android.intent.category.DEFAULT',
+                intent_delivery: '2',
+              },
+            },
+          },
+        },
+      });
+      shim.registerBroadcastReceiver(
+        {
+          filterActions: ['com.zebra.velmora.ACTION'],
+          filterCategories: ['com.android.intent.category.DEFAULT'],
+        },
+        () => undefined,
+      );
+    });
+    await page.click('[data-lab=hardware-scan]');
+    expect(await page.textContent('.lab-note')).toBe(
+      'no broadcast receiver takes the intent of the DataWedge profile',
+    );
+    await context.close();
+  });
+});
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+it('no bundle carries a pushed password', () => {
+  for (const dir of [DIST_DIR, LAB_DIST])
+    expect(filesUnder(dir).filter((file) => readFileSync(file, 'latin1').includes(PASSWORD))).toEqual([]);
+});
