@@ -15,6 +15,14 @@ export interface TerminalProfile {
   serialReader: boolean;
 }
 
+const zebraTc52 = {
+  manufacturer: 'Zebra Technologies',
+  model: 'TC52',
+  platform: 'Android',
+  version: '11',
+  serial: '21034520501234',
+};
+
 export const PROFILES = {
   phone: {
     label: 'Plain phone (Android)',
@@ -33,13 +41,7 @@ export const PROFILES = {
   zebra: {
     label: 'Zebra TC52 (DataWedge)',
     platformId: 'android',
-    device: {
-      manufacturer: 'Zebra Technologies',
-      model: 'TC52',
-      platform: 'Android',
-      version: '11',
-      serial: '21034520501234',
-    },
+    device: zebraTc52,
     scanner: 'datawedge',
     dataWedge: 'by-hand',
     nfc: true,
@@ -48,13 +50,7 @@ export const PROFILES = {
   zebraNew: {
     label: 'Zebra TC52, DataWedge not set up for the app',
     platformId: 'android',
-    device: {
-      manufacturer: 'Zebra Technologies',
-      model: 'TC52',
-      platform: 'Android',
-      version: '11',
-      serial: '21034520509876',
-    },
+    device: { ...zebraTc52, serial: '21034520509876' },
     scanner: 'datawedge',
     dataWedge: 'none',
     nfc: true,

@@ -133,3 +133,13 @@ export async function openApp(
   await page.waitForSelector('#q-app > *', { state: 'attached' });
   return { context, page };
 }
+
+/** Moves the app's router to `path` as a tap on a link would. */
+export async function navigate(page: Page, path: string): Promise<void> {
+  await page.evaluate(async (target) => {
+    const root = document.querySelector('#q-app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $router: { push(to: unknown): Promise<unknown> } } } };
+    };
+    await root.__vue_app__.config.globalProperties.$router.push(target);
+  }, path);
+}

@@ -2,39 +2,26 @@
 // maintenance application as the default record shows it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { build } from 'vite';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DIST_DIR, launchBrowser, openApp, startServer, staticFiles, type RunningServer } from './harness';
-import { startLabServices, type LabServices } from '../../lab/services.mjs';
+import { DIST_DIR, openApp, type RunningServer } from './harness';
+import { startLab, type RunningLab } from './labBuild';
+import type { LabServices } from '../../lab/services.mjs';
 import { LAB_MARKER } from '../../lab/marker';
 
 const ROOT = resolve(__dirname, '../..');
 const LAB_DIST = resolve(process.env.VELMORA_LAB_DIST ?? join(ROOT, '.tmp/dist-lab'));
-const FREE = { lab: 0, management: 0, status: 0, notifications: 0, uploads: 0, files: 0 };
 
+let lab: RunningLab;
 let browser: Browser;
 let services: LabServices;
 let app: RunningServer;
 
 beforeAll(async () => {
-  services = await startLabServices({ ports: FREE, log: () => undefined });
-  process.env.VELMORA_STATUS_ENDPOINT = `${services.urls.status}information`;
-  process.env.VELMORA_LAB_URLS = JSON.stringify(services.urls);
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    mode: 'lab',
-    logLevel: 'warn',
-    build: { outDir: LAB_DIST, emptyOutDir: true },
-  });
-  [browser, app] = await Promise.all([launchBrowser(), startServer(staticFiles(LAB_DIST))]);
+  lab = await startLab(LAB_DIST);
+  ({ browser, services, app } = lab);
 }, 180_000);
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await services?.close();
-});
+afterAll(() => lab?.close());
 
 type Terminal = 'phone' | 'zebra' | 'chainway' | 'unitech' | 'cipherlab' | 'windows';
 

@@ -2,39 +2,25 @@
 // sets up its own DataWedge profile. The lab build runs against the lab's own services.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { build } from 'vite';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DIST_DIR, launchBrowser, openApp, startServer, staticFiles, type RunningServer } from './harness';
-import { startLabServices, type LabServices } from '../../lab/services.mjs';
+import { DIST_DIR, navigate, openApp, type RunningServer } from './harness';
+import { startLab, type RunningLab } from './labBuild';
+import type { LabServices } from '../../lab/services.mjs';
 
-const ROOT = resolve(__dirname, '../..');
-const LAB_DIST = join(ROOT, '.tmp/dist-lab-provisioning');
-const FREE = { lab: 0, management: 0, status: 0, notifications: 0, uploads: 0, files: 0 };
+const LAB_DIST = join(resolve(__dirname, '../..'), '.tmp/dist-lab-provisioning');
 const PASSWORD = 'Fleet-Pass-4711';
 
+let lab: RunningLab;
 let browser: Browser;
 let services: LabServices;
 let app: RunningServer;
 
 beforeAll(async () => {
-  services = await startLabServices({ ports: FREE, log: () => undefined });
-  process.env.VELMORA_STATUS_ENDPOINT = `${services.urls.status}information`;
-  process.env.VELMORA_LAB_URLS = JSON.stringify(services.urls);
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    mode: 'lab',
-    logLevel: 'warn',
-    build: { outDir: LAB_DIST, emptyOutDir: true },
-  });
-  [browser, app] = await Promise.all([launchBrowser(), startServer(staticFiles(LAB_DIST))]);
+  lab = await startLab(LAB_DIST);
+  ({ browser, services, app } = lab);
 }, 180_000);
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await services?.close();
-});
+afterAll(() => lab?.close());
 
 type Terminal = 'phone' | 'zebra' | 'zebraNew';
 
@@ -64,15 +50,6 @@ async function push(page: Page, values: Record<string, unknown>, times = 1): Pro
   await page.fill('[data-lab=managed-values]', JSON.stringify(values));
   await page.click('[data-lab=managed-set]');
   for (let i = 0; i < times; i++) await page.click('[data-lab=managed-fire]');
-}
-
-async function navigate(page: Page, path: string): Promise<void> {
-  await page.evaluate(async (target) => {
-    const root = document.querySelector('#q-app') as unknown as {
-      __vue_app__: { config: { globalProperties: { $router: { push(to: unknown): Promise<unknown> } } } };
-    };
-    await root.__vue_app__.config.globalProperties.$router.push(target);
-  }, path);
 }
 
 async function openMaintenance(page: Page, name = 'Test Maintenace'): Promise<Frame> {
