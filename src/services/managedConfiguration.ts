@@ -19,12 +19,12 @@ export const MANAGED_KEYS = [
   'accessPassword',
   'datawedgeProfile',
 ] as const;
-export type ManagedKey = (typeof MANAGED_KEYS)[number];
+type ManagedKey = (typeof MANAGED_KEYS)[number];
 
-export const MAX_APPLICATIONS_BYTES = 64 * 1024;
-export const MAX_APPLICATION_RECORDS = 100;
+const MAX_APPLICATIONS_BYTES = 64 * 1024;
+const MAX_APPLICATION_RECORDS = 100;
 
-export type DataWedgeProfileMode = 'auto' | 'off';
+type DataWedgeProfileMode = 'auto' | 'off';
 
 /** What the organisation manages now; the screens read it to lock what it manages. */
 export const managed = reactive({
@@ -122,7 +122,7 @@ function readDeviceLink(values: Record<string, unknown>): void {
 const OPTIONAL_FLAGS = ['start', 'timestampseed'] as const;
 
 /** The records of a managed list, or the reason it cannot be one. */
-export function parseManagedApplications(value: unknown): ApplicationRecord[] | string {
+function parseManagedApplications(value: unknown): ApplicationRecord[] | string {
   const fault = textFault(value);
   if (fault) return fault;
   const text = value as string;
@@ -253,7 +253,7 @@ export function dataWedgeProfileMode(): DataWedgeProfileMode {
 // ---- reading ----
 
 /** Reads every key once; keys that did not change since the last read are left alone. */
-export function readManagedConfiguration(
+function readManagedConfiguration(
   service: ManagedConfigurationService | undefined = managedConfigurationService(),
 ): void {
   if (!service) return;

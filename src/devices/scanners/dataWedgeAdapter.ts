@@ -1,16 +1,21 @@
 // The adapter of terminals whose scans arrive as DataWedge-shaped broadcasts (Zebra, and Chainway set up
 // to send the same broadcast); only the log texts and the broadcast that switches the scanner differ.
 import { info } from 'src/log';
-import { intentBridge, type OutgoingIntent, type ReceivedIntent } from 'src/platform/intent';
+import {
+  intentBridge,
+  type IntentBridge,
+  type OutgoingIntent,
+  type ReceivedIntent,
+} from 'src/platform/intent';
 import { dataWedgeScan, deliverScan, guarded, ignoreOutcome, type ScannerAdapter } from './adapter';
 import { scanOutputAction, scanOutputCategory } from './datawedge';
 
 /** A terminal that can set up its own scan profile when asked to; its results arrive at the receiver. */
-export interface ProfileSetup {
+interface ProfileSetup {
   wanted(): boolean;
   sent: boolean;
   resultAction: string;
-  send(bridge: NonNullable<ReturnType<typeof intentBridge>>, source: string): void;
+  send(bridge: IntentBridge, source: string): void;
   takeResult(intent: ReceivedIntent, source: string): boolean;
 }
 

@@ -6,12 +6,12 @@ import type { IntentBridge, OutgoingIntent, ReceivedIntent } from 'src/platform/
 import { dataWedgeProfileMode } from 'src/services/managedConfiguration';
 import { datawedge, scanOutputAction, scanOutputCategory } from './datawedge';
 
-export const PROFILE_NAME = 'Velmora';
-export const SET_CONFIG_EXTRA = 'com.symbol.datawedge.api.SET_CONFIG';
+const PROFILE_NAME = 'Velmora';
+const SET_CONFIG_EXTRA = 'com.symbol.datawedge.api.SET_CONFIG';
 /** DataWedge's "broadcast" intent delivery. */
 const BROADCAST_DELIVERY = '2';
 
-export type ProfilePlugin = 'BARCODE' | 'INTENT' | 'KEYSTROKE';
+type ProfilePlugin = 'BARCODE' | 'INTENT' | 'KEYSTROKE';
 
 const PLUGIN_PARAMETERS: [ProfilePlugin, Record<string, string>][] = [
   ['BARCODE', { scanner_input_enabled: 'true', scanner_selection: 'auto' }],
@@ -31,7 +31,7 @@ const PLUGIN_PARAMETERS: [ProfilePlugin, Record<string, string>][] = [
 const commandIdentifier = (plugin: ProfilePlugin) => `VELMORA_PROFILE_${plugin}`;
 
 /** The SET_CONFIG broadcasts, in the order sent; the first creates the profile and binds the app to it. */
-export function profileBroadcasts(appPackage: string = __APP_PACKAGE__): OutgoingIntent[] {
+function profileBroadcasts(appPackage: string = __APP_PACKAGE__): OutgoingIntent[] {
   return PLUGIN_PARAMETERS.map(([plugin, parameters], position) => {
     const config: Record<string, unknown> = {
       PROFILE_NAME,
