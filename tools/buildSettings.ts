@@ -13,7 +13,7 @@ function accessPasswordDigest(password: string, salt: string): string {
 }
 
 /** The app's package on Android: the widget id of the Cordova project, which DataWedge binds profiles to. */
-export function appPackage(): string {
+function appPackage(): string {
   const config = readFileSync(new URL('../src-cordova/config.xml', import.meta.url), 'utf8');
   const id = /<widget\b[^>]*\bid="([^"]+)"/.exec(config)?.[1];
   if (!id) throw new Error('src-cordova/config.xml names no widget id');
@@ -21,7 +21,7 @@ export function appPackage(): string {
 }
 
 /** VELMORA_DATAWEDGE_PROFILE: "auto" lets the Zebra adapter set up its DataWedge profile; anything else is off. */
-export function dataWedgeProfileSetting(): 'auto' | 'off' {
+function dataWedgeProfileSetting(): 'auto' | 'off' {
   return process.env.VELMORA_DATAWEDGE_PROFILE === 'auto' ? 'auto' : 'off';
 }
 

@@ -6,8 +6,8 @@ import { cordovaPlugin } from './cordova';
  * user defaults.
  */
 export interface ManagedConfigurationService {
-  /** Every value currently set, by key; an empty object when nothing is set. */
-  values(): Record<string, unknown>;
+  /** Whatever the plugin gives for all keys at once; normally an object of the values set, by key. */
+  values(): unknown;
   /**
    * `onChange` runs whenever the configuration may have changed. The plugin says nothing about what
    * changed and may call it more than once for one change, or for changes outside the configuration.
@@ -25,12 +25,7 @@ export function managedConfigurationService(): ManagedConfigurationService | und
   const plugin = cordovaPlugin<EmmAppConfigPlugin>('EmmAppConfig');
   if (!plugin || typeof plugin.getValue !== 'function') return undefined;
   return {
-    values: () => {
-      const all = plugin.getValue(null);
-      return typeof all === 'object' && all !== null && !Array.isArray(all)
-        ? (all as Record<string, unknown>)
-        : {};
-    },
+    values: () => plugin.getValue(null),
     onChange: (onChange) => plugin.registerChangedListener(() => onChange()),
   };
 }

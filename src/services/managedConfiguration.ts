@@ -7,7 +7,9 @@ import { error, info } from 'src/log';
 import { notification } from 'src/devices/notification';
 import { replaceAccessPassword, isReplacementPassword } from 'src/auth/accessPassword';
 import { managedConfigurationService, type ManagedConfigurationService } from 'src/platform/emmAppConfig';
+import { isPlainObject } from 'src/plainObject';
 import { saveDeviceSetting } from './deviceSettings';
+import { isWebAddress } from './pollValues';
 
 export const SOURCE = 'Managed configuration';
 
@@ -66,15 +68,6 @@ function isSet(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-function isHttpUrl(text: string): boolean {
-  try {
-    const { protocol } = new URL(text);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 /** Why `value` is not usable as a text of this key, or undefined when it is. */
 function textFault(value: unknown): string | undefined {
   if (typeof value !== 'string') return 'not a text';
@@ -101,7 +94,7 @@ function readDeviceLink(values: Record<string, unknown>): void {
   if (!isSet(deviceId)) return ignored('serviceUrl', 'set without "deviceId"');
   if (!isSet(serviceUrl)) return ignored('deviceId', 'set without "serviceUrl"');
   const urlFault =
-    textFault(serviceUrl) ?? (isHttpUrl(serviceUrl as string) ? undefined : 'not an http(s) URL');
+    textFault(serviceUrl) ?? (isWebAddress(serviceUrl as string) ? undefined : 'not an http(s) URL');
   if (urlFault) return ignored('serviceUrl', urlFault);
   const idFault = textFault(deviceId);
   if (idFault) return ignored('deviceId', idFault);
@@ -139,14 +132,14 @@ function parseManagedApplications(value: unknown): ApplicationRecord[] | string 
   const records: ApplicationRecord[] = [];
   for (const [index, entry] of parsed.entries()) {
     const at = `record ${index + 1}`;
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return `${at} is no object`;
-    const { name, url } = entry as Record<string, unknown>;
+    if (!isPlainObject(entry)) return `${at} is no object`;
+    const { name, url } = entry;
     if (typeof name !== 'string' || name === '') return `${at} lacks "name"`;
     if (typeof url !== 'string' || url === '') return `${at} lacks "url"`;
-    if (!isHttpUrl(url)) return `${at}: "url" is not an http(s) URL`;
+    if (!isWebAddress(url)) return `${at}: "url" is not an http(s) URL`;
     const record: ApplicationRecord = { name, url };
     for (const flag of OPTIONAL_FLAGS) {
-      const flagValue = (entry as Record<string, unknown>)[flag];
+      const flagValue = entry[flag];
       if (flagValue === undefined) continue;
       if (typeof flagValue !== 'boolean') return `${at}: "${flag}" is neither true nor false`;
       record[flag] = flagValue;
@@ -257,13 +250,15 @@ function readManagedConfiguration(
   service: ManagedConfigurationService | undefined = managedConfigurationService(),
 ): void {
   if (!service) return;
-  let values: Record<string, unknown>;
+  let read: unknown;
   try {
-    values = service.values();
+    read = service.values();
   } catch (failure) {
     console.error('managed configuration: reading failed', failure);
     return;
   }
+  // Anything but an object of keys is read as no keys set.
+  const values = isPlainObject(read) ? read : {};
   readDeviceLink(values);
   readApplications(values);
   readAccessPassword(values);

@@ -9,7 +9,8 @@ const MAX_INTERVAL_TEXT_LENGTH = 16;
 const WEB_SCHEMES = new Set(['http:', 'https:']);
 const NUMERIC_TEXT = /^-?\d+(\.\d+)?$/;
 
-function isWebAddress(value: string): boolean {
+/** Whether `value` is an absolute http(s) address. */
+export function isWebAddress(value: string): boolean {
   try {
     return WEB_SCHEMES.has(new URL(value).protocol);
   } catch {
