@@ -1,17 +1,24 @@
 // DataWedge of the simulated Zebra terminal: profiles bound to apps, the SET_CONFIG command answered with
 // a result broadcast, and scans sent as the profile of the app in front says (intent or keystrokes).
 
+import { isPlainObject } from 'src/plainObject';
+import type { Broadcast } from './plugins';
+
 export const DATAWEDGE_ACTION = 'com.symbol.datawedge.api.ACTION';
-export const RESULT_ACTION = 'com.symbol.datawedge.api.RESULT_ACTION';
+const RESULT_ACTION = 'com.symbol.datawedge.api.RESULT_ACTION';
 const SET_CONFIG = 'com.symbol.datawedge.api.SET_CONFIG';
 const DATA_STRING = 'com.symbol.datawedge.data_string';
 const LABEL_TYPE = 'com.motorolasolutions.emdk.datawedge.label_type';
+/** The category a DataWedge profile made on the terminal sends its intents with (the app filters on it). */
+export const PROFILE_CATEGORY = 'com.android.intent.category.DEFAULT';
 
-/** A broadcast as Android delivers it: categories travel with the intent. */
-export interface Broadcast {
-  action: string;
-  categories?: string[];
-  extras: Record<string, unknown>;
+/** The broadcast of one scan, as a profile with intent output (or Chainway's scan service) sends it. */
+export function scanBroadcast(action: string, category: string, text: string, symbology: string): Broadcast {
+  return {
+    action,
+    categories: category ? [category] : [],
+    extras: { [DATA_STRING]: text, [LABEL_TYPE]: symbology },
+  };
 }
 
 interface Profile {
@@ -28,10 +35,6 @@ function freshPlugins(): Profile['plugins'] {
     INTENT: { intent_output_enabled: 'false' },
     KEYSTROKE: { keystroke_output_enabled: 'true' },
   };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export type DataWedgeStart = 'by-hand' | 'none';
@@ -55,7 +58,7 @@ export function createDataWedge(start: DataWedgeStart, appPackage: string, scanO
         INTENT: {
           intent_output_enabled: 'true',
           intent_action: scanOutputAction,
-          intent_category: 'com.android.intent.category.DEFAULT',
+          intent_category: PROFILE_CATEGORY,
           intent_delivery: '2',
         },
         KEYSTROKE: { keystroke_output_enabled: 'false' },
@@ -70,7 +73,7 @@ export function createDataWedge(start: DataWedgeStart, appPackage: string, scanO
     const name = typeof config.PROFILE_NAME === 'string' ? config.PROFILE_NAME : '';
     if (!name) return 'PROFILE_NAME_EMPTY';
     let profile = profiles.find((p) => p.name === name);
-    const apps = Array.isArray(config.APP_LIST) ? config.APP_LIST.filter(isObject) : [];
+    const apps = Array.isArray(config.APP_LIST) ? config.APP_LIST.filter(isPlainObject) : [];
     for (const app of apps) {
       const owner = profiles.find((p) => p !== profile && p.apps.includes(String(app.PACKAGE_NAME)));
       if (owner) return 'APP_ALREADY_ASSOCIATED';
@@ -84,9 +87,9 @@ export function createDataWedge(start: DataWedgeStart, appPackage: string, scanO
     if (config.PROFILE_ENABLED !== undefined) profile.enabled = config.PROFILE_ENABLED === 'true';
     for (const app of apps) profile.apps.push(String(app.PACKAGE_NAME));
     const plugins = Array.isArray(config.PLUGIN_CONFIG) ? config.PLUGIN_CONFIG : [config.PLUGIN_CONFIG];
-    for (const plugin of plugins.filter(isObject)) {
+    for (const plugin of plugins.filter(isPlainObject)) {
       const pluginName = String(plugin.PLUGIN_NAME);
-      const parameters = isObject(plugin.PARAM_LIST) ? plugin.PARAM_LIST : {};
+      const parameters = isPlainObject(plugin.PARAM_LIST) ? plugin.PARAM_LIST : {};
       profile.plugins[pluginName] = {
         ...(profile.plugins[pluginName] ?? {}),
         ...Object.fromEntries(Object.entries(parameters).map(([key, value]) => [key, String(value)])),
@@ -102,7 +105,7 @@ export function createDataWedge(start: DataWedgeStart, appPackage: string, scanO
     /** A broadcast to DataWedge's API action; the result broadcast it asks for, if any. */
     command(extras: Record<string, unknown>): { text: string; result?: Broadcast } | undefined {
       const config = extras[SET_CONFIG];
-      if (!isObject(config)) return undefined;
+      if (!isPlainObject(config)) return undefined;
       const failure = setConfig(config);
       const text = `DataWedge SET_CONFIG ${String(config.PROFILE_NAME)}: ${failure ?? 'SUCCESS'}`;
       if (extras.SEND_RESULT !== 'true') return { text };
@@ -122,11 +125,7 @@ export function createDataWedge(start: DataWedgeStart, appPackage: string, scanO
       const intent = plugins.INTENT ?? {};
       const broadcast =
         intent.intent_output_enabled === 'true' && intent.intent_delivery === '2' && intent.intent_action
-          ? {
-              action: intent.intent_action,
-              categories: intent.intent_category ? [intent.intent_category] : [],
-              extras: { [DATA_STRING]: text, [LABEL_TYPE]: symbology },
-            }
+          ? scanBroadcast(intent.intent_action, intent.intent_category ?? '', text, symbology)
           : undefined;
       const keystrokes = plugins.KEYSTROKE?.keystroke_output_enabled !== 'false' ? text : undefined;
       return { broadcast, keystrokes };

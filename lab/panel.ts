@@ -1,4 +1,5 @@
 // The lab panel over the app: pick the terminal, fire its hardware, answer the camera, see banners.
+import { isPlainObject } from 'src/plainObject';
 import { PROFILE_KEY, isProfileName, type TerminalProfile } from './profiles';
 import type { lab as Lab } from './terminal';
 
@@ -116,9 +117,8 @@ export function mountPanel(
   const setManaged = () => {
     try {
       const values: unknown = JSON.parse(managedValues.value || '{}');
-      if (typeof values !== 'object' || values === null || Array.isArray(values))
-        return say('the managed configuration is a JSON object of keys');
-      lab.managedConfiguration.set(values as Record<string, unknown>);
+      if (!isPlainObject(values)) return say('the managed configuration is a JSON object of keys');
+      lab.managedConfiguration.set(values);
       say('keys set; the app sees them at its next read');
     } catch {
       say('the managed configuration is not JSON');

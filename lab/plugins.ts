@@ -140,3 +140,100 @@ export function localNotificationPlugin(hooks: {
   };
   return plugin;
 }
+
+/** A broadcast as Android delivers it: categories travel with the intent. */
+export interface Broadcast {
+  action: string;
+  categories?: string[];
+  extras?: Record<string, unknown>;
+}
+
+export interface IntentFilter {
+  filterActions: string[];
+  filterCategories: string[];
+}
+
+type ReceivedBroadcast = { action: string; extras?: Record<string, unknown> };
+
+/**
+ * `window.plugins.intentShim`. The plugin keeps one receiver per app, so a registration replaces the one
+ * before. `deliver` hands a broadcast to it when its filter takes the broadcast as Android matches them
+ * (the action among the filter's actions, every category of the intent among the filter's categories)
+ * and says whether it did. Each broadcast the app sends goes to `onSend`; a text it returns fails the send.
+ */
+export function intentShimPlugin(hooks: {
+  onRegister?(filter: IntentFilter): void;
+  onUnregister?(): void;
+  onSend(intent: Broadcast): string | undefined;
+}) {
+  let receiver: { filter: IntentFilter; callback: (intent: ReceivedBroadcast) => void } | undefined;
+  return {
+    registerBroadcastReceiver(
+      filter: { filterActions?: string[]; filterCategories?: string[] },
+      callback: (intent: ReceivedBroadcast) => void,
+    ): void {
+      const copy = {
+        filterActions: [...(filter?.filterActions ?? [])],
+        filterCategories: [...(filter?.filterCategories ?? [])],
+      };
+      receiver = { filter: copy, callback };
+      hooks.onRegister?.(copy);
+    },
+    unregisterBroadcastReceiver(): void {
+      receiver = undefined;
+      hooks.onUnregister?.();
+    },
+    sendBroadcast(intent: Broadcast, ok?: () => void, fail?: (error: unknown) => void): void {
+      const failure = hooks.onSend(intent);
+      if (failure === undefined) answerLater(ok, undefined);
+      else answerLater(fail, failure);
+    },
+    startActivity(_intent: unknown, ok?: () => void): void {
+      answerLater(ok, undefined);
+    },
+    deliver(broadcast: Broadcast): boolean {
+      const filter = receiver?.filter;
+      if (
+        !receiver ||
+        !filter?.filterActions.includes(broadcast.action) ||
+        !(broadcast.categories ?? []).every((category) => filter.filterCategories.includes(category))
+      )
+        return false;
+      receiver.callback({ action: broadcast.action, extras: broadcast.extras });
+      return true;
+    },
+  };
+}
+
+/**
+ * `cordova.plugins.EmmAppConfig`, holding the managed configuration `initial` gives. `set` replaces every
+ * key (one left out is removed, as a management console's save does); `fireChange` calls the listeners the
+ * app registered, as the system does after a push, and says how many there were.
+ */
+export function emmAppConfigPlugin(initial: Record<string, unknown> = {}) {
+  let values = { ...initial };
+  const listeners: (() => void)[] = [];
+  return {
+    getValue(key: string | null): unknown {
+      if (key === null) return { ...values };
+      return Object.hasOwn(values, key) ? values[key] : null;
+    },
+    registerChangedListener(listener: () => void): void {
+      if (typeof listener === 'function') listeners.push(listener);
+    },
+    values: () => ({ ...values }),
+    set(next: Record<string, unknown>): void {
+      values = { ...next };
+    },
+    fireChange(): number {
+      for (const listener of [...listeners]) {
+        try {
+          listener();
+        } catch (failure) {
+          console.error('managed configuration listener failed', failure);
+        }
+      }
+      return listeners.length;
+    },
+  };
+}

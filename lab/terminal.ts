@@ -7,12 +7,14 @@ import {
   barcodeScannerPlugin,
   cameraPlugin,
   fileOpenerPlugin,
+  intentShimPlugin,
   localNotificationPlugin,
+  type Broadcast,
   type LocalNotification,
 } from './plugins';
 import { PROFILES, chosenProfile, type ProfileName, type TerminalProfile } from './profiles';
 import { feedSerial, serialState, setPlugged, windowsNamespace } from './serial';
-import { DATAWEDGE_ACTION, createDataWedge, type Broadcast } from './dataWedge';
+import { DATAWEDGE_ACTION, PROFILE_CATEGORY, createDataWedge, scanBroadcast } from './dataWedge';
 import { createManagedConfiguration } from './managedConfiguration';
 
 import { LAB_MARKER } from './marker';
@@ -29,29 +31,15 @@ const profileName: ProfileName = chosenProfile();
 const profile: TerminalProfile = PROFILES[profileName];
 const files = createFileSystem();
 
-const DATAWEDGE_TEXT = 'com.symbol.datawedge.data_string';
-const DATAWEDGE_LABEL = 'com.motorolasolutions.emdk.datawedge.label_type';
 const UNITECH_DATA = 'unitech.scanservice.data';
 /** The action the terminals' hand-made profiles (and Chainway's scan service) send scans under. */
 const SCAN_OUTPUT_ACTION = 'com.zebra.velmora.ACTION';
-const PROFILE_CATEGORY = 'com.android.intent.category.DEFAULT';
 
-interface Intent {
-  action?: string;
-  extras?: Record<string, unknown>;
-}
-interface Receiver {
-  filterActions: string[];
-  filterCategories: string[];
-  callback: (intent: Intent) => void;
-}
 /** What the terminal is doing now; the panel draws it and tests read it. */
 export const lab = {
   marker: LAB_MARKER,
   profile: profileName,
   events: [] as LabEvent[],
-  /** The intent plugin keeps one receiver per app: a registration replaces the one before. */
-  receivers: [] as Receiver[],
   dataWedge: profile.dataWedge
     ? createDataWedge(profile.dataWedge, __APP_PACKAGE__, SCAN_OUTPUT_ACTION)
     : undefined,
@@ -89,17 +77,14 @@ export const lab = {
       if (reason) return reason;
       if (keystrokes !== undefined) lab.record('scan', `keystrokes typed ${JSON.stringify(keystrokes)}`);
       if (!broadcast) return 'the DataWedge profile of the app sends no intent';
-      if (deliver(broadcast) === 0) return 'no broadcast receiver takes the intent of the DataWedge profile';
+      if (!intentShim.deliver(broadcast))
+        return 'no broadcast receiver takes the intent of the DataWedge profile';
     } else {
       const unitech = profile.scanner === 'unitech';
       const broadcast: Broadcast = unitech
         ? { action: UNITECH_DATA, extras: { text, barcodeType: symbology.replace('LABEL-TYPE-', '') } }
-        : {
-            action: SCAN_OUTPUT_ACTION,
-            categories: [PROFILE_CATEGORY],
-            extras: { [DATAWEDGE_TEXT]: text, [DATAWEDGE_LABEL]: symbology },
-          };
-      if (deliver(broadcast) === 0) return 'no broadcast receiver is registered';
+        : scanBroadcast(SCAN_OUTPUT_ACTION, PROFILE_CATEGORY, text, symbology);
+      if (!intentShim.deliver(broadcast)) return 'no broadcast receiver is registered';
     }
     lab.record('scan', `hardware scan ${JSON.stringify(text)}`);
     return undefined;
@@ -239,43 +224,14 @@ const ndef = {
 
 // ---- the plugins ----
 
-/**
- * Hands a broadcast to the receivers whose filter takes it, as Android matches them: the action among the
- * filter's actions, and every category of the intent among the filter's categories.
- */
-function deliver(broadcast: Broadcast): number {
-  const targets = lab.receivers.filter(
-    (receiver) =>
-      receiver.filterActions.includes(broadcast.action) &&
-      (broadcast.categories ?? []).every((category) => receiver.filterCategories.includes(category)),
-  );
-  for (const receiver of targets) receiver.callback({ action: broadcast.action, extras: broadcast.extras });
-  return targets.length;
-}
-
 function later(callback: unknown, ...values: unknown[]): void {
   if (typeof callback === 'function') setTimeout(() => callback(...values));
 }
 
-const intentShim = {
-  registerBroadcastReceiver(
-    filter: { filterActions?: string[]; filterCategories?: string[] },
-    callback: (intent: Intent) => void,
-  ): void {
-    lab.receivers = [
-      {
-        filterActions: [...(filter?.filterActions ?? [])],
-        filterCategories: [...(filter?.filterCategories ?? [])],
-        callback,
-      },
-    ];
-    lab.record('intent', `receiver registered for ${(filter?.filterActions ?? []).join(', ')}`);
-  },
-  unregisterBroadcastReceiver(): void {
-    lab.receivers = [];
-    lab.record('intent', 'receivers unregistered');
-  },
-  sendBroadcast(intent: Intent, ok?: () => void, _fail?: (error: unknown) => void): void {
+const intentShim = intentShimPlugin({
+  onRegister: (filter) => lab.record('intent', `receiver registered for ${filter.filterActions.join(', ')}`),
+  onUnregister: () => lab.record('intent', 'receivers unregistered'),
+  onSend(intent) {
     const extras = intent?.extras ?? {};
     const action = intent?.action ?? '';
     const enable =
@@ -295,14 +251,11 @@ const intentShim = {
     if (answer) {
       lab.record('datawedge', answer.text);
       const { result } = answer;
-      if (result) setTimeout(() => deliver(result));
+      if (result) setTimeout(() => intentShim.deliver(result));
     }
-    later(ok);
+    return undefined;
   },
-  startActivity(_intent: Intent, ok?: () => void): void {
-    later(ok);
-  },
-};
+});
 
 const rs30 = {
   initialise(ok?: (message: string) => void): void {

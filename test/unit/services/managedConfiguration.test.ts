@@ -15,24 +15,18 @@ import {
   startManagedConfiguration,
 } from 'src/services/managedConfiguration';
 import { installGlobal, logs, settle } from '../devices/fakes';
+import { emmAppConfigPlugin } from '../../../lab/plugins';
 
-/** cordova.plugins.EmmAppConfig as the plugin offers it, with a push that calls its listeners. */
+/** The lab's cordova.plugins.EmmAppConfig, with a push that sets the keys and calls the listeners. */
 function fakeManagedConfiguration(values: Record<string, unknown> = {}) {
-  let current = { ...values };
-  const listeners: (() => void)[] = [];
-  installGlobal('cordova', {
-    plugins: {
-      EmmAppConfig: {
-        getValue: (key: string | null) => (key === null ? { ...current } : (current[key] ?? null)),
-        registerChangedListener: (listener: () => void) => listeners.push(listener),
-      },
-    },
-  });
+  const plugin = emmAppConfigPlugin(values);
+  installGlobal('cordova', { plugins: { EmmAppConfig: plugin } });
   return {
-    listeners,
+    /** Calls the listeners the app registered, and says how many there are. */
+    fireChange: () => plugin.fireChange(),
     push(next: Record<string, unknown>, times = 1) {
-      current = { ...next };
-      for (let i = 0; i < times; i++) for (const listener of listeners) listener();
+      plugin.set(next);
+      for (let i = 0; i < times; i++) plugin.fireChange();
     },
   };
 }
@@ -230,7 +224,7 @@ describe('when the values apply', () => {
     const emm = fakeManagedConfiguration(LINK);
     startManagedConfiguration();
     startManagedConfiguration();
-    expect(emm.listeners).toHaveLength(1);
+    expect(emm.fireChange()).toBe(1);
   });
 
   it('a removed key stops being managed and its last value stays local', () => {

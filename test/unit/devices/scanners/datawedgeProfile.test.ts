@@ -2,35 +2,22 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { zebra } from 'src/devices/scanners/zebra';
 import { dataWedgeProfile } from 'src/devices/scanners/datawedgeProfile';
 import { managed, resetManagedConfiguration } from 'src/services/managedConfiguration';
-import type { BroadcastFilter, OutgoingIntent, ReceivedIntent } from 'src/platform/intent';
 import { installGlobal, logs, postsToOwnWindow, settle } from '../fakes';
+import { intentShimPlugin, type Broadcast, type IntentFilter } from '../../../../lab/plugins';
 
-/** window.plugins.intentShim as the plugin behaves: one receiver per app, a new one replaces it. */
+/** The lab's window.plugins.intentShim: one receiver per app, a new one replaces it. */
 function fakeIntentBridge(sendFails = false) {
-  let receiver: { filter: BroadcastFilter; onIntent: (intent: ReceivedIntent) => void } | undefined;
-  const registrations: BroadcastFilter[] = [];
-  const broadcasts: OutgoingIntent[] = [];
-  installGlobal('plugins', {
-    intentShim: {
-      registerBroadcastReceiver(filter: BroadcastFilter, onIntent: (intent: ReceivedIntent) => void) {
-        registrations.push(filter);
-        receiver = { filter, onIntent };
-      },
-      unregisterBroadcastReceiver: () => (receiver = undefined),
-      sendBroadcast(intent: OutgoingIntent, ok: () => void, fail: (reason: unknown) => void) {
-        broadcasts.push(intent);
-        if (sendFails) fail('DataWedge is not installed');
-        else ok();
-      },
+  const registrations: IntentFilter[] = [];
+  const broadcasts: Broadcast[] = [];
+  const shim = intentShimPlugin({
+    onRegister: (filter) => registrations.push(filter),
+    onSend(intent) {
+      broadcasts.push(intent);
+      return sendFails ? 'DataWedge is not installed' : undefined;
     },
   });
-  return {
-    registrations,
-    broadcasts,
-    receive(intent: ReceivedIntent) {
-      if (receiver?.filter.filterActions.includes(intent.action ?? '')) receiver.onIntent(intent);
-    },
-  };
+  installGlobal('plugins', { intentShim: shim });
+  return { registrations, broadcasts, receive: (intent: Broadcast) => shim.deliver(intent) };
 }
 
 const SCAN_ACTION = 'com.zebra.velmora.ACTION';
