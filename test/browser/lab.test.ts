@@ -5,23 +5,17 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DIST_DIR, openApp, type RunningServer } from './harness';
-import { startLab, type RunningLab } from './labBuild';
+import { useLab } from './labBuild';
 import type { LabServices } from '../../lab/services.mjs';
 import { LAB_MARKER } from '../../lab/marker';
 
 const ROOT = resolve(__dirname, '../..');
 const LAB_DIST = resolve(process.env.VELMORA_LAB_DIST ?? join(ROOT, '.tmp/dist-lab'));
 
-let lab: RunningLab;
 let browser: Browser;
 let services: LabServices;
 let app: RunningServer;
-
-beforeAll(async () => {
-  lab = await startLab(LAB_DIST);
-  ({ browser, services, app } = lab);
-}, 180_000);
-afterAll(() => lab?.close());
+useLab(LAB_DIST, (lab) => ({ browser, services, app } = lab));
 
 type Terminal = 'phone' | 'zebra' | 'chainway' | 'unitech' | 'cipherlab' | 'windows';
 

@@ -1,4 +1,5 @@
 // The lab build (simulated terminal before the app) against the lab's own services, served on 127.0.0.1.
+import { afterAll, beforeAll } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { join, resolve } from 'node:path';
@@ -8,7 +9,7 @@ import { startLabServices, type LabServices } from '../../lab/services.mjs';
 const ROOT = resolve(__dirname, '../..');
 const FREE = { lab: 0, management: 0, status: 0, notifications: 0, uploads: 0, files: 0 };
 
-export interface RunningLab {
+interface RunningLab {
   browser: Browser;
   services: LabServices;
   app: RunningServer;
@@ -16,7 +17,7 @@ export interface RunningLab {
 }
 
 /** Builds the lab bundle into `outDir` (one per test file, so parallel files do not collide). */
-export async function startLab(outDir: string): Promise<RunningLab> {
+async function startLab(outDir: string): Promise<RunningLab> {
   const services = await startLabServices({ ports: FREE, log: () => undefined });
   process.env.VELMORA_STATUS_ENDPOINT = `${services.urls.status}information`;
   process.env.VELMORA_LAB_URLS = JSON.stringify(services.urls);
@@ -38,4 +39,14 @@ export async function startLab(outDir: string): Promise<RunningLab> {
       await services.close();
     },
   };
+}
+
+/** The lab for the tests of one file: started before them (handed to `take`), stopped after them. */
+export function useLab(outDir: string, take: (lab: RunningLab) => void): void {
+  let lab: RunningLab | undefined;
+  beforeAll(async () => {
+    lab = await startLab(outDir);
+    take(lab);
+  }, 180_000);
+  afterAll(() => lab?.close());
 }

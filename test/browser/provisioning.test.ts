@@ -1,26 +1,20 @@
 // Fleet provisioning through the lab: settings pushed as managed configuration, and a Zebra terminal that
 // sets up its own DataWedge profile. The lab build runs against the lab's own services.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DIST_DIR, navigate, openApp, type RunningServer } from './harness';
-import { startLab, type RunningLab } from './labBuild';
+import { useLab } from './labBuild';
 import type { LabServices } from '../../lab/services.mjs';
 
 const LAB_DIST = join(resolve(__dirname, '../..'), '.tmp/dist-lab-provisioning');
 const PASSWORD = 'Fleet-Pass-4711';
 
-let lab: RunningLab;
 let browser: Browser;
 let services: LabServices;
 let app: RunningServer;
-
-beforeAll(async () => {
-  lab = await startLab(LAB_DIST);
-  ({ browser, services, app } = lab);
-}, 180_000);
-afterAll(() => lab?.close());
+useLab(LAB_DIST, (lab) => ({ browser, services, app } = lab));
 
 type Terminal = 'phone' | 'zebra' | 'zebraNew';
 
@@ -58,6 +52,16 @@ async function openMaintenance(page: Page, name = 'Test Maintenace'): Promise<Fr
   const frame = (await iframe.contentFrame())!;
   await frame.waitForSelector('#scanCamera');
   return frame;
+}
+
+/** Opens the maintenance application and scans `text` on the terminal; the application lists the scan. */
+async function scanIntoMaintenance(page: Page, text: string): Promise<void> {
+  const frame = await openMaintenance(page);
+  await page.fill('[data-lab=scan-text]', text);
+  await page.click('[data-lab=hardware-scan]');
+  await expect
+    .poll(async () => (await frame.locator('#messages li').allTextContents()).join('\n'))
+    .toContain(`"text":"${text}"`);
 }
 
 const names = (page: Page) => page.locator('.application-name').allTextContents();
@@ -156,12 +160,7 @@ describe('Zebra DataWedge profile', () => {
     await expect
       .poll(() => storedLog(page))
       .toMatch(/DataWedge profile: BARCODE set[\s\S]*DataWedge profile: INTENT set[\s\S]*KEYSTROKE set/);
-    const frame = await openMaintenance(page);
-    await page.fill('[data-lab=scan-text]', 'BIN-0815');
-    await page.click('[data-lab=hardware-scan]');
-    await expect
-      .poll(async () => (await frame.locator('#messages li').allTextContents()).join('\n'))
-      .toContain('"text":"BIN-0815"');
+    await scanIntoMaintenance(page, 'BIN-0815');
     expect(await labEvents(page)).not.toContain('keystrokes typed "BIN-0815"');
     // Once per run: returning home does not send the profile again.
     await navigate(page, '/?from=home-button');
@@ -184,12 +183,7 @@ describe('Zebra DataWedge profile', () => {
     await expect
       .poll(() => storedLog(page))
       .toContain('DataWedge profile: BARCODE failed: APP_ALREADY_ASSOCIATED');
-    const frame = await openMaintenance(page);
-    await page.fill('[data-lab=scan-text]', 'BIN-0816');
-    await page.click('[data-lab=hardware-scan]');
-    await expect
-      .poll(async () => (await frame.locator('#messages li').allTextContents()).join('\n'))
-      .toContain('"text":"BIN-0816"');
+    await scanIntoMaintenance(page, 'BIN-0816');
     await context.close();
   });
 
