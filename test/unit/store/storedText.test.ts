@@ -278,6 +278,7 @@ describe('which operations save', () => {
     [['appBase/initialiseStoreFromLocalStorage'], null],
     [['appBase/saveStoreToLocalStorage'], 'appBase'],
     [['appBase/addApplication', record], 'appBase'],
+    [['appBase/replaceApplications', [record]], 'appBase'],
     [['appBase/updateApplication', { applicationIndex: 0, application: record }], 'appBase'],
     [
       ['appBase/updateApplicationNotificationOptions', { applicationIndex: 5, notificationOptions: {} }],
