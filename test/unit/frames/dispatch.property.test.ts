@@ -125,5 +125,6 @@ describe('the receiver under random traffic', () => {
       ),
       { numRuns: 40 },
     );
-  });
+    // Forty runs of up to 250 messages take a few seconds alone and several times that on a loaded machine.
+  }, 30_000);
 });
