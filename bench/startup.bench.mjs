@@ -1,5 +1,6 @@
 // Start-up cost of the app next to a bare Quasar page built in the same run: the gzipped JavaScript and
-// CSS that the first screen loads, and the time from navigation to the first screen drawn.
+// CSS that the first screen loads, and the time from navigation to the first screen drawn. The app's first
+// screen is drawn when the first row of its application list is visible; the bare page's when its button is.
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
@@ -23,14 +24,26 @@ async function buildBarePage() {
   });
 }
 
-// Marks the first animation frame in which the mount point holds an element; that frame is then painted.
-const FIRST_SCREEN_PROBE = `(() => {
+/**
+ * Marks the first animation frame in which an element matching `selector` has a visible box; that frame
+ * is then painted.
+ */
+const firstScreenProbe = (selector) => `(() => {
+  const drawn = () => {
+    const element = document.querySelector(${JSON.stringify(selector)});
+    if (!element) return false;
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.top < innerHeight && getComputedStyle(element).visibility !== 'hidden';
+  };
   const probe = () => {
-    if (document.querySelector('#q-app > *')) window.__firstScreen = performance.now();
+    if (drawn()) window.__firstScreen = performance.now();
     else requestAnimationFrame(probe);
   };
   requestAnimationFrame(probe);
 })();`;
+
+const APP_FIRST_SCREEN = '.application-list .application-row';
+const BARE_FIRST_SCREEN = '#q-app .q-btn';
 
 const gzippedSizes = new Map();
 function gzippedSize(dist, url) {
@@ -39,11 +52,19 @@ function gzippedSize(dist, url) {
   return gzippedSizes.get(file);
 }
 
-/** One cold load in a fresh context: { ms, js, css } (bytes gzipped). */
-async function measure(browser, server, dist) {
+/** Gzipped bytes of the entry chunk, the module script that index.html names. */
+function mainChunkSize(dist) {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(html)?.[1];
+  if (!entry) throw new Error(`no module script in ${join(dist, 'index.html')}`);
+  return gzipSync(readFileSync(join(dist, entry))).length;
+}
+
+/** One cold load in a fresh context: { ms, js, css, requests } (bytes gzipped). */
+async function measure(browser, server, dist, selector) {
   const context = await browser.newContext();
   try {
-    await context.addInitScript(FIRST_SCREEN_PROBE);
+    await context.addInitScript(firstScreenProbe(selector));
     const page = await context.newPage();
     await page.goto(server.url);
     await page.waitForFunction(() => window.__firstScreen !== undefined, null, { timeout: 30_000 });
@@ -61,7 +82,8 @@ async function measure(browser, server, dist) {
       if (path.endsWith('.js')) js += gzippedSize(dist, url);
       else if (path.endsWith('.css')) css += gzippedSize(dist, url);
     }
-    return { ms, js, css };
+    // The page itself counts as a request too.
+    return { ms, js, css, requests: resources.length + 1 };
   } finally {
     await context.close();
   }
@@ -76,21 +98,26 @@ export default async function startupBench() {
   ]);
   try {
     // One warm-up each, so that the first measured run does not pay for starting Chromium.
-    await measure(browser, appServer, APP_DIST);
-    await measure(browser, bareServer, BARE_DIST);
     const app = [];
     const bare = [];
-    for (let run = 0; run < RUNS; run++) {
-      app.push(await measure(browser, appServer, APP_DIST));
-      bare.push(await measure(browser, bareServer, BARE_DIST));
+    for (let run = -1; run < RUNS; run++) {
+      const appRun = await measure(browser, appServer, APP_DIST, APP_FIRST_SCREEN);
+      const bareRun = await measure(browser, bareServer, BARE_DIST, BARE_FIRST_SCREEN);
+      if (run >= 0) {
+        app.push(appRun);
+        bare.push(bareRun);
+      }
     }
     const row = (label, pick, unit) => {
       const a = median(app.map(pick));
       const b = median(bare.map(pick));
       return [label, `${unit(a)}`, `${unit(b)}`, b > 0 ? (a / b).toFixed(2) : '-'];
     };
+    const mainApp = mainChunkSize(APP_DIST);
+    const mainBare = mainChunkSize(BARE_DIST);
     const kB = (bytes) => (bytes / 1024).toFixed(1);
     const ms = (value) => value.toFixed(1);
+    const count = (value) => String(value);
     printTable(
       `Start-up: app vs bare Quasar page (median of ${RUNS} runs)`,
       ['metric', 'app', 'bare', 'ratio'],
@@ -98,6 +125,8 @@ export default async function startupBench() {
         row('first-screen JS, gzip (kB)', (m) => m.js, kB),
         row('first-screen CSS, gzip (kB)', (m) => m.css, kB),
         row('first-screen JS+CSS, gzip (kB)', (m) => m.js + m.css, kB),
+        ['main chunk JS, gzip (kB)', kB(mainApp), kB(mainBare), (mainApp / mainBare).toFixed(2)],
+        row('requests before first screen', (m) => m.requests, count),
         row('navigation to first screen (ms)', (m) => m.ms, ms),
       ],
     );

@@ -5,13 +5,16 @@ import quasarLang from 'quasar/lang/en-US';
 import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/dist/quasar.css';
 import App from './App.vue';
-import { store, storeKey } from './store';
+import { handCheckService, store, storeKey } from './store';
 import { createAppRouter } from './router';
 import { runStart } from './boot/start';
 import { i18nStep } from './boot/i18n';
 import { httpStep } from './boot/http';
 import { cordovaGlobal, deviceReady } from './platform/cordova';
 import { notOwnWindowNotice, showNotice } from './boot/ownWindow';
+
+// Loaded when the store first calls it: the first screen does not wait for it.
+handCheckService(() => import('./services/checkService'));
 
 const app = createApp(App);
 app.use(Quasar, { plugins: { Notify }, iconSet, lang: quasarLang });

@@ -1,6 +1,7 @@
 // The check service: while the device is linked, every interval one status report and one configuration
-// poll go out and the device status is gathered for the next report.
-import type { AppSettingsContext, ServiceUrlAndDeviceId } from 'src/store/appSettings';
+// poll go out and the device status is gathered for the next report. The store hands itself in as plain
+// functions (CheckServiceStore), so none of this needs Vuex.
+import type { CheckServiceStore, ServiceUrlAndDeviceId } from 'src/store/appSettings';
 import { serializeAppSettings } from 'src/store/appSettings';
 import type { HttpResponse } from 'src/platform/http';
 import { service } from './service';
@@ -39,7 +40,7 @@ function member(body: unknown, name: string): unknown {
     : undefined;
 }
 
-function pollFailed({ commit }: AppSettingsContext, failure: unknown): void {
+function pollFailed({ commit }: CheckServiceStore, failure: unknown): void {
   commit('communicationState', false);
   console.error('checkService: configuration poll failed', failure);
 }
@@ -63,15 +64,15 @@ function logError({ dispatch }: AppSettingsContext, text: string): void {
 }
 
 /** Applies one poll answer as it arrives; answers of overlapping polls are applied in arrival order. */
-function applyPollAnswer(context: AppSettingsContext, response: HttpResponse<string>): void {
-  const { commit } = context;
+function applyPollAnswer(store: CheckServiceStore, response: HttpResponse<string>): void {
+  const { commit } = store;
   let body: unknown = response.data;
   if (typeof body === 'string' && body !== '') {
     try {
       body = JSON.parse(body);
     } catch (failure) {
       // Unreadable answers count as a failed poll; the loop goes on.
-      pollFailed(context, failure);
+      pollFailed(store, failure);
       return;
     }
   }
@@ -88,8 +89,8 @@ function applyPollAnswer(context: AppSettingsContext, response: HttpResponse<str
 }
 
 /** One exchange: the report (answer ignored) and then the poll, both sent at once. */
-export function getSettingsFromService(context: AppSettingsContext): void {
-  const { state } = context;
+export function getSettingsFromService(store: CheckServiceStore): void {
+  const state = store.settings();
   if (!state.serviceUrl || !state.deviceId) return;
   try {
     service
@@ -102,20 +103,20 @@ export function getSettingsFromService(context: AppSettingsContext): void {
     service.getSettings(state.serviceUrl, state.deviceId)?.then(
       (response) => {
         try {
-          applyPollAnswer(context, response);
+          applyPollAnswer(store, response);
         } catch (failure) {
           console.error('checkService: poll answer not applied', failure);
         }
       },
-      (failure: unknown) => pollFailed(context, failure),
+      (failure: unknown) => pollFailed(store, failure),
     );
   } catch (failure) {
-    pollFailed(context, failure);
+    pollFailed(store, failure);
   }
 }
 
-export function setServiceUrlAndDeviceId(context: AppSettingsContext, payload: ServiceUrlAndDeviceId): void {
-  const { commit, dispatch } = context;
+export function setServiceUrlAndDeviceId(store: CheckServiceStore, payload: ServiceUrlAndDeviceId): void {
+  const { commit, dispatch } = store;
   commit('setServiceUrl', payload.serviceUrl);
   commit('setDeviceId', payload.deviceId);
   commit('saveStoreToLocalStorage');
@@ -133,8 +134,8 @@ function cancelTimer(handle: number | null | undefined): void {
   clearInterval(handle);
 }
 
-function tick(context: AppSettingsContext): void {
-  const { state, commit, dispatch } = context;
+function tick(store: CheckServiceStore): void {
+  const { commit, dispatch } = store;
   // Each step stands alone: a fault in one must not keep the timer from being re-armed.
   try {
     void dispatch('getSettingsFromService');
@@ -148,21 +149,23 @@ function tick(context: AppSettingsContext): void {
   }
   // Re-armed after the requests went out, so the report carries the handle of the timer that fired
   // and a new interval counts from the next wait on.
-  cancelTimer(state.intervalCheckService);
+  cancelTimer(store.settings().intervalCheckService);
   commit('setIntervalCheckService', null);
   void dispatch('startCheckService');
 }
 
-export function startCheckService(context: AppSettingsContext): void {
-  const { state, commit } = context;
+export function startCheckService(store: CheckServiceStore): void {
+  const state = store.settings();
   if (!state.serviceUrl || !state.deviceId) return;
   cancelTimer(state.intervalCheckService);
-  const handle = Number(setInterval(() => tick(context), armedPeriod(state.configurationCheckInterval)));
+  const handle = Number(setInterval(() => tick(store), armedPeriod(state.configurationCheckInterval)));
   armedHandles.add(handle);
-  commit('setIntervalCheckService', handle);
+  store.commit('setIntervalCheckService', handle);
 }
 
-export function stopCheckService({ state, commit }: AppSettingsContext): void {
+export function stopCheckService(store: CheckServiceStore): void {
+  const { commit } = store;
+  const state = store.settings();
   if (state.intervalCheckService === null || state.intervalCheckService === undefined) return;
   cancelTimer(state.intervalCheckService);
   commit('setIntervalCheckService', null);
@@ -170,7 +173,7 @@ export function stopCheckService({ state, commit }: AppSettingsContext): void {
 }
 
 /** Gathers the device status and copies it into the module; any failure stores nothing and is not reported. */
-export function setNetworkInformationAndBattery({ commit }: AppSettingsContext): Promise<void> {
+export function setNetworkInformationAndBattery({ commit }: CheckServiceStore): Promise<void> {
   return getAllInformations().then(
     (status) => {
       if (status) commit('setNetworkInformationAndBattery', status);

@@ -10,9 +10,10 @@ import {
 } from './appBase';
 import { appControl, defaultAppControlState, type AppControlState } from './appControl';
 import {
-  appSettings,
+  createAppSettings,
   defaultAppSettingsState,
   type AppSettingsState,
+  type CheckServiceLoader,
   type ServiceUrlAndDeviceId,
 } from './appSettings';
 import { appLogs, defaultAppLogsState, logRoomOf, type AppLogsState } from './appLogs';
@@ -110,9 +111,20 @@ export function defaultRootState(): RootState {
   };
 }
 
-function createAppStore(): AppStore {
+/** What the store calls but does not import. */
+export interface StoreServices {
+  checkService: CheckServiceLoader;
+}
+
+export function createAppStore(services: StoreServices): AppStore {
   const created = createStore<RootState>({
-    modules: { appBase, appControl, appSettings, appLogs, appNotifications },
+    modules: {
+      appBase,
+      appControl,
+      appSettings: createAppSettings(services.checkService),
+      appLogs,
+      appNotifications,
+    },
     plugins: [persist as Plugin<RootState>],
     strict: false,
   });
@@ -121,7 +133,20 @@ function createAppStore(): AppStore {
   return created as unknown as AppStore;
 }
 
+let runCheckService: CheckServiceLoader | undefined;
+
+/**
+ * Names the check service of the run's store. The check service imports the store, so the entry point
+ * hands it over before anything dispatches, rather than the store importing it.
+ */
+export function handCheckService(loader: CheckServiceLoader): void {
+  runCheckService = loader;
+}
+
 /** The one store of the run, created with default states when the code loads. */
-export const store: AppStore = createAppStore();
+export const store: AppStore = createAppStore({
+  checkService: () =>
+    runCheckService ? runCheckService() : Promise.reject(new Error('no check service handed to the store')),
+});
 
 export const storeKey: InjectionKey<AppStore> = Symbol('store');

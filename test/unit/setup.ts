@@ -1,6 +1,8 @@
 // Every unit test starts from an empty local storage and a store in its default states.
 import { beforeEach } from 'vitest';
-import { defaultRootState, flushPendingSaves, store } from 'src/store';
+import { defaultRootState, flushPendingSaves, handCheckService, store } from 'src/store';
+
+handCheckService(() => import('src/services/checkService'));
 
 beforeEach(() => {
   // A log write still waiting from the last test must not land in this one.

@@ -10,8 +10,17 @@ import {
   type MockInstance,
 } from 'vitest';
 import { store } from 'src/store';
-import { APP_SETTINGS_MEMBER_ORDER } from 'src/store/appSettings';
-import { statusReport } from 'src/services/checkService';
+import {
+  APP_SETTINGS_MEMBER_ORDER,
+  defaultAppSettingsState,
+  type CheckServiceStore,
+} from 'src/store/appSettings';
+import {
+  getSettingsFromService,
+  startCheckService,
+  statusReport,
+  stopCheckService,
+} from 'src/services/checkService';
 import { service } from 'src/services/service';
 import { startTestServer, type Answer, type TestServer } from '../testServer';
 
@@ -369,5 +378,32 @@ describe('the status report', () => {
     } finally {
       statusEndpoint.answer = () => ({});
     }
+  });
+});
+
+describe('without Vuex', () => {
+  it('arms, reports the firing timer and stops through plain functions', async () => {
+    const state = { ...defaultAppSettingsState(), serviceUrl: serviceUrl(), deviceId: DEVICE_ID };
+    const committed: string[] = [];
+    const plain: CheckServiceStore = {
+      settings: () => state,
+      commit: (mutation, payload) => {
+        committed.push(mutation);
+        if (mutation === 'setIntervalCheckService') state.intervalCheckService = payload as number | null;
+      },
+      dispatch: (action) => {
+        if (action === 'getSettingsFromService') getSettingsFromService(plain);
+        else if (action === 'startCheckService') startCheckService(plain);
+      },
+    };
+    startCheckService(plain);
+    const handle = state.intervalCheckService;
+    expect(typeof handle).toBe('number');
+    vi.advanceTimersByTime(3000);
+    await until(() => expect(reports()).toHaveLength(1));
+    expect(JSON.parse(reports()[0].body)).toMatchObject({ intervalCheckService: handle });
+    stopCheckService(plain);
+    expect(state.intervalCheckService).toBeNull();
+    expect(committed.slice(-2)).toEqual(['setIntervalCheckService', 'saveStoreToLocalStorage']);
   });
 });
