@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { fileURLToPath, URL } from 'node:url';
 import { buildDefines, I18N_RUNTIME_ALIAS } from './tools/buildSettings.ts';
+import { preloadModules } from './tools/preloadModules.ts';
+import { quasarStyles } from './tools/quasarStyles.ts';
 
 const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -47,6 +49,36 @@ export default defineConfig({
     vue({ template: { transformAssetUrls }, features: { optionsAPI: false } }),
     quasar({ sassVariables: false }),
     deviceLab(),
+    // The kit's components in use (their sheets below quasar/src); one taken into use needs its line here.
+    quasarStyles([
+      'components/avatar/QAvatar.sass',
+      'components/icon/QIcon.sass',
+      'components/btn/QBtn.sass',
+      'components/card/QCard.sass',
+      'components/checkbox/QCheckbox.sass',
+      'components/chip/QChip.sass',
+      'components/circular-progress/QCircularProgress.sass',
+      'components/dialog/QDialog.sass',
+      'components/fab/QFab.sass',
+      'components/field/QField.sass',
+      'components/form/QForm.sass',
+      'components/input/QInput.sass',
+      'components/item/QItem.sass',
+      'components/layout/QLayout.sass',
+      'components/separator/QSeparator.sass',
+      'components/space/QSpace.sass',
+      'components/spinner/QSpinner.sass',
+      'components/toggle/QToggle.sass',
+      'components/toolbar/QToolbar.sass',
+      'components/tooltip/QTooltip.sass',
+      'directives/ripple/Ripple.sass',
+      'plugins/notify/Notify.sass',
+    ]),
+    // The home route's screens: the first thing drawn at every launch.
+    preloadModules(fromRoot('./index.html'), [
+      fromRoot('./src/layouts/MainLayout.vue'),
+      fromRoot('./src/pages/Index.vue'),
+    ]),
   ],
   resolve: {
     alias: [{ find: 'src', replacement: fromRoot('./src') }, I18N_RUNTIME_ALIAS],

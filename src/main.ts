@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import { Quasar, Notify } from 'quasar';
+import { Quasar } from 'quasar';
 import iconSet from 'quasar/icon-set/material-icons';
 import quasarLang from 'quasar/lang/en-US';
 import '@quasar/extras/material-icons/material-icons.css';
@@ -12,12 +12,29 @@ import { i18nStep } from './boot/i18n';
 import { httpStep } from './boot/http';
 import { cordovaGlobal, deviceReady } from './platform/cordova';
 import { notOwnWindowNotice, showNotice } from './boot/ownWindow';
+import { deferToasts } from './toasts/deferred';
 
 // Loaded when the store first calls it: the first screen does not wait for it.
 handCheckService(() => import('./services/checkService'));
 
+/**
+ * What loads at its first use is fetched once the first screen is up, so that it is there later when the
+ * network may not be (a notice about a failed download, the prompt in front of the settings).
+ */
+function warmUpAfterFirstScreen(): void {
+  void router.isReady().then(() =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        void import('./toasts/install');
+        void import('./components/PasswordPromptDialog.vue');
+      }),
+    ),
+  );
+}
+
 const app = createApp(App);
-app.use(Quasar, { plugins: { Notify }, iconSet, lang: quasarLang });
+app.use(Quasar, { iconSet, lang: quasarLang });
+deferToasts(app, () => import('./toasts/install'));
 app.use(store, storeKey);
 const router = createAppRouter(store);
 
@@ -33,6 +50,7 @@ void runStart(app, router, store, [i18nStep, httpStep], {
     // Installing the router starts the first navigation; the root then restores the store before any screen draws.
     app.use(router);
     app.mount('#q-app');
+    warmUpAfterFirstScreen();
   },
   console,
 });

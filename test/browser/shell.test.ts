@@ -324,3 +324,52 @@ describe('log screen', () => {
     await context.close();
   });
 });
+
+describe('screens and services loaded when first used', () => {
+  /** Names of the files the page has fetched so far. */
+  const fetched = (page: Page) =>
+    page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name.split('/').pop()));
+
+  it.each([
+    ['device information', '/info', 'InfoLayout-', '.info-back'],
+    ['log', '/log', 'LogLayout-', '.log-back'],
+  ])(
+    'the %s screen opens on its first visit and again after a return home',
+    async (_name, path, chunk, back) => {
+      const { page, context } = await openApp(browser, app, { storage: english });
+      await page.waitForSelector('.application-row', { state: 'visible' });
+      expect((await fetched(page)).some((file) => file?.startsWith(chunk))).toBe(false);
+      for (let visit = 0; visit < 2; visit++) {
+        await page.locator(`.q-drawer a[href="#${path}"]`).click();
+        await page.waitForSelector(back, { state: 'visible' });
+        expect(await hash(page)).toBe(`#${path}`);
+        await page.locator(back).click();
+        await page.waitForSelector('.application-row', { state: 'visible' });
+        expect(await hash(page)).toBe('#/?from=home-button');
+      }
+      expect((await fetched(page)).some((file) => file?.startsWith(chunk))).toBe(true);
+      await context.close();
+    },
+  );
+
+  it('sets up the toast service at the first notice and shows a notice raised meanwhile', async () => {
+    const { page, context } = await openApp(browser, app, { storage: english });
+    await page.waitForSelector('.application-row', { state: 'visible' });
+    expect(await page.locator('#q-notify').count()).toBe(0);
+    // The second notice comes while the service is still being set up for the first.
+    await page.evaluate(async () => {
+      const root = document.querySelector('#q-app') as unknown as {
+        __vue_app__: {
+          config: { globalProperties: { $store: { dispatch(t: string, p: unknown): unknown } } };
+        };
+      };
+      const { $store } = root.__vue_app__.config.globalProperties;
+      await $store.dispatch('appNotifications/setMessage', { message: 'First notice', timeMark: 1 });
+      await new Promise((resolve) => setTimeout(resolve));
+      await $store.dispatch('appNotifications/setMessage', { message: 'Second notice', timeMark: 2 });
+    });
+    await page.waitForSelector('.q-notification >> text=First notice');
+    await page.waitForSelector('.q-notification >> text=Second notice');
+    await context.close();
+  });
+});
