@@ -89,6 +89,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // The web views it runs in know module preload links; where one does not, chunks still load on import.
+    modulePreload: { polyfill: false },
     // The maintenance application ships inside the bundle, as the default application's page.
     rollupOptions: {
       input: { main: fromRoot('./index.html'), maintenance: fromRoot('./maintenance/index.html') },
