@@ -5,10 +5,6 @@
 const RULES = '^src/(frames|devices|services|applications)/';
 const SCREENS = '^src/(layouts|pages|components)/';
 
-// The one known exception: the settings module still starts the check service itself, and the service
-// reads the store back. It goes once the store is handed the check service instead.
-const CHECK_SERVICE_PAIR = '^src/(store/appSettings/index|services/checkService)\\.ts$';
-
 module.exports = {
   forbidden: [
     {
@@ -16,7 +12,7 @@ module.exports = {
       severity: 'error',
       comment: 'Modules that import each other in a circle cannot be read or tested one at a time.',
       from: {},
-      to: { circular: true, via: { pathNot: CHECK_SERVICE_PAIR } },
+      to: { circular: true },
     },
     {
       name: 'app-without-lab-and-tests',
@@ -37,7 +33,7 @@ module.exports = {
       severity: 'error',
       comment: 'The store sits under the rules and the screens; it reaches down to the platform only.',
       from: { path: '^src/store/' },
-      to: { path: [RULES, SCREENS], pathNot: '^src/services/checkService\\.ts$' },
+      to: { path: [RULES, SCREENS] },
     },
     {
       name: 'rules-below-screens',
