@@ -63,14 +63,36 @@ export function trimQuasarCss(css: string, usedSheets: readonly string[]): strin
   return root.toString();
 }
 
-/** Serves quasar/dist/quasar.css trimmed to the components of `usedSheets`. */
+function classNames(css: string): Set<string> {
+  return new Set([...css.matchAll(/\.(q-[\w-]+)/g)].map((match) => match[1]));
+}
+
+/**
+ * Serves quasar/dist/quasar.css trimmed to the components of `usedSheets`. A build whose code names a
+ * class that only trimmed rules styled fails, naming the class, so a component taken into use without
+ * its sheet cannot ship unstyled.
+ */
 export function quasarStyles(usedSheets: readonly string[]): Plugin {
+  const trimmedAway = new Set<string>();
   return {
     name: 'velmora-quasar-styles',
     enforce: 'pre',
     transform(code, id) {
       if (!/[\\/]quasar[\\/]dist[\\/]quasar(\.prod)?\.css$/.test(id.split('?')[0])) return null;
-      return { code: trimQuasarCss(code, usedSheets), map: null };
+      const trimmed = trimQuasarCss(code, usedSheets);
+      const kept = classNames(trimmed);
+      for (const name of classNames(code)) if (!kept.has(name)) trimmedAway.add(name);
+      return { code: trimmed, map: null };
+    },
+    generateBundle(_options, bundle) {
+      for (const output of Object.values(bundle)) {
+        if (output.type !== 'chunk') continue;
+        const unstyled = [...new Set(output.code.match(/q-[\w-]+/g))].filter((name) => trimmedAway.has(name));
+        if (unstyled.length > 0)
+          this.error(
+            `${output.fileName} uses ${unstyled.join(', ')}, styled only by sheets left out: add them to quasarStyles`,
+          );
+      }
     },
   };
 }
