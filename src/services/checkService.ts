@@ -54,13 +54,9 @@ const POLLED_FIELDS = [
 
 const LOG_SOURCE = 'checkService';
 
-/** Written through the root store: the log facility itself reaches this module through the store. */
-function logError({ dispatch }: AppSettingsContext, text: string): void {
-  void dispatch(
-    'appLogs/addLog',
-    { type: 'error', source: LOG_SOURCE, text, time: new Date() },
-    { root: true },
-  );
+/** Written through the store: the log facility itself reaches this module through the store. */
+function logError({ addLog }: CheckServiceStore, text: string): void {
+  addLog({ type: 'error', source: LOG_SOURCE, text, time: new Date() });
 }
 
 /** Applies one poll answer as it arrives; answers of overlapping polls are applied in arrival order. */
@@ -83,7 +79,7 @@ function applyPollAnswer(store: CheckServiceStore, response: HttpResponse<string
     if (!isPresent(value)) continue;
     const refusal = refusedPollValue(field, value);
     if (refusal === undefined) commit(mutation, value);
-    else logError(context, refusal);
+    else logError(store, refusal);
   }
   commit('saveStoreToLocalStorage');
 }

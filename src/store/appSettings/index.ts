@@ -1,5 +1,5 @@
 import type { ActionContext, Module } from 'vuex';
-import type { DeviceStatus } from '../records';
+import type { DeviceStatus, LogRecord } from '../records';
 import { readModule, serializeState } from '../persistence';
 
 export const APP_SETTINGS_KEY = 'appSettings';
@@ -89,6 +89,8 @@ export interface CheckServiceStore {
   dispatch(
     action: 'getSettingsFromService' | 'setNetworkInformationAndBattery' | 'startCheckService',
   ): unknown;
+  /** Adds a record to the app's log. */
+  addLog(record: LogRecord): void;
 }
 
 /** The check service behind the module's five service actions. */
@@ -108,6 +110,7 @@ function checkServiceStore(context: AppSettingsContext): CheckServiceStore {
     settings: () => context.state,
     commit: (mutation, payload) => context.commit(mutation, payload),
     dispatch: (action) => context.dispatch(action),
+    addLog: (record) => void context.dispatch('appLogs/addLog', record, { root: true }),
   };
 }
 

@@ -395,6 +395,7 @@ describe('without Vuex', () => {
         if (action === 'getSettingsFromService') getSettingsFromService(plain);
         else if (action === 'startCheckService') startCheckService(plain);
       },
+      addLog: () => undefined,
     };
     startCheckService(plain);
     const handle = state.intervalCheckService;
