@@ -8,6 +8,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'bridge/dist/**',
       'node_modules/**',
       'coverage/**',
       'src-cordova/platforms/**',

@@ -1,8 +1,11 @@
 // The hosted-application client: what a web application running inside Velmora imports to ask the app
-// for the device and to hear what the device produces. The message types are the app's own.
+// for the device and to hear what the device produces. Only types come from the app (its own message
+// types, which the package's declarations carry); the code needs nothing else, so the package has no
+// runtime dependencies.
 import type {
   BarcodeResult,
   CameraOptions,
+  InboundAction,
   InboundMessage,
   NfcReaderPayload,
   OutboundMessage,
@@ -12,6 +15,7 @@ import type {
 export type {
   BarcodeResult,
   CameraOptions,
+  InboundAction,
   InboundMessage,
   NfcReaderPayload,
   OutboundMessage,
@@ -39,28 +43,29 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
+type OutboundType = Extract<OutboundMessage, { type: string }>['type'];
+
+/** The event of each typed message; a message type added to the protocol fails here until it has one. */
+const EVENT_OF_TYPE = {
+  barcode: 'barcode',
+  nfcReader: 'nfcTag',
+  notification: 'notification',
+  rfidReader: 'rfid',
+  camera: 'camera',
+} as const satisfies Record<OutboundType, keyof BridgeEvents>;
+
+type Classified = { [K in keyof BridgeEvents]: [K, BridgeEvents[K]] }[keyof BridgeEvents];
+
 /** The event an outbound message belongs to, with its payload; undefined for anything else. */
-export function classify(
-  data: unknown,
-): { [K in keyof BridgeEvents]: [K, BridgeEvents[K]] }[keyof BridgeEvents] | undefined {
+export function classify(data: unknown): Classified | undefined {
   if (!isObject(data)) return undefined;
-  switch (data.type) {
-    case 'barcode':
-      return isObject(data.barcode) ? ['barcode', data.barcode as BarcodeResult] : undefined;
-    case 'nfcReader':
-      return isObject(data.nfcReader) ? ['nfcTag', data.nfcReader as NfcReaderPayload] : undefined;
-    case 'notification':
-      return isObject(data.notification) ? ['notification', data.notification] : undefined;
-    case 'rfidReader':
-      return isObject(data.rfidReader) ? ['rfid', data.rfidReader as RfidReaderPayload] : undefined;
-    case 'camera':
-      return 'camera' in data ? ['camera', data.camera] : undefined;
-    case undefined:
-      // A CipherLab terminal's scan carries only its barcode.
-      return isObject(data.barcode) ? ['barcode', data.barcode as BarcodeResult] : undefined;
-    default:
-      return undefined;
-  }
+  // A CipherLab terminal's scan carries only its barcode.
+  const type = data.type === undefined ? 'barcode' : data.type;
+  if (typeof type !== 'string' || !Object.prototype.hasOwnProperty.call(EVENT_OF_TYPE, type))
+    return undefined;
+  // The file handler's answer may be any value; every other payload is an object.
+  if (type === 'camera' ? !(type in data) : !isObject(data[type])) return undefined;
+  return [EVENT_OF_TYPE[type as OutboundType], data[type]] as Classified;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createBridge, type Bridge } from '../../../bridge';
-import { INBOUND_ACTIONS } from 'src/frames/messages';
+import { INBOUND_ACTIONS, type InboundAction, type InboundMessage } from 'src/frames/messages';
 
 function setup() {
   const host = { postMessage: vi.fn() };
@@ -14,7 +14,7 @@ function setup() {
 const barcode = { text: 'A1', htmlText: 'A1', format: 'QR_CODE', cancelled: false };
 
 describe('requests', () => {
-  const cases: [string, (b: Bridge) => unknown, object][] = [
+  const cases = [
     ['scanBarcode', (b) => b.scanBarcode(), { action: 'barcode' }],
     ['toggleScan on', (b) => b.toggleScan(true), { action: 'toggleScan', enable: true }],
     ['toggleScan off', (b) => b.toggleScan(false), { action: 'toggleScan', enable: false }],
@@ -68,7 +68,10 @@ describe('requests', () => {
     ['userLoggedIn', (b) => b.userLoggedIn(), { action: 'userLoggedIn' }],
     ['userLoggedOut', (b) => b.userLoggedOut(), { action: 'userLoggedOut' }],
     ['exit', (b) => b.exit(), { action: 'exit' }],
-  ];
+  ] as const satisfies readonly (readonly [string, (b: Bridge) => unknown, InboundMessage])[];
+  // A request added to the protocol fails the type check here until the client offers it.
+  type Uncovered = Exclude<InboundAction, (typeof cases)[number][2]['action']>;
+  const everyRequestCovered: [Uncovered] extends [never] ? true : Uncovered = true;
 
   it.each(cases)('%s posts exactly its message to the embedding window', (_name, call, message) => {
     const { host, bridge } = setup();
@@ -79,6 +82,7 @@ describe('requests', () => {
   });
 
   it('covers every inbound action of the app', () => {
+    expect(everyRequestCovered).toBe(true);
     const posted = cases.map(([, call]) => {
       const { host, bridge } = setup();
       call(bridge);

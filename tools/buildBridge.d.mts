@@ -1,0 +1,7 @@
+export const BRIDGE_DIR: string;
+export const GLOBAL_NAME: string;
+export const SCRIPT_FILE: string;
+/** Declaration files of the package (name in dist/ → text), emitted from the current sources. */
+export function bridgeDeclarations(): Record<string, string>;
+/** Builds bridge/dist anew; resolves with its path. */
+export function buildBridge(): Promise<string>;
