@@ -11,7 +11,8 @@ export interface LabState {
 }
 
 export interface LabServices {
-  urls: Record<ServiceName, string>;
+  /** Each service's address, and `sample`: the script-tag sample application's page. */
+  urls: Record<ServiceName | 'sample', string>;
   state: LabState;
   notify(message: unknown, appName?: string): number;
   close(): Promise<void>;

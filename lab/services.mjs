@@ -2,14 +2,32 @@
 // notification server (WebSocket), photo handler, file server and the lab page that links them.
 //   node lab/services.mjs                      runs them alone
 //   node lab/services.mjs notify '<json>' [app] sends a notification through the running lab
+import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { WebSocketServer } from 'ws';
 
 const HOST = '127.0.0.1';
 const KEEP = 20;
 const MAX_JSON = 1024 * 1024;
 const MAX_UPLOAD = 25 * 1024 * 1024;
+
+const fromRoot = (path) => fileURLToPath(new URL(`../${path}`, import.meta.url));
+const SCRIPT = 'text/javascript; charset=utf-8';
+/** The script-tag sample application, on the lab page's origin: plain JavaScript over the bridge's script-tag build. */
+const SAMPLE_FILES = {
+  '/sample/': ['lab/sample/index.html', 'text/html; charset=utf-8'],
+  '/sample/sample.js': ['lab/sample/sample.js', SCRIPT],
+  '/sample/velmora-bridge.js': ['bridge/dist/velmora-bridge.js', SCRIPT],
+};
+
+async function sendSampleFile(res, [path, type]) {
+  try {
+    send(res, 200, await readFile(fromRoot(path)), type);
+  } catch {
+    send(res, 404, `${path} is missing: npm run build (or npm start) builds the bridge`, 'text/plain');
+  }
+}
 
 /** Default ports; each may be set by its environment variable (0: any free port). */
 export const PORT_SETTINGS = {
@@ -269,6 +287,8 @@ export async function startLabServices({ ports = portsFromEnv(), log = console.l
   await listen('lab', async (req, res, url) => {
     if (url.pathname === '/' && req.method === 'GET')
       return send(res, 200, labPage(urls, files), 'text/html; charset=utf-8');
+    if (Object.hasOwn(SAMPLE_FILES, url.pathname) && req.method === 'GET')
+      return sendSampleFile(res, SAMPLE_FILES[url.pathname]);
     if (url.pathname === '/state.json') {
       return send(res, 200, {
         ...state,
@@ -296,6 +316,7 @@ export async function startLabServices({ ports = portsFromEnv(), log = console.l
     }
     send(res, 404, { error: 'not found' });
   });
+  urls.sample = `${urls.lab}sample/`;
 
   return {
     urls,
@@ -332,6 +353,10 @@ pre{margin:0;white-space:pre-wrap;word-break:break-all;font-size:11px}input,text
 <p>Everything runs on 127.0.0.1. In the app's device settings enter the management service address as the service URL
 (any device ID). The maintenance application needs the photo handler, file and notification addresses below.</p>
 <ul>${links}</ul>
+<h2>Sample applications</h2>
+<p>Add one on the app's home screen (its URL as the application's address), open it and pick a terminal in the Device lab panel.</p>
+<ul><li><b>Script-tag sample</b> <code>${escapeHtml(urls.sample)}</code>: plain JavaScript over the bridge's script-tag build
+(<a href="/sample/velmora-bridge.js">velmora-bridge.js</a>). The maintenance application, built with the bridge's ES module, is in the app's default list.</li></ul>
 <h2>Management service answer</h2>
 <form id="config">
 <label>url <input name="url" size="50"></label><br><label>urlR <input name="urlR" size="50"></label><br>

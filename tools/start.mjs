@@ -1,7 +1,18 @@
-// npm start: the device lab. Starts the local services, then the app in lab mode (simulated terminal,
-// maintenance application) on 127.0.0.1, and prints the one address to open.
+// npm start: the device lab. Builds the bridge package (the script-tag sample loads its build), starts the
+// local services, then the app in lab mode (simulated terminal, maintenance application) on 127.0.0.1, and
+// prints the one address to open.
 import { createServer } from 'vite';
 import { printAddresses, startLabServices } from '../lab/services.mjs';
+import { buildBridge } from './buildBridge.mjs';
+
+try {
+  await buildBridge();
+} catch (failure) {
+  // The lab is still of use without it; only the script-tag sample cannot load.
+  console.warn(
+    `The bridge package could not be built, the script-tag sample will not load: ${failure.message}`,
+  );
+}
 
 let services;
 try {

@@ -221,6 +221,49 @@ describe('terminal profiles', () => {
   });
 });
 
+describe('script-tag sample through the lab', () => {
+  it('plain JavaScript over the script-tag build scans with the built-in scanner and the camera and hears an NFC tag', async () => {
+    const { context, page } = await openLab('zebra');
+    // As a hosted team tries its page: add its URL on the home screen (the folded panel uncovers the add
+    // button), then open it.
+    await page.click('[data-lab=toggle]');
+    await page.locator('.add-fab > .q-btn').click();
+    await page.locator('.q-fab__actions .q-btn', { hasText: /Add|Přidat/ }).click();
+    const editor = page.locator('.application-editor');
+    await editor.locator('input').nth(0).fill('Goods receipt');
+    await editor.locator('input').nth(1).fill(services.urls.sample);
+    await editor.locator('.save-button').click();
+    await page.locator('.application-row', { hasText: 'Goods receipt' }).click();
+    await page.click('[data-lab=toggle]');
+    const iframe = await page.waitForSelector(`iframe[src="${services.urls.sample}"]`, { state: 'attached' });
+    const frame = (await iframe.contentFrame())!;
+    await frame.waitForSelector('#hosted:has-text("inside Velmora")');
+    expect(await frame.evaluate(() => document.querySelectorAll('script[type=module]').length)).toBe(0);
+    const received = () => frame.locator('#received li').allTextContents();
+
+    await page.fill('[data-lab=scan-text]', 'PALLET-77');
+    await page.click('[data-lab=hardware-scan]');
+    await expect.poll(received).toContain('barcode: PALLET-77 (LABEL-TYPE-CODE128)');
+
+    await frame.click('#scan');
+    await page.fill('[data-lab=camera-text]', 'LAB-0042');
+    await page.click('[data-lab=camera-answer]');
+    await expect.poll(received).toContain('barcode: LAB-0042 (QR_CODE)');
+
+    await frame.click('#nfc');
+    await expect.poll(async () => (await labState(page)).events).toContain('NDEF listener added');
+    await page.fill('[data-lab=nfc-text]', 'Shelf 12');
+    await page.click('[data-lab=nfc-tap]');
+    await expect.poll(received).toContain('nfc: Shelf 12');
+    await context.close();
+  });
+
+  it('the lab page lists the sample', async () => {
+    const labPage = await (await fetch(services.urls.lab)).text();
+    expect(labPage).toContain(services.urls.sample);
+  });
+});
+
 describe('local services', () => {
   it('a linked device polls the management service and its reports show on the lab page', async () => {
     await fetch(`${services.urls.lab}config`, {
