@@ -76,6 +76,7 @@ export function bridgeDeclarations() {
     emitDeclarationOnly: true,
     declarationMap: false,
     sourceMap: false,
+    // Emitted in memory: the folder only shapes the names.
     outDir: join(ROOT, '.tmp/bridge-types'),
     rootDir: ROOT,
     types: [],
@@ -90,8 +91,9 @@ export function bridgeDeclarations() {
   );
   if (outcome.emitSkipped) throw new Error(diagnosticsText(outcome.diagnostics));
 
-  const expected = { 'bridge/index.d.ts': 'index.d.ts', 'src/frames/messages.d.ts': 'messages.d.ts' };
-  const extra = [...emitted.keys()].filter((name) => !(name in expected));
+  const extra = [...emitted.keys()].filter(
+    (name) => name !== 'bridge/index.d.ts' && name !== 'src/frames/messages.d.ts',
+  );
   if (extra.length > 0) {
     throw new Error(
       `the bridge's types reach beyond ${relative(ROOT, MESSAGES)}: ${extra.join(', ')}; ` +
