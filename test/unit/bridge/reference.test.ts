@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { INBOUND_ACTIONS, type OutboundMessage } from 'src/frames/messages';
+import { HOSTED_FRAME_SANDBOX } from 'src/frames/sandbox';
 
 const reference = readFileSync(resolve(__dirname, '../../../bridge/docs/protocol.md'), 'utf8');
 /** The first cells of the body rows of the table under a heading. */
@@ -35,5 +36,10 @@ describe('protocol reference', () => {
   it('names every message type the app sends', () => {
     expect(everyTypeListed).toBe(true);
     expect(new Set(firstCells('Answers'))).toEqual(new Set(OUTBOUND_TYPES));
+  });
+
+  it('lists the sandbox tokens that hosted frames get, and no others', () => {
+    const named = (reference.match(/`allow-[a-z-]+`/g) ?? []).map((token) => token.slice(1, -1));
+    expect(new Set(named)).toEqual(new Set(HOSTED_FRAME_SANDBOX.split(' ')));
   });
 });
