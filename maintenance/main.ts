@@ -1,5 +1,5 @@
 // The technician's self-test: one button per capability of the host, and every answer the host sends.
-import { bridge, isHosted, type OutboundMessage } from '../bridge';
+import { bridge, isHosted, type OutboundMessage } from '../bridge/index';
 
 const app = bridge();
 

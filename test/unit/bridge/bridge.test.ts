@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createBridge, type Bridge } from '../../../bridge';
+import { createBridge, type Bridge } from '../../../bridge/index';
 import { INBOUND_ACTIONS, type InboundAction, type InboundMessage } from 'src/frames/messages';
 
 function setup() {
