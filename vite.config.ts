@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { fileURLToPath, URL } from 'node:url';
-import { buildDefines, I18N_RUNTIME_ALIAS } from './tools/buildSettings.ts';
+import { buildDefines, I18N_RUNTIME_ALIAS, withoutDevtools } from './tools/buildSettings.ts';
 import { preloadModules } from './tools/preloadModules.ts';
 import { quasarStyles } from './tools/quasarStyles.ts';
 
@@ -49,6 +49,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls }, features: { optionsAPI: false } }),
     quasar({ sassVariables: false }),
     deviceLab(),
+    withoutDevtools(),
     // The kit's components in use (their sheets below quasar/src); one taken into use needs its line here.
     quasarStyles([
       'components/avatar/QAvatar.sass',

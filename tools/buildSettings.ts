@@ -2,6 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import type { Plugin } from 'vite';
 
 /** The shipped access password; installations set VELMORA_ACCESS_PASSWORD instead. */
 const DEFAULT_ACCESS_PASSWORD = 'admin';
@@ -64,3 +65,21 @@ export const I18N_RUNTIME_ALIAS = {
   find: /^vue-i18n$/,
   replacement: 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js',
 };
+
+const DEVTOOLS_API = '@vue/devtools-api';
+const NO_DEVTOOLS = '\0velmora-no-devtools';
+
+/**
+ * Build step: the devtools hook-up that Vuex decides on only at run time (and the router and translator
+ * import) gets an empty stand-in, so the bundle carries neither the hook-up nor the devtools API. The
+ * development server keeps the real one.
+ */
+export function withoutDevtools(): Plugin {
+  return {
+    name: 'velmora-without-devtools',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (id) => (id === DEVTOOLS_API ? NO_DEVTOOLS : null),
+    load: (id) => (id === NO_DEVTOOLS ? 'export function setupDevtoolsPlugin() {}' : null),
+  };
+}
