@@ -13,6 +13,7 @@ import { httpStep } from './boot/http';
 import { cordovaGlobal, deviceReady } from './platform/cordova';
 import { notOwnWindowNotice, showNotice } from './boot/ownWindow';
 import { deferToasts } from './toasts/deferred';
+import { afterFirstScreen } from './boot/firstScreen';
 
 // Loaded when the store first calls it: the first screen does not wait for it.
 handCheckService(() => import('./services/checkService'));
@@ -22,14 +23,10 @@ handCheckService(() => import('./services/checkService'));
  * network may not be (a notice about a failed download, the prompt in front of the settings).
  */
 function warmUpAfterFirstScreen(): void {
-  void router.isReady().then(() =>
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        void import('./toasts/install');
-        void import('./components/PasswordPromptDialog.vue');
-      }),
-    ),
-  );
+  afterFirstScreen(router, () => {
+    void import('./toasts/install');
+    void import('./components/PasswordPromptDialog.vue');
+  });
 }
 
 const app = createApp(App);

@@ -196,6 +196,56 @@ describe('device settings', () => {
   });
 });
 
+describe('exchange at start', () => {
+  it('starts from the restored settings once the first screen is drawn, the stale timer stopped first', async () => {
+    polls.length = 0;
+    const context = await browser.newContext();
+    // What the page fetched, in order, with a mark where the first row of the first screen was drawn.
+    const fetched: string[] = [];
+    context.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    await context.exposeFunction('firstScreenDrawn', () => fetched.push('first screen drawn'));
+    await context.addInitScript(() => {
+      const probe = () => {
+        const row = document.querySelector('.application-list .application-row');
+        if (row && row.getBoundingClientRect().height > 0)
+          void (window as unknown as { firstScreenDrawn(): Promise<void> }).firstScreenDrawn();
+        else requestAnimationFrame(probe);
+      };
+      requestAnimationFrame(probe);
+    });
+    const settings = {
+      deviceId: 'term 9',
+      serviceUrl: `${management.url}config`,
+      configurationCheckInterval: 60_000,
+      // The handle of a timer of the last run: had it been stopped after the start, nothing would be armed.
+      intervalCheckService: 1,
+    };
+    await context.addInitScript((stored) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      localStorage.setItem('appBase', JSON.stringify({ locale: 'en-us' }));
+      localStorage.setItem('appSettings', stored);
+    }, JSON.stringify(settings));
+    // The exchange's timer runs on the test's clock.
+    await context.clock.install();
+    const page = await context.newPage();
+    await page.goto(app.url);
+    const checkService = () => fetched.findIndex((path) => /\/checkService-[^/]*\.js$/.test(path));
+    const drawn = () => fetched.indexOf('first screen drawn');
+    await expect.poll(() => Math.min(checkService(), drawn())).toBeGreaterThan(-1);
+    expect(checkService()).toBeGreaterThan(drawn());
+
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(60_000);
+        return polls.length;
+      })
+      .toBeGreaterThan(0);
+    expect(polls[0].query.get('deviceId')).toBe('term 9');
+    await context.close();
+  });
+});
+
 describe('device information', () => {
   const rows = (page: Page) =>
     page.$$eval('.info-row', (items) =>
