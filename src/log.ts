@@ -1,5 +1,5 @@
 // The log facility: every part of the app writes to the in-app log through these three.
-import { store, type LogRecord, type LogType } from 'src/store';
+import { addLogRecord, type LogRecord, type LogType } from 'src/store';
 
 /** Log text of a value: texts as they are, errors by their message, anything else as JSON. */
 export function logText(value: unknown): string {
@@ -22,10 +22,9 @@ export function logText(value: unknown): string {
 
 function write(type: LogType, source: string, text: unknown): void {
   const record: LogRecord = { type, source, text: logText(text), time: new Date() };
-  // What the `appLogs/addLog` action commits, committed here: every handled frame message writes an
-  // entry, and the action would cost each one a promise and a context object besides.
-  store.commit('appLogs/addLog', record);
-  store.commit('appLogs/saveStoreToLocalStorage');
+  // Every handled frame message writes an entry: the action's promise and the commits' bookkeeping
+  // would cost each one more than the entry itself.
+  addLogRecord(record);
 }
 
 export function info(source: string, text: unknown): void {

@@ -16,7 +16,7 @@ import {
   type CheckServiceLoader,
   type ServiceUrlAndDeviceId,
 } from './appSettings';
-import { appLogs, defaultAppLogsState, logRoomOf, type AppLogsState } from './appLogs';
+import { appendLog, appLogs, defaultAppLogsState, logRoomOf, type AppLogsState } from './appLogs';
 import { setLogRoom } from './persistence';
 import {
   appNotifications,
@@ -24,7 +24,7 @@ import {
   type AppNotificationsState,
 } from './appNotifications';
 import type { ActiveApp, ApplicationRecord, LogRecord, Notice, PageElementRef } from './records';
-import { persist } from './saving';
+import { persist, requestLogWrite } from './saving';
 
 export * from './records';
 export { flushPendingSaves } from './saving';
@@ -148,5 +148,14 @@ export const store: AppStore = createAppStore({
   checkService: () =>
     runCheckService ? runCheckService() : Promise.reject(new Error('no check service handed to the store')),
 });
+
+/**
+ * What the `appLogs/addLog` action does with a record, done without the action's promise and the two
+ * commits around it: the log facility's path, which every handled frame message takes.
+ */
+export function addLogRecord(record: LogRecord): void {
+  appendLog(store.state.appLogs, record);
+  requestLogWrite(store);
+}
 
 export const storeKey: InjectionKey<AppStore> = Symbol('store');

@@ -22,6 +22,14 @@ interface PersistedState {
 /** The waiting log write of each store, run now. */
 const pendingLogWrites = new Set<() => void>();
 
+/** How each store asks its plugin for a write of the log, for the log facility that commits nothing. */
+const logWriteRequests = new WeakMap<object, () => void>();
+
+/** Asks for a write of the log of `store`, made at the latest an interval from now. */
+export function requestLogWrite(store: object): void {
+  logWriteRequests.get(store)?.();
+}
+
 /** Writes the log now where a write of it is waiting; the other modules never wait. */
 export function flushPendingSaves(): void {
   for (const write of [...pendingLogWrites]) write();
@@ -36,6 +44,12 @@ export const persist: Plugin<PersistedState> = (store) => {
     // The state as it is when the write happens: every entry logged meanwhile goes with it.
     writeModule(APP_LOGS_KEY, serializeAppLogs(store.state.appLogs));
   };
+  const requestLog = (): void => {
+    if (timer !== undefined) return;
+    timer = setTimeout(writeLog, LOG_WRITE_INTERVAL_MS);
+    pendingLogWrites.add(writeLog);
+  };
+  logWriteRequests.set(store, requestLog);
 
   store.subscribe(({ type }, state) => {
     switch (type) {
@@ -46,10 +60,7 @@ export const persist: Plugin<PersistedState> = (store) => {
         writeModule(APP_SETTINGS_KEY, serializeAppSettings(state.appSettings));
         break;
       case 'appLogs/saveStoreToLocalStorage':
-        if (timer === undefined) {
-          timer = setTimeout(writeLog, LOG_WRITE_INTERVAL_MS);
-          pendingLogWrites.add(writeLog);
-        }
+        requestLog();
         break;
     }
   });

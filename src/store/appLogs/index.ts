@@ -1,4 +1,4 @@
-import { toRaw } from 'vue';
+import { markRaw, shallowRef, toRaw } from 'vue';
 import type { Module, Store } from 'vuex';
 import type { LogRecord } from '../records';
 import {
@@ -30,8 +30,38 @@ export interface AppLogsState {
   logs: LogRecord[];
 }
 
+// The list is a plain array that Vue does not watch: every handled frame message writes an entry, and a
+// write through a reactive list costs each message its proxy's checks and a change notice per index.
+// Its readers depend on this count instead, which every change of the list's contents raises once.
+const logsRevision = shallowRef(0);
+
+/** The module's list as the plain array it is, also where a state was handed in with a reactive one. */
+function logsOf(state: AppLogsState): LogRecord[] {
+  return toRaw(state.logs);
+}
+
+function logsChanged(): void {
+  logsRevision.value++;
+}
+
+/** A list for the module's state: kept plain, so reading it gives the entries themselves. */
+function plainLogs(entries: LogRecord[]): LogRecord[] {
+  return markRaw(entries);
+}
+
 export function defaultAppLogsState(): AppLogsState {
-  return { logs: [] };
+  return { logs: plainLogs([]) };
+}
+
+/**
+ * Cleanup and append in one: past the cap the record takes the place of the newest entry. Every writer
+ * comes through here, so no caller can put an unbounded text into the log.
+ */
+export function appendLog(state: AppLogsState, record: LogRecord): void {
+  const logs = logsOf(state);
+  const count = logs.length;
+  logs[count > MAX_ITEM_COUNT ? count - 1 : count] = boundedLogRecord(record);
+  logsChanged();
 }
 
 export function serializeAppLogs(state: AppLogsState): string {
@@ -44,38 +74,44 @@ export const appLogs: Module<AppLogsState, unknown> = {
   namespaced: true,
   state: defaultAppLogsState,
   getters: {
-    getLogs: (state) => state.logs,
+    // A new list after every change, so that screens, watchers and computed values that read the log see
+    // each entry; made when it is read, which a burst of messages does not do.
+    getLogs: (state) => {
+      void logsRevision.value;
+      return logsOf(state).slice();
+    },
   },
   mutations: {
     initialiseStoreFromLocalStorage(state) {
       const stored = readModule(APP_LOGS_KEY);
       if (!stored) return;
-      state.logs = Array.isArray(stored.logs)
-        ? (stored.logs as unknown[]).filter(
-            (entry): entry is LogRecord => typeof entry === 'object' && entry !== null,
-          )
-        : [];
+      state.logs = plainLogs(
+        Array.isArray(stored.logs)
+          ? (stored.logs as unknown[]).filter(
+              (entry): entry is LogRecord => typeof entry === 'object' && entry !== null,
+            )
+          : [],
+      );
+      logsChanged();
     },
     // A save request: the store's persist plugin writes the log a moment later.
     saveStoreToLocalStorage() {},
     cleanup(state) {
-      if (state.logs.length > MAX_ITEM_COUNT) state.logs.pop();
+      const logs = logsOf(state);
+      if (logs.length <= MAX_ITEM_COUNT) return;
+      logs.pop();
+      logsChanged();
     },
-    // Cleanup and append in one: past the cap the record takes the place of the newest entry. That is
-    // one write to one index, where pop and push run each of their inner steps through the reactive
-    // list's proxy at several times the cost, and every handled frame message writes an entry. Every
-    // writer comes through here, so no caller can put an unbounded text into the log.
-    addLog(state, record: LogRecord) {
-      const { logs } = state;
-      const count = toRaw(logs).length;
-      logs[count > MAX_ITEM_COUNT ? count - 1 : count] = boundedLogRecord(record);
-    },
+    addLog: appendLog,
     clear(state) {
-      state.logs = [];
+      state.logs = plainLogs([]);
+      logsChanged();
     },
     /** Makes room for the settings: drops the older half of the entries. */
     trim(state) {
-      state.logs.splice(0, Math.ceil(state.logs.length / 2));
+      const logs = logsOf(state);
+      logs.splice(0, Math.ceil(logs.length / 2));
+      logsChanged();
     },
   },
   actions: {
