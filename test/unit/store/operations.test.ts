@@ -110,6 +110,19 @@ describe('log', () => {
     expect(seen.value.endsWith('entry 100,entry 102')).toBe(true);
   });
 
+  it.each<[string, number, () => unknown, number, string | undefined]>([
+    ['the log facility', 1, () => info('Source', 'logged'), 2, 'logged'],
+    ['clear', 1, () => store.dispatch('appLogs/clear'), 0, undefined],
+    ['cleanup past the cap', 102, () => store.commit('appLogs/cleanup'), 100, 'entry 100'],
+    ['the room made for the settings', 1, () => store.commit('appLogs/trim'), 0, undefined],
+  ])('tells its readers of a change by %s', async (_name, before, change, length, last) => {
+    for (let n = 1; n <= before; n++) store.commit('appLogs/addLog', entry(n));
+    const seen = computed(() => store.getters['appLogs/getLogs'].map((record) => record.text));
+    expect(seen.value).toHaveLength(Math.min(before, 101));
+    await change();
+    expect([seen.value.length, seen.value.at(-1)]).toEqual([length, last]);
+  });
+
   it('adds nothing for an empty record', async () => {
     await store.dispatch('appLogs/addLog', null);
     expect(store.getters['appLogs/getLogs']).toEqual([]);
