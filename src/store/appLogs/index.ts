@@ -32,7 +32,8 @@ export interface AppLogsState {
 
 // The list is a plain array that Vue does not watch: every handled frame message writes an entry, and a
 // write through a reactive list costs each message its proxy's checks and a change notice per index.
-// Its readers depend on this count instead, which every change of the list's contents raises once.
+// Its readers depend on this count instead, which every change of the list's contents raises once. One
+// count serves every store: a change in one makes the others' readers only read their lists again.
 const logsRevision = shallowRef(0);
 
 /** The module's list as the plain array it is, also where a state was handed in with a reactive one. */
