@@ -63,7 +63,7 @@ const HOSTED_PAGE = `<!doctype html><html><body><script>
   };
 </script></body></html>`;
 
-const BURST_RUNS = Math.max(1, Math.min(RUNS, 5));
+const BURST_RUNS = RUNS;
 
 /** In the app's window: waits up to 5 s for the stored log to match the one in memory. */
 async function storedLogSettles() {
@@ -154,12 +154,16 @@ export default async function run() {
     const bursts = [];
     const settled = [];
     let logWrites = 0;
-    for (let run = 0; run < BURST_RUNS; run++) {
+    const bareBurst = async () =>
       bareBursts.push(await frame.evaluate((count) => window.bench.burst(count, { ping: 1 }), BURST));
+    for (let run = 0; run < BURST_RUNS; run++) {
+      // Which of the pair goes first alternates, so that a collection left over by one lands on both.
+      if (run % 2 === 0) await bareBurst();
       const writesBefore = await page.evaluate(() => window.__logWrites);
       bursts.push(await frame.evaluate((count) => window.bench.burst(count, { action: 'barcode' }), BURST));
       logWrites = (await page.evaluate(() => window.__logWrites)) - writesBefore;
       settled.push(await page.evaluate(storedLogSettles));
+      if (run % 2 === 1) await bareBurst();
     }
     const addLogUs = await page.evaluate(addLogCost, {
       perSample: LOG_ENTRIES_PER_SAMPLE,
@@ -170,6 +174,7 @@ export default async function run() {
     const bareMs = median(bare);
     const burstMs = median(bursts.map((burst) => burst.ms));
     const bareBurstMs = median(bareBursts.map((burst) => burst.ms));
+    const burstRatio = median(bursts.map((burst, run) => burst.ms / bareBursts[run].ms));
     const answered = Math.min(...bursts.map((burst) => burst.replies));
     const bareAnswered = Math.min(...bareBursts.map((burst) => burst.replies));
     printTable(
@@ -186,7 +191,7 @@ export default async function run() {
         ['burst: ms', burstMs.toFixed(0)],
         ['bare burst: answered (fewest of the runs)', bareAnswered],
         ['bare burst: ms', bareBurstMs.toFixed(0)],
-        ['ratio burst / bare burst', (burstMs / bareBurstMs).toFixed(2)],
+        ['ratio burst / bare burst (median of the pairs)', burstRatio.toFixed(2)],
         ['burst: messages per second', Math.round((BURST / burstMs) * 1000)],
         ['bare burst: messages per second', Math.round((BURST / bareBurstMs) * 1000)],
         ['stored log equals memory log once settled', settled.every(Boolean) ? 'yes' : 'NO'],
