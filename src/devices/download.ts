@@ -4,6 +4,7 @@ import { error, info, logText } from 'src/log';
 import { platform } from './platformTest';
 import { deviceRecord } from 'src/platform/device';
 import { httpGetBytes } from 'src/platform/http';
+import { isWebAddress } from 'src/webAddress';
 import {
   createWriter,
   fileOf,
@@ -36,7 +37,6 @@ const FILE_SYSTEM_REQUEST = 'requestFileSystem';
 const DIRECTORY_REQUEST = 'getDirectory';
 export const BLOCK_SIZE = 1024 * 1024;
 const IOS_QUOTA = 5 * 1024 * 1024;
-const FETCHED_SCHEMES = new Set(['http:', 'https:']);
 /** For a file whose type the file system cannot tell. */
 const FALLBACK_MIME_TYPE = 'application/octet-stream';
 
@@ -74,14 +74,6 @@ const UNAVAILABLE = {
 /** Fails with the unavailable error where the page has no file plugin. */
 function requestFileSystem(kind: FileSystemKind, size = 0): Promise<FileSystemLike> {
   return new Promise((resolve) => resolve(fileSystemService().requestFileSystem(kind, size)));
-}
-
-function isFetchable(url: string): boolean {
-  try {
-    return FETCHED_SCHEMES.has(new URL(url).protocol);
-  } catch {
-    return false;
-  }
 }
 
 /** The OS version as a plain number above 12 ("8.1.0" is no plain number). */
@@ -124,7 +116,7 @@ export async function openExistFile(url: string, fileName: unknown): Promise<voi
 
 /** Fetches `url` and stores it as `fileName`; the indicator is on while this runs and off when it ends. */
 export async function _download(url: string, fileName: unknown): Promise<void> {
-  if (!isFetchable(url)) {
+  if (!isWebAddress(url)) {
     // Only web addresses are fetched: a hosted page must not get local files or app resources copied out.
     const reason = 'only http and https addresses are fetched';
     error(SOURCE, `${reason}: ${url}`);

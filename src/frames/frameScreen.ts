@@ -7,7 +7,7 @@ import { vibration } from 'src/platform/vibration';
 import type { FrameHost } from './dispatch';
 import type { FrameInfo } from './frameInfo';
 import { text } from 'src/i18n';
-import { allowedFrameAddress, loadFrameAddress, logRefusedAddress } from './frameUrl';
+import { loadFrameAddress, logRefusedAddress } from './frameUrl';
 import { sendData } from './sendData';
 
 export interface FrameScreenState {
@@ -116,14 +116,8 @@ export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
       return;
     }
     const address = app.timestampseed ? `${app.url}?qv_timestampseed=${Date.now()}` : app.url;
-    // The frame gets the address exactly as checked.
-    const allowed = allowedFrameAddress(address);
-    if (allowed === undefined) {
-      refuseRecordAddress(index, app.url, address);
-      return;
-    }
-    frame.src = allowed;
-    state.connectionStatus[index] = false;
+    if (loadFrameAddress(frame, address, () => refuseRecordAddress(index, app.url, address)))
+      state.connectionStatus[index] = false;
   }
 
   function getFrameInfo(source: MessageEventSource | null): FrameInfo {

@@ -27,7 +27,7 @@ function sameOrigin(a: URL, b: URL): boolean {
  * The absolute address a frame may be pointed at for `address`, or undefined when it is refused;
  * `appHref` is the app's own page, against which relative addresses resolve.
  */
-export function allowedFrameAddress(address: unknown, appHref: string = appAddress()): string | undefined {
+function allowedFrameAddress(address: unknown, appHref: string = appAddress()): string | undefined {
   if (typeof address !== 'string') return undefined;
   const app = parse(appHref, '');
   const target = parse(address, appHref);
@@ -47,12 +47,19 @@ export function logRefusedAddress(address: unknown): void {
   error('WebLayout', `Address refused: ${String(address)}`);
 }
 
-/** Points `frame` at `address` when it is allowed; otherwise leaves the frame as it is and logs why. */
-export function loadFrameAddress(frame: HTMLIFrameElement, address: unknown): boolean {
+/**
+ * Points `frame` at `address` when it is allowed; otherwise leaves the frame as it is and calls `refused`
+ * (by default: logs why).
+ */
+export function loadFrameAddress(
+  frame: HTMLIFrameElement,
+  address: unknown,
+  refused: (address: unknown) => void = logRefusedAddress,
+): boolean {
   // The frame gets the address exactly as checked.
   const allowed = allowedFrameAddress(address);
   if (allowed === undefined) {
-    logRefusedAddress(address);
+    refused(address);
     return false;
   }
   frame.src = allowed;

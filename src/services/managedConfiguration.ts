@@ -9,7 +9,7 @@ import { replaceAccessPassword, isReplacementPassword } from 'src/auth/accessPas
 import { managedConfigurationService, type ManagedConfigurationService } from 'src/platform/emmAppConfig';
 import { isPlainObject } from 'src/plainObject';
 import { saveDeviceSetting } from './deviceSettings';
-import { isWebAddress } from './pollValues';
+import { isWebAddress } from 'src/webAddress';
 
 export const SOURCE = 'Managed configuration';
 
@@ -28,15 +28,24 @@ const MAX_APPLICATION_RECORDS = 100;
 
 type DataWedgeProfileMode = 'auto' | 'off';
 
-/** What the organisation manages now; the screens read it to lock what it manages. */
-export const managed = reactive({
+interface Managed {
   /** `serviceUrl` and `deviceId`, managed as one pair. */
+  deviceLink: boolean;
+  applications: boolean;
+  accessPassword: boolean;
+  /** The managed DataWedge profile setting, or undefined when the build setting applies. */
+  dataWedgeProfile: DataWedgeProfileMode | undefined;
+}
+
+const UNMANAGED: Readonly<Managed> = {
   deviceLink: false,
   applications: false,
   accessPassword: false,
-  /** The managed DataWedge profile setting, or undefined when the build setting applies. */
-  dataWedgeProfile: undefined as DataWedgeProfileMode | undefined,
-});
+  dataWedgeProfile: undefined,
+};
+
+/** What the organisation manages now; the screens read it to lock what it manages. */
+export const managed = reactive<Managed>({ ...UNMANAGED });
 
 /** An accepted list waiting for the next mount of the home screen: frames and channels go by index. */
 let pendingApplications: ApplicationRecord[] | undefined;
@@ -288,10 +297,5 @@ export function resetManagedConfiguration(): void {
   pendingApplications = undefined;
   listening = false;
   replaceAccessPassword(undefined);
-  Object.assign(managed, {
-    deviceLink: false,
-    applications: false,
-    accessPassword: false,
-    dataWedgeProfile: undefined,
-  });
+  Object.assign(managed, UNMANAGED);
 }

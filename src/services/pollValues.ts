@@ -1,22 +1,13 @@
 // Which values of a configuration poll answer are taken. The answer comes from outside the device and
 // is stored and shown; a value that fails its test is refused and the previous one stays.
+import { isWebAddress } from 'src/webAddress';
 
 /** Longest `url` and `urlR` taken. */
 const MAX_POLLED_URL_LENGTH = 2048;
 /** Longest interval given as text ("5000"). */
 const MAX_INTERVAL_TEXT_LENGTH = 16;
 
-const WEB_SCHEMES = new Set(['http:', 'https:']);
 const NUMERIC_TEXT = /^-?\d+(\.\d+)?$/;
-
-/** Whether `value` is an absolute http(s) address. */
-export function isWebAddress(value: string): boolean {
-  try {
-    return WEB_SCHEMES.has(new URL(value).protocol);
-  } catch {
-    return false;
-  }
-}
 
 const TESTS: Record<string, { accepts(value: unknown): boolean; wanted: string }> = {
   url: {

@@ -30,8 +30,11 @@ const PLUGIN_PARAMETERS: [ProfilePlugin, Record<string, string>][] = [
 
 const commandIdentifier = (plugin: ProfilePlugin) => `VELMORA_PROFILE_${plugin}`;
 
-/** The SET_CONFIG broadcasts, in the order sent; the first creates the profile and binds the app to it. */
-function profileBroadcasts(appPackage: string = __APP_PACKAGE__): OutgoingIntent[] {
+/**
+ * The SET_CONFIG broadcasts with the plugin each sets, in the order sent; the first creates the profile
+ * and binds the app to it.
+ */
+function profileBroadcasts(appPackage: string = __APP_PACKAGE__): [ProfilePlugin, OutgoingIntent][] {
   return PLUGIN_PARAMETERS.map(([plugin, parameters], position) => {
     const config: Record<string, unknown> = {
       PROFILE_NAME,
@@ -40,7 +43,7 @@ function profileBroadcasts(appPackage: string = __APP_PACKAGE__): OutgoingIntent
       PLUGIN_CONFIG: { PLUGIN_NAME: plugin, PARAM_LIST: parameters },
     };
     if (position === 0) config.APP_LIST = [{ PACKAGE_NAME: appPackage, ACTIVITY_LIST: ['*'] }];
-    return {
+    const broadcast: OutgoingIntent = {
       action: datawedge.ACTION_DATAWEDGE,
       extras: {
         [SET_CONFIG_EXTRA]: config,
@@ -48,6 +51,7 @@ function profileBroadcasts(appPackage: string = __APP_PACKAGE__): OutgoingIntent
         COMMAND_IDENTIFIER: commandIdentifier(plugin),
       },
     };
+    return [plugin, broadcast];
   });
 }
 
@@ -79,9 +83,7 @@ export const dataWedgeProfile = {
   send(bridge: IntentBridge, source: string): void {
     if (dataWedgeProfile.sent) return;
     dataWedgeProfile.sent = true;
-    for (const broadcast of profileBroadcasts()) {
-      const plugin = (broadcast.extras?.[SET_CONFIG_EXTRA] as { PLUGIN_CONFIG: { PLUGIN_NAME: string } })
-        .PLUGIN_CONFIG.PLUGIN_NAME;
+    for (const [plugin, broadcast] of profileBroadcasts()) {
       bridge
         .sendBroadcast(broadcast)
         .catch((failure: unknown) =>
