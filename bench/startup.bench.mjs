@@ -25,24 +25,28 @@ async function buildBarePage() {
 }
 
 /**
- * Marks the first animation frame in which an element matching `selector` has a visible box; that frame
- * is then painted.
+ * Marks the first animation frame in which an element matching `selector` has a visible box (that frame
+ * is then painted), and the first in which every element of `whole` has one too.
  */
-const firstScreenProbe = (selector) => `(() => {
-  const drawn = () => {
-    const element = document.querySelector(${JSON.stringify(selector)});
+const firstScreenProbe = (selector, whole) => `(() => {
+  const drawn = (selector) => {
+    const element = document.querySelector(selector);
     if (!element) return false;
     const box = element.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && box.top < innerHeight && getComputedStyle(element).visibility !== 'hidden';
   };
   const probe = () => {
-    if (drawn()) window.__firstScreen = performance.now();
+    const now = performance.now();
+    if (window.__firstScreen === undefined && drawn(${JSON.stringify(selector)})) window.__firstScreen = now;
+    if (window.__firstScreen !== undefined && ${JSON.stringify(whole)}.every(drawn)) window.__wholeScreen = now;
     else requestAnimationFrame(probe);
   };
   requestAnimationFrame(probe);
 })();`;
 
 const APP_FIRST_SCREEN = '.application-list .application-row';
+// The rest of the home screen: the side menu's entries (open beside the page at the bench's width) and the add button.
+const APP_WHOLE_SCREEN = ['.q-drawer .language-option', '.add-fab'];
 const BARE_FIRST_SCREEN = '#q-app .q-btn';
 
 const gzippedSizes = new Map();
@@ -60,16 +64,17 @@ function mainChunkSize(dist) {
   return gzipSync(readFileSync(join(dist, entry))).length;
 }
 
-/** One cold load in a fresh context: { ms, js, css, requests } (bytes gzipped). */
-async function measure(browser, server, dist, selector) {
+/** One cold load in a fresh context: { ms, wholeMs, js, css, requests } (bytes gzipped). */
+async function measure(browser, server, dist, selector, whole = []) {
   const context = await browser.newContext();
   try {
-    await context.addInitScript(firstScreenProbe(selector));
+    await context.addInitScript(firstScreenProbe(selector, whole));
     const page = await context.newPage();
     await page.goto(server.url);
-    await page.waitForFunction(() => window.__firstScreen !== undefined, null, { timeout: 30_000 });
-    const { ms, resources } = await page.evaluate(() => ({
+    await page.waitForFunction(() => window.__wholeScreen !== undefined, null, { timeout: 30_000 });
+    const { ms, wholeMs, resources } = await page.evaluate(() => ({
       ms: window.__firstScreen,
+      wholeMs: window.__wholeScreen,
       resources: performance
         .getEntriesByType('resource')
         .filter((entry) => entry.startTime <= window.__firstScreen)
@@ -83,7 +88,7 @@ async function measure(browser, server, dist, selector) {
       else if (path.endsWith('.css')) css += gzippedSize(dist, url);
     }
     // The page itself counts as a request too.
-    return { ms, js, css, requests: resources.length + 1 };
+    return { ms, wholeMs, js, css, requests: resources.length + 1 };
   } finally {
     await context.close();
   }
@@ -101,7 +106,7 @@ export default async function startupBench() {
     const app = [];
     const bare = [];
     for (let run = -1; run < RUNS; run++) {
-      const appRun = await measure(browser, appServer, APP_DIST, APP_FIRST_SCREEN);
+      const appRun = await measure(browser, appServer, APP_DIST, APP_FIRST_SCREEN, APP_WHOLE_SCREEN);
       const bareRun = await measure(browser, bareServer, BARE_DIST, BARE_FIRST_SCREEN);
       if (run >= 0) {
         app.push(appRun);
@@ -128,6 +133,7 @@ export default async function startupBench() {
         ['main chunk JS, gzip (kB)', kB(mainApp), kB(mainBare), (mainApp / mainBare).toFixed(2)],
         row('requests before first screen', (m) => m.requests, count),
         row('navigation to first screen (ms)', (m) => m.ms, ms),
+        row('navigation to whole home screen (ms)', (m) => m.wholeMs, ms),
       ],
     );
   } finally {

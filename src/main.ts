@@ -13,7 +13,7 @@ import { httpStep } from './boot/http';
 import { cordovaGlobal, deviceReady } from './platform/cordova';
 import { notOwnWindowNotice, showNotice } from './boot/ownWindow';
 import { deferToasts } from './toasts/deferred';
-import { afterFirstScreen } from './boot/firstScreen';
+import { afterFirstScreen, watchFirstScreen } from './boot/firstScreen';
 
 // Loaded when the store first calls it: the first screen does not wait for it.
 handCheckService(() => import('./services/checkService'));
@@ -46,6 +46,7 @@ void runStart(app, router, store, [i18nStep, httpStep], {
     if (bridge) (app.config.globalProperties.$q as { cordova?: unknown }).cordova = bridge;
     // Installing the router starts the first navigation; the root then restores the store before any screen draws.
     app.use(router);
+    watchFirstScreen(router);
     app.mount('#q-app');
     warmUpAfterFirstScreen();
   },

@@ -1,3 +1,4 @@
+import { readonly, ref, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 
 /**
@@ -6,4 +7,20 @@ import type { Router } from 'vue-router';
  */
 export function afterFirstScreen(router: Router, step: () => void): void {
   void router.isReady().then(() => requestAnimationFrame(() => setTimeout(step)));
+}
+
+const drawn = ref(false);
+
+/**
+ * True once the run's first screen has been painted. Parts of the home screen beside the application list
+ * (the side menu's entries, the add button) wait for it at launch, so the list paints a frame sooner on
+ * slow terminals; later visits draw everything at once.
+ */
+export const firstScreenDrawn: Readonly<Ref<boolean>> = readonly(drawn);
+
+/** Sets `firstScreenDrawn` once the first screen of `router` is up; called once at start. */
+export function watchFirstScreen(router: Router): void {
+  afterFirstScreen(router, () => {
+    drawn.value = true;
+  });
 }

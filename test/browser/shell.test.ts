@@ -352,6 +352,40 @@ describe('screens and services loaded when first used', () => {
     },
   );
 
+  it('paints the application list first at launch, the side menu and the add button a frame later; a return home draws all at once', async () => {
+    // The frame (counted from the first) in which each part of the home screen is first present.
+    const framesProbe = `
+      window.__frames = {};
+      const parts = { row: '.application-row', menu: '.q-drawer .language-option', add: '.add-fab' };
+      let frame = 0;
+      const probe = () => {
+        frame++;
+        for (const [part, selector] of Object.entries(parts))
+          if (window.__frames[part] === undefined && document.querySelector(selector)) window.__frames[part] = frame;
+        requestAnimationFrame(probe);
+      };
+      requestAnimationFrame(probe);
+    `;
+    const { page, context } = await openApp(browser, app, { storage: english, initScript: framesProbe });
+    const frames = () =>
+      page.evaluate(() => (window as unknown as { __frames: Record<string, number> }).__frames);
+    await page.waitForSelector('.add-fab', { state: 'visible' });
+    await page.waitForSelector('.q-drawer .language-option', { state: 'visible' });
+    const launch = await frames();
+    expect(launch.menu).toBeGreaterThan(launch.row);
+    expect(launch.add).toBeGreaterThan(launch.row);
+
+    await page.locator('.q-drawer a[href="#/info"]').click();
+    await page.waitForSelector('.info-back', { state: 'visible' });
+    await page.evaluate(() => ((window as unknown as { __frames: object }).__frames = {}));
+    await page.locator('.info-back').click();
+    await page.waitForSelector('.add-fab', { state: 'visible' });
+    const back = await frames();
+    expect(back.menu).toBe(back.row);
+    expect(back.add).toBe(back.row);
+    await context.close();
+  });
+
   it('sets up the toast service at the first notice and shows a notice raised meanwhile', async () => {
     const { page, context } = await openApp(browser, app, { storage: english });
     await page.waitForSelector('.application-row', { state: 'visible' });
