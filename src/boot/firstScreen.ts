@@ -3,10 +3,12 @@ import type { Router } from 'vue-router';
 
 /**
  * Runs `step` once the first screen is up: after the first navigation has drawn its screen and that frame
- * has been painted, so nothing in `step` delays it.
+ * has been painted, so nothing in `step` delays it. A first navigation that was held back (the settings
+ * screen at launch waits for the password) or failed settles the start all the same.
  */
 export function afterFirstScreen(router: Router, step: () => void): void {
-  void router.isReady().then(() => requestAnimationFrame(() => setTimeout(step)));
+  const next = () => requestAnimationFrame(() => setTimeout(step));
+  router.isReady().then(next, next);
 }
 
 const drawn = ref(false);

@@ -244,6 +244,41 @@ describe('exchange at start', () => {
     expect(polls[0].query.get('deviceId')).toBe('term 9');
     await context.close();
   });
+  it('starts the exchange and draws the whole home screen when the first navigation waits for the password', async () => {
+    polls.length = 0;
+    const context = await browser.newContext();
+    await context.addInitScript(
+      (stored) => {
+        if (sessionStorage.getItem('__seeded')) return;
+        sessionStorage.setItem('__seeded', '1');
+        localStorage.setItem('appBase', JSON.stringify({ locale: 'en-us' }));
+        localStorage.setItem('appSettings', stored);
+      },
+      JSON.stringify({
+        deviceId: 'term 7',
+        serviceUrl: `${management.url}config`,
+        configurationCheckInterval: 60_000,
+      }),
+    );
+    await context.clock.install();
+    const page = await context.newPage();
+    // The settings screen at launch: the guard holds the first navigation back for the password.
+    await page.goto(`${app.url}#/settings`);
+    await page.waitForSelector('.password-prompt', { state: 'visible' });
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(60_000);
+        return polls.length;
+      })
+      .toBeGreaterThan(0);
+    expect(polls[0].query.get('deviceId')).toBe('term 7');
+
+    await page.locator('.password-prompt .q-btn', { hasText: 'Cancel' }).click();
+    await navigate(page, '/');
+    await page.waitForSelector('.q-drawer .language-option', { state: 'visible' });
+    await page.waitForSelector('.add-fab', { state: 'visible' });
+    await context.close();
+  });
 });
 
 describe('device information', () => {
