@@ -196,6 +196,16 @@ describe('device settings', () => {
   });
 });
 
+/** Runs the page's clock a minute at a time until the management service has been polled. */
+async function nextPoll(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(60_000);
+      return polls.length;
+    })
+    .toBeGreaterThan(0);
+}
+
 describe('exchange at start', () => {
   it('starts from the restored settings once the first screen is drawn, the stale timer stopped first', async () => {
     polls.length = 0;
@@ -235,15 +245,11 @@ describe('exchange at start', () => {
     await expect.poll(() => Math.min(checkService(), drawn())).toBeGreaterThan(-1);
     expect(checkService()).toBeGreaterThan(drawn());
 
-    await expect
-      .poll(async () => {
-        await page.clock.runFor(60_000);
-        return polls.length;
-      })
-      .toBeGreaterThan(0);
+    await nextPoll(page);
     expect(polls[0].query.get('deviceId')).toBe('term 9');
     await context.close();
   });
+
   it('starts the exchange and draws the whole home screen when the first navigation waits for the password', async () => {
     polls.length = 0;
     const context = await browser.newContext();
@@ -265,12 +271,7 @@ describe('exchange at start', () => {
     // The settings screen at launch: the guard holds the first navigation back for the password.
     await page.goto(`${app.url}#/settings`);
     await page.waitForSelector('.password-prompt', { state: 'visible' });
-    await expect
-      .poll(async () => {
-        await page.clock.runFor(60_000);
-        return polls.length;
-      })
-      .toBeGreaterThan(0);
+    await nextPoll(page);
     expect(polls[0].query.get('deviceId')).toBe('term 7');
 
     await page.locator('.password-prompt .q-btn', { hasText: 'Cancel' }).click();
