@@ -3,7 +3,6 @@ import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { fileURLToPath, URL } from 'node:url';
 import { buildDefines, I18N_RUNTIME_ALIAS, withoutDevtools } from './tools/buildSettings.ts';
-import { preloadModules } from './tools/preloadModules.ts';
 import { quasarStyles } from './tools/quasarStyles.ts';
 
 const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -74,11 +73,6 @@ export default defineConfig({
       'components/tooltip/QTooltip.sass',
       'directives/ripple/Ripple.sass',
       'plugins/notify/Notify.sass',
-    ]),
-    // The home route's screens: the first thing drawn at every launch.
-    preloadModules(fromRoot('./index.html'), [
-      fromRoot('./src/layouts/MainLayout.vue'),
-      fromRoot('./src/pages/Index.vue'),
     ]),
   ],
   resolve: {

@@ -1,10 +1,13 @@
 import type { RouteRecordRaw } from 'vue-router';
+// The home route draws at every launch: it is part of the entry chunk, not fetched once the entry has run.
+import MainLayout from 'src/layouts/MainLayout.vue';
+import Index from 'src/pages/Index.vue';
 
 export const routes: RouteRecordRaw[] = [
   {
     path: '/',
-    component: () => import('src/layouts/MainLayout.vue'),
-    children: [{ path: '', component: () => import('src/pages/Index.vue') }],
+    component: MainLayout,
+    children: [{ path: '', component: Index }],
   },
   { path: '/info', component: () => import('src/layouts/InfoLayout.vue') },
   {
