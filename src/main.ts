@@ -20,12 +20,15 @@ handCheckService(() => import('./services/checkService'));
 
 /**
  * What loads at its first use is fetched once the first screen is up, so that it is there later when the
- * network may not be (a notice about a failed download, the prompt in front of the settings).
+ * network may not be (a notice about a failed download, the prompt in front of the settings, the
+ * network-lost prompt, the application editor).
  */
 function warmUpAfterFirstScreen(): void {
   afterFirstScreen(router, () => {
     void import('./toasts/install');
     void import('./components/PasswordPromptDialog.vue');
+    void import('./components/ConnectionPromptDialog.vue');
+    void import('./components/ApplicationEditor.vue');
   });
 }
 

@@ -7,3 +7,13 @@ export function watchNetwork(onOffline: () => void, onOnline: () => void): () =>
     window.removeEventListener('online', onOnline);
   };
 }
+
+/** Whether the browser reports the network lost at this moment. */
+export function networkLost(): boolean {
+  return !navigator.onLine;
+}
+
+/** Calls `step` once, the next time the browser reports the network back. */
+export function onceOnline(step: () => void): void {
+  window.addEventListener('online', () => step(), { once: true });
+}

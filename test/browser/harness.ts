@@ -106,6 +106,8 @@ export interface OpenAppOptions {
   storage?: Record<string, string>;
   /** Route to open, "/" by default. */
   route?: string;
+  /** Runs on the fresh context before the app is opened: request routes, the network state. */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 /** Opens the app in a fresh context; resolves when the first screen is drawn. */
@@ -128,6 +130,7 @@ export async function openApp(
       { origin, entries },
     );
   }
+  await options.prepare?.(context);
   const page = await context.newPage();
   await page.goto(`${app.url}#${options.route ?? '/'}`);
   await page.waitForSelector('#q-app > *', { state: 'attached' });

@@ -119,6 +119,31 @@ describe('home screen', () => {
     await context.close();
   });
 
+  it('opens the editor at the first tap while its code is still on its way, and again later', async () => {
+    let release = () => {};
+    const arrived = new Promise<void>((done) => (release = done));
+    const { page, context } = await openApp(browser, app, {
+      storage: appBase([{ name: 'Shop', url: 'http://shop.example/' }]),
+      prepare: (fresh) =>
+        fresh.route(/\/ApplicationEditor-[^/]*\.js$/, async (route) => {
+          await arrived;
+          await route.continue();
+        }),
+    });
+    await rows(page).first().locator('.edit-button').click();
+    expect(await editor(page).count()).toBe(0);
+    release();
+    const name = editor(page).locator('input').nth(0);
+    await expect.poll(() => name.inputValue()).toBe('Shop');
+    // Closed unsaved, the next opening starts again from the stored record.
+    await name.fill('Shop 2');
+    await page.keyboard.press('Escape');
+    await editor(page).waitFor({ state: 'detached' });
+    await rows(page).first().locator('.edit-button').click();
+    await expect.poll(() => name.inputValue()).toBe('Shop');
+    await context.close();
+  });
+
   it("closes the deleted application's notification channel", async () => {
     const options = (appName: string) => ({ url: `${wsBase}/${appName}`, appName, userId: 'u1' });
     const { page, context } = await openApp(browser, app, {

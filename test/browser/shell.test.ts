@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, serveApp, type RunningServer } from './harness';
+import { join } from 'node:path';
+import { DIST_DIR, launchBrowser, openApp, serveApp, type RunningServer } from './harness';
 
 let browser: Browser;
 let app: RunningServer;
@@ -233,6 +234,59 @@ it('opens and closes the network-lost prompt with the browser going offline and 
   await button(page, lost, 'Cancel').click();
   await page.waitForSelector(lost, { state: 'detached' });
   await context.close();
+});
+
+describe('network-lost prompt fetched after the first screen', () => {
+  const lost = '.connection-prompt';
+  const promptChunk = /\/ConnectionPromptDialog-[^/]*\.js$/;
+
+  it('opens when the network comes and goes after the app started offline', async () => {
+    const { page, context } = await openApp(browser, app, {
+      storage: english,
+      // The app's files come from the disk, as from a cache while the network is gone.
+      prepare: async (offline) => {
+        await offline.setOffline(true);
+        await offline.route(`${app.url}**`, (route) => {
+          const path = new URL(route.request().url()).pathname;
+          return route.fulfill({ path: join(DIST_DIR, path === '/' ? 'index.html' : path) });
+        });
+      },
+    });
+    await page.waitForSelector('.application-row', { state: 'visible' });
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    await context.setOffline(false);
+    await context.setOffline(true);
+    await page.waitForSelector(lost, { state: 'visible' });
+    await button(page, lost, 'Cancel').click();
+    await page.waitForSelector(lost, { state: 'detached' });
+    await context.close();
+  });
+
+  it('opens at the next loss when its code could not be fetched at the first', async () => {
+    let reachable = false;
+    const { page, context } = await openApp(browser, app, {
+      storage: english,
+      prepare: (fresh) =>
+        fresh.route(promptChunk, (route) =>
+          reachable ? route.continue() : route.abort('internetdisconnected'),
+        ),
+    });
+    await page.waitForSelector('.application-row', { state: 'visible' });
+    const failed = page.waitForEvent('requestfailed', (request) => promptChunk.test(request.url()));
+    await context.setOffline(true);
+    await failed;
+    expect(await page.locator(lost).count()).toBe(0);
+
+    reachable = true;
+    const fetched = page.waitForResponse((response) => promptChunk.test(response.url()));
+    await context.setOffline(false);
+    await fetched;
+    await context.setOffline(true);
+    await page.waitForSelector(lost, { state: 'visible' });
+    await context.setOffline(false);
+    await page.waitForSelector(lost, { state: 'detached' });
+    await context.close();
+  });
 });
 
 describe('log screen', () => {
