@@ -107,7 +107,7 @@ export interface OpenAppOptions {
   /** Route to open, "/" by default. */
   route?: string;
   /** Runs on the fresh context before the app is opened: request routes, the network state. */
-  prepare?: (context: BrowserContext) => Promise<void>;
+  prepare?: (context: BrowserContext) => Promise<unknown>;
 }
 
 /** Opens the app in a fresh context; resolves when the first screen is drawn. */
