@@ -203,11 +203,6 @@ export function splitQuasarCss(
   return { first: firstRoot.toString(), later: laterRoot.toString(), droppedClasses, laterClasses };
 }
 
-/** Drops from `css` every selector that names a class of an unused component. */
-export function trimQuasarCss(css: string, usedSheets: readonly string[]): string {
-  return splitQuasarCss(css, usedSheets).first;
-}
-
 /** What the built code can put on an element: whole names and the pieces names are composed of. */
 export interface ClassUsage {
   /** Every word of the code: identifiers, property names, the words of strings. */
@@ -344,16 +339,18 @@ interface Sheets {
 export function quasarStyles(sheets: Sheets): Plugin {
   const kitCss = readFileSync(join(quasarPackage, 'dist/quasar.css'), 'utf8');
   let split: Split | undefined;
-  const splitKit = (): Split => (split ??= splitQuasarCss(kitCss, sheets.used, sheets.later));
+  const splitKit = (): Split =>
+    (split ??= splitQuasarCss(kitCss, sheets.used, splitting ? sheets.later : []));
   const laterDirectories = sheets.later.map(sheetDirectory);
   const pages: string[] = [];
   let darkMode = false;
-  let building = false;
+  // Only production builds import the kit's components file by file; others take them from its one bundle.
+  let splitting = false;
   return {
     name: 'velmora-quasar-styles',
     enforce: 'pre',
     configResolved(config) {
-      building = config.command === 'build';
+      splitting = config.command === 'build' && config.isProduction;
     },
     resolveId(id) {
       return id === LATER ? LATER_ID : null;
@@ -364,12 +361,10 @@ export function quasarStyles(sheets: Sheets): Plugin {
     transform(code, id) {
       const path = id.split('?')[0];
       if (KIT_CSS.test(path)) {
-        // The dev server serves the kit as one module, with no chunks to bring the later sheet.
-        const { first, later } = splitQuasarCss(code, sheets.used, building ? sheets.later : []);
-        return { code: building ? first : first + later, map: null };
+        return { code: splitKit().first, map: null };
       }
       if (
-        building &&
+        splitting &&
         path.endsWith('.js') &&
         laterDirectories.some((directory) => path.startsWith(directory))
       )

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import postcss from 'postcss';
 import { describe, expect, it } from 'vitest';
-import { trimQuasarCss } from '../../../tools/quasarStyles';
+import { classUsage, dropUnusable, splitQuasarCss } from '../../../tools/quasarStyles';
 
 const kitCss = readFileSync(createRequire(import.meta.url).resolve('quasar/dist/quasar.css'), 'utf8');
 
@@ -18,6 +18,9 @@ function selectors(css: string): string[] {
   return found;
 }
 
+/** `css` without its white space, for comparing small fixtures. */
+const flat = (css: string) => css.replace(/\s+/g, '');
+
 describe('the kit stylesheet trimmed to the components in use', () => {
   const used = [
     'components/btn/QBtn.sass',
@@ -26,7 +29,7 @@ describe('the kit stylesheet trimmed to the components in use', () => {
     'components/tooltip/QTooltip.sass',
   ];
   const before = selectors(kitCss);
-  const after = selectors(trimQuasarCss(kitCss, used));
+  const after = selectors(splitQuasarCss(kitCss, used).first);
 
   it.each([
     ['a used component', /^\.q-btn(?!-[a-z])[^ ]*( \.q-(icon|spinner)\b.*)?$/],
@@ -42,11 +45,118 @@ describe('the kit stylesheet trimmed to the components in use', () => {
   it('drops the selectors of unused components, also out of lists shared with used ones', () => {
     expect(before.some((selector) => selector.includes('.q-carousel'))).toBe(true);
     expect(after.filter((selector) => /\.q-(carousel|table|uploader|date)\b/.test(selector))).toEqual([]);
-    expect(selectors(trimQuasarCss('.q-btn, .q-carousel { color: red }', used))).toEqual(['.q-btn']);
+    expect(selectors(splitQuasarCss('.q-btn, .q-carousel { color: red }', used).first)).toEqual(['.q-btn']);
     expect(after.length).toBeLessThan(before.length * 0.75);
   });
 
-  it('refuses a sheet the kit does not have', () => {
-    expect(() => trimQuasarCss(kitCss, ['components/btn/QButton.sass'])).toThrow(/QButton\.sass/);
+  it('refuses a sheet the kit does not have, and a later sheet not in use', () => {
+    expect(() => splitQuasarCss(kitCss, ['components/btn/QButton.sass'])).toThrow(/QButton\.sass/);
+    expect(() => splitQuasarCss(kitCss, used, ['components/toggle/QToggle.sass'])).toThrow(/QToggle\.sass/);
+  });
+});
+
+describe('the sheets of later components in a stylesheet of their own', () => {
+  const toggle = 'components/toggle/QToggle.sass';
+  const used = ['components/btn/QBtn.sass', 'components/icon/QIcon.sass', toggle];
+
+  it('moves every selector of a later component with its at-rules, in the kit order, out of the first', () => {
+    const { first, later, laterClasses } = splitQuasarCss(kitCss, used, [toggle]);
+    const wanted = selectors(kitCss).filter((selector) => selector.includes('.q-toggle'));
+    expect(wanted.some((selector) => selector.startsWith('@media (forced-colors: active)'))).toBe(true);
+    expect(selectors(later).filter((selector) => selector.includes('.q-toggle'))).toEqual(wanted);
+    expect(selectors(first).filter((selector) => selector.includes('.q-toggle'))).toEqual([]);
+    expect(laterClasses).toContain('q-toggle__track');
+    expect(laterClasses).not.toContain('q-btn');
+  });
+
+  it('repeats after a moved rule the rules the kit let win over it, and those they win over in turn', () => {
+    const css = `
+      .q-toggle__inner { padding: 1px }
+      .q-btn { padding-left: 2px; color: red }
+      .q-btn--flat { color: blue }
+      .q-btn .q-icon { padding: 4px }
+      .q-btn--round { margin: 0 }
+      @keyframes q-spin { to { opacity: 0 } }
+      @keyframes q-toggle-spin { to { opacity: 0 } }
+      .q-toggle { animation: q-toggle-spin 1s }`;
+    const { first, later } = splitQuasarCss(css, used, [toggle]);
+    // .q-btn sets a padding as the moved rule does, with the same specificity; .q-btn--flat won over .q-btn.
+    expect(flat(later)).toBe(
+      flat(`.q-toggle__inner { padding: 1px }
+        .q-btn { padding-left: 2px; color: red }
+        .q-btn--flat { color: blue }
+        .q-toggle { animation: q-toggle-spin 1s }
+        @keyframes q-toggle-spin { to { opacity: 0 } }`),
+    );
+    expect(flat(first)).toBe(
+      flat(`.q-btn { padding-left: 2px; color: red }
+        .q-btn--flat { color: blue }
+        .q-btn .q-icon { padding: 4px }
+        .q-btn--round { margin: 0 }
+        @keyframes q-spin { to { opacity: 0 } }`),
+    );
+  });
+});
+
+describe('rules no built code can use', () => {
+  const utilities = new Set([
+    'text-red',
+    'text-blue',
+    'bg-primary',
+    'col-6',
+    'no-touch',
+    'q-transition--fade-enter-active',
+  ]);
+  const css = `
+    .text-red { color: red }
+    .text-blue { color: blue }
+    .bg-primary, .col-6 { background: blue }
+    .no-touch .q-btn { cursor: pointer }
+    .q-transition--fade-enter-active { opacity: 0 }
+    .q-btn:not(.col-6) { margin: 0 }
+    .q-btn { animation: q-spin 1s }
+    .body--dark .q-btn, .q-btn--dark { color: white }
+    @media (min-width: 600px) { .col-6 { width: 50% } }
+    @keyframes q-spin { to { opacity: 0 } }
+    @keyframes q-fade { to { opacity: 0 } }`;
+  const code = [
+    // What a component does with its colour prop, a body class and a transition name.
+    'const cls = `text-${props.color}`; render({ color: "red" });',
+    'body.classList.add((touch ? "" : "no-") + "touch", "bg-primary");',
+    'const name = "q-transition--" + "fade"; const active = `${name}-enter-active`;',
+  ];
+
+  it.each([
+    ['a class composed of a prefix and a word of the code, however composed', '.text-red', true],
+    ['a colour the code never names', '.text-blue', false],
+    ['a class named whole, out of a list', '.bg-primary', true],
+    ['a grid class nothing uses, also in a media query', '.col-6', false],
+    ['a body class the code sets', '.no-touch .q-btn', true],
+    ['a class composed on both sides', '.q-transition--fade-enter-active', true],
+    ['a rule that only excludes an unused class', '.q-btn:not(.col-6)', true],
+    ['a component rule', '.q-btn', true],
+  ])('%s: %s kept %s', (_name, selector, kept) => {
+    const [trimmed] = dropUnusable([css], utilities, classUsage(code), false);
+    expect(selectors(trimmed).includes(selector)).toBe(kept);
+  });
+
+  it('drops the dark-mode rules while nothing turns dark mode on, and unused keyframes', () => {
+    const [off] = dropUnusable([css], utilities, classUsage(code), false);
+    expect(selectors(off).filter((selector) => selector.includes('dark'))).toEqual([]);
+    expect(off).toContain('@keyframes q-spin');
+    expect(off).not.toContain('@keyframes q-fade');
+    const [on] = dropUnusable([css], utilities, classUsage(code), true);
+    expect(selectors(on)).toEqual(expect.arrayContaining(['.body--dark .q-btn', '.q-btn--dark']));
+  });
+
+  it('keeps keyframes that a rule of another stylesheet of the bundle animates with', () => {
+    const [first, later] = dropUnusable(
+      ['@keyframes q-spin { to { opacity: 0 } }', '.q-btn { animation: q-spin 1s }'],
+      utilities,
+      classUsage([]),
+      false,
+    );
+    expect(first).toContain('@keyframes q-spin');
+    expect(later).toContain('.q-btn');
   });
 });
