@@ -77,8 +77,10 @@ export default defineConfig({
         'plugins/notify/Notify.sass',
       ],
       later: [
+        'components/card/QCard.sass',
         'components/checkbox/QCheckbox.sass',
         'components/circular-progress/QCircularProgress.sass',
+        'components/dialog/QDialog.sass',
         'components/field/QField.sass',
         'components/form/QForm.sass',
         'components/input/QInput.sass',
