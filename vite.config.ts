@@ -2,7 +2,13 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { fileURLToPath, URL } from 'node:url';
-import { buildDefines, I18N_RUNTIME_ALIAS, withoutDevtools } from './tools/buildSettings.ts';
+import * as vueExports from 'vue';
+import {
+  buildDefines,
+  I18N_RUNTIME_ALIAS,
+  translatorWithoutVueNamespace,
+  withoutDevtools,
+} from './tools/buildSettings.ts';
 import { quasarStyles } from './tools/quasarStyles.ts';
 
 const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -49,6 +55,7 @@ export default defineConfig({
     quasar({ sassVariables: false }),
     deviceLab(),
     withoutDevtools(),
+    translatorWithoutVueNamespace(vueExports),
     // The kit's components in use (their sheets below quasar/src); one taken into use needs its line here.
     // Those only lazily loaded screens use are also listed as later: their rules load with those screens.
     quasarStyles({

@@ -83,3 +83,46 @@ export function withoutDevtools(): Plugin {
     load: (id) => (id === NO_DEVTOOLS ? 'export function setupDevtoolsPlugin() {}' : null),
   };
 }
+
+/** The translator's lookup of Vue's instance accessor, as its runtime build ships it. */
+const TRANSLATOR_INSTANCE_LOOKUP = `function getCurrentInstance() {
+    // NOTE(kazupon): avoid bundler warning
+    const key = 'currentInstance';
+    if (key in Vue) {
+        return Vue[key];
+    }
+    else {
+        return Vue.getCurrentInstance();
+    }
+}`;
+
+/**
+ * Build step: the translator looks its instance accessor up by name on the whole `vue` namespace, which
+ * keeps every export of Vue in the bundle, used or not. Vue exports no `currentInstance`, so the lookup
+ * always ends in `getCurrentInstance()`; the step calls that directly. The build fails when the
+ * translator's code differs from what the step replaces or Vue starts exporting `currentInstance`.
+ */
+export function translatorWithoutVueNamespace(vueExports: Record<string, unknown>): Plugin {
+  return {
+    name: 'velmora-translator-without-vue-namespace',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]vue-i18n[\\/]dist[\\/]vue-i18n\.runtime\.mjs$/.test(id.split('?')[0])) return null;
+      if ('currentInstance' in vueExports)
+        this.error(
+          'vue exports currentInstance: the translator would read it, so its lookup cannot be replaced',
+        );
+      if (!code.includes(TRANSLATOR_INSTANCE_LOOKUP))
+        this.error(
+          `${id}: the translator's instance lookup has changed; review translatorWithoutVueNamespace`,
+        );
+      return {
+        code: code.replace(
+          TRANSLATOR_INSTANCE_LOOKUP,
+          'function getCurrentInstance() {\n    return Vue.getCurrentInstance();\n}',
+        ),
+        map: null,
+      };
+    },
+  };
+}
