@@ -10,6 +10,7 @@ import {
   withoutDevtools,
 } from './tools/buildSettings.ts';
 import { quasarStyles } from './tools/quasarStyles.ts';
+import { compileHints } from './tools/compileHints.ts';
 
 const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -96,6 +97,7 @@ export default defineConfig({
         'plugins/notify/Notify.sass',
       ],
     }),
+    compileHints('main'),
   ],
   resolve: {
     alias: [{ find: 'src', replacement: fromRoot('./src') }, I18N_RUNTIME_ALIAS],
@@ -110,6 +112,21 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // The maintenance application ships inside the bundle, as the default application's page.
     rollupOptions: {
+      output: {
+        // Vue and the rest of the stack in chunks of their own: the browser compiles each script on a
+        // thread of its own, so the first screen's code (compiled up front, see compileHints) compiles in
+        // parallel.
+        codeSplitting: {
+          groups: [
+            { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]/, priority: 2 },
+            {
+              name: 'stack',
+              test: /[\\/]node_modules[\\/](vue-router|vuex|vue-i18n|@intlify)[\\/]/,
+              priority: 1,
+            },
+          ],
+        },
+      },
       input: { main: fromRoot('./index.html'), maintenance: fromRoot('./maintenance/index.html') },
     },
   },
