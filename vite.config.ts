@@ -57,32 +57,22 @@ export default defineConfig({
     deviceLab(),
     withoutDevtools(),
     translatorWithoutVueNamespace(vueExports),
-    // The kit's components in use (their sheets below quasar/src); one taken into use needs its line here.
-    // Those only lazily loaded screens use are also listed as later: their rules load with those screens.
+    // The kit's components in use (their sheets below quasar/src); one taken into use needs its line here:
+    // at start, or later when only lazily loaded screens use it (its rules then load with those screens).
     quasarStyles({
-      used: [
+      atStart: [
         'components/avatar/QAvatar.sass',
         'components/icon/QIcon.sass',
         'components/btn/QBtn.sass',
-        'components/card/QCard.sass',
-        'components/checkbox/QCheckbox.sass',
         'components/chip/QChip.sass',
-        'components/circular-progress/QCircularProgress.sass',
-        'components/dialog/QDialog.sass',
         'components/fab/QFab.sass',
-        'components/field/QField.sass',
-        'components/form/QForm.sass',
-        'components/input/QInput.sass',
         'components/item/QItem.sass',
         'components/layout/QLayout.sass',
         'components/separator/QSeparator.sass',
-        'components/space/QSpace.sass',
         'components/spinner/QSpinner.sass',
-        'components/toggle/QToggle.sass',
         'components/toolbar/QToolbar.sass',
         'components/tooltip/QTooltip.sass',
         'directives/ripple/Ripple.sass',
-        'plugins/notify/Notify.sass',
       ],
       later: [
         'components/card/QCard.sass',

@@ -1,7 +1,7 @@
 // Build step: V8 compiles a function the first time it runs, on the main thread, in the middle of the
 // start. A script that begins with the compile-hint comment below has all its functions compiled up front
-// instead, on the thread that streams the script in (Chromium-based web views; other engines read a
-// comment). The chunks the app loads before it runs carry it: most of their code runs at launch.
+// instead, on the thread that streams the script in (Chromium-based web views; to other engines it is
+// only a comment). The chunks the app loads before it runs carry it: most of their code runs at launch.
 import type { Plugin } from 'vite';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';

@@ -324,9 +324,9 @@ interface ChunkLike {
 }
 
 interface Sheets {
-  /** The components in use (their sheets below quasar/src). */
-  used: readonly string[];
-  /** Those of them only lazily loaded screens use: their rules load with those screens. */
+  /** The components in use whose rules load at start (their sheets below quasar/src). */
+  atStart: readonly string[];
+  /** The components only lazily loaded screens use: their rules load with those screens. */
   later: readonly string[];
 }
 
@@ -340,7 +340,7 @@ export function quasarStyles(sheets: Sheets): Plugin {
   const kitCss = readFileSync(join(quasarPackage, 'dist/quasar.css'), 'utf8');
   let split: Split | undefined;
   const splitKit = (): Split =>
-    (split ??= splitQuasarCss(kitCss, sheets.used, splitting ? sheets.later : []));
+    (split ??= splitQuasarCss(kitCss, [...sheets.atStart, ...sheets.later], splitting ? sheets.later : []));
   const laterDirectories = sheets.later.map(sheetDirectory);
   const pages: string[] = [];
   let darkMode = false;
