@@ -77,3 +77,83 @@ export type OutboundMessage =
   | { type: 'notification'; notification: Record<string, unknown> }
   | { type: 'nfcReader'; nfcReader: NfcReaderPayload }
   | { type: 'rfidReader'; rfidReader: RfidReaderPayload };
+
+// Request ids and final answers. A request that carries `requestId` ends with exactly one final message
+// carrying the same id: its result message, `done` for a request with no result of its own, or `error`.
+// A request without one gets the messages above and nothing else.
+
+/** The version of this message set: a minor step adds requests, members or codes; a major one changes them. */
+export const PROTOCOL_VERSION = '1.1.0';
+
+/** Longest `requestId` taken; a longer one, or one that is no text, leaves the request without an id. */
+export const MAX_REQUEST_ID_LENGTH = 64;
+
+/** Why a request with an id ended without its result. */
+export type ErrorCode = 'cancelled' | 'unavailable' | 'refused' | 'failed' | 'busy' | 'superseded';
+
+/** Every error code, in the reference's order. */
+export const ERROR_CODES: readonly ErrorCode[] = [
+  'cancelled',
+  'unavailable',
+  'refused',
+  'failed',
+  'busy',
+  'superseded',
+];
+
+/** The final answer of a request with an id that did not succeed. */
+export interface ErrorMessage {
+  type: 'error';
+  requestId: string;
+  action: InboundAction | 'capabilities';
+  code: ErrorCode;
+  /** For people reading the console; pages decide by `code`. */
+  message: string;
+}
+
+/** The final answer of a request with an id whose action has no result message of its own. */
+export interface DoneMessage {
+  type: 'done';
+  requestId: string;
+  action: InboundAction;
+}
+
+/** A download's final answer: the file is stored and was handed to the system to open. */
+export interface DownloadAnswer {
+  type: 'download';
+  requestId: string;
+  download: { fileName: string };
+}
+
+/** What the device offers, as the `capabilities` request answers it. */
+export interface Capabilities {
+  host: 'Velmora';
+  appVersion: string;
+  protocolVersion: string;
+  /** The device's platform ("Android", "iOS", "browser", …), empty when unknown. */
+  platform: string;
+  /** The terminal's scanner vendor ("zebra", "chainway", "unitech", "cipherlab"), or null on a plain device. */
+  vendor: string | null;
+  services: {
+    scanner: { present: boolean; enabled: boolean };
+    camera: { present: boolean };
+    nfc: { present: boolean; enabled: boolean };
+    rfid: { present: boolean; ready: boolean };
+    notifications: { present: boolean };
+    managedConfiguration: { present: boolean };
+  };
+}
+
+/** The answer to `capabilities`; `requestId` only when the request had one. */
+export interface CapabilitiesMessage {
+  type: 'capabilities';
+  capabilities: Capabilities;
+  requestId?: string;
+}
+
+/** The capabilities request: answered to its sender, with or without an id. */
+export type CapabilitiesRequest = { action: 'capabilities'; requestId?: string };
+
+/** A message answering a request with an id. */
+export type AnswerMessage =
+  (OutboundMessage & { requestId: string }) | ErrorMessage | DoneMessage | DownloadAnswer;
