@@ -404,6 +404,19 @@ host.cordova = {
   platformId: profile.platformId,
   version: '12.0.0',
   plugins: cordovaPlugins,
+  // Cordova's native bridge, answered later as a device does, for the one plugin the app calls through it.
+  exec(
+    success: (value: unknown) => void,
+    failure: (error: unknown) => void,
+    service: string,
+    action: string,
+  ) {
+    const answer =
+      service === 'EmmAppConfig' && cordovaPlugins.EmmAppConfig
+        ? lab.managedConfiguration.plugin.exec(action)
+        : { ok: false, value: 'Class not found' };
+    setTimeout(() => (answer.ok ? success(answer.value) : failure(answer.value)), 0);
+  },
   // No cordova.plugin.http: the app's fetch path is used, and the lab services answer CORS.
   InAppBrowser: {
     open(url: string, target?: string) {

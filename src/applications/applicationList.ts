@@ -20,9 +20,9 @@ export function handAddedRecord(): ApplicationRecord {
 // Any app on the device can send the scan broadcast, so a scanned text is taken for what it claims only
 // within these bounds: a record is an address and a name, not a way to fill storage, and what the toast
 // repeats of it is too short to pass for a message of the app.
-export const MAX_SCANNED_URL_LENGTH = 2048;
-export const MAX_SCANNED_NAME_LENGTH = 100;
-export const MAX_SHOWN_SCAN_LENGTH = 100;
+const MAX_SCANNED_URL_LENGTH = 2048;
+const MAX_SCANNED_NAME_LENGTH = 100;
+const MAX_SHOWN_SCAN_LENGTH = 100;
 
 /** A scanned text a record may be made of: an absolute http(s) address of bounded length. */
 function isScannedAddress(url: string): boolean {
