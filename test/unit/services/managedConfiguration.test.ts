@@ -112,11 +112,11 @@ describe('each valid value applied', () => {
     expect(notification.data).toEqual([{ id: 7 }]);
   });
 
-  it('accessPassword: replaces the built-in password, and is nowhere in storage or the log', () => {
+  it('accessPassword: replaces the built-in password, and is nowhere in storage or the log', async () => {
     fakeManagedConfiguration({ accessPassword: 'Fleet-Secret-9' });
     startManagedConfiguration();
-    expect(isAccessPassword('Fleet-Secret-9')).toBe(true);
-    expect(isAccessPassword('admin')).toBe(false);
+    await expect(isAccessPassword('Fleet-Secret-9')).resolves.toBe(true);
+    await expect(isAccessPassword('admin')).resolves.toBe(false);
     expect(managed.accessPassword).toBe(true);
     const everything = [
       ...Object.keys(localStorage).map((key) => localStorage.getItem(key)),
@@ -187,7 +187,7 @@ describe('each malformed value ignored with an error naming the key, the local v
   ];
   it.each(malformed.map(([key, values, reason]) => [key, reason, values] as const))(
     '%s: %s',
-    (key, reason, values) => {
+    async (key, reason, values) => {
       store.state.appSettings.serviceUrl = stored.serviceUrl;
       store.state.appSettings.deviceId = stored.deviceId;
       store.state.appBase.applications = [...localList];
@@ -200,7 +200,7 @@ describe('each malformed value ignored with an error naming the key, the local v
       ]);
       expect(settings()).toMatchObject(stored);
       expect(applications()).toEqual(localList);
-      expect(isAccessPassword('admin')).toBe(true);
+      await expect(isAccessPassword('admin')).resolves.toBe(true);
       expect(dataWedgeProfileMode()).toBe('off');
       expect(managed).toEqual({
         deviceLink: false,
@@ -246,7 +246,7 @@ describe('when the values apply', () => {
     expect(polls).toHaveBeenCalledTimes(1);
     expect(settings()).toMatchObject(LINK);
     expect(managed.deviceLink).toBe(true);
-    expect(isAccessPassword('Pushed-1')).toBe(true);
+    await expect(isAccessPassword('Pushed-1')).resolves.toBe(true);
     expect(logs().filter((record) => record.text.includes('accessPassword'))).toHaveLength(1);
   });
 
@@ -276,8 +276,8 @@ describe('when the values apply', () => {
     expect(settings()).toMatchObject(LINK);
     expect(applications()).toHaveLength(2);
     // The pushed password was never stored, so the built-in one is back.
-    expect(isAccessPassword('admin')).toBe(true);
-    expect(isAccessPassword('Pushed-2')).toBe(false);
+    await expect(isAccessPassword('admin')).resolves.toBe(true);
+    await expect(isAccessPassword('Pushed-2')).resolves.toBe(false);
     expect(polls).toHaveBeenCalledTimes(1);
   });
 
