@@ -289,7 +289,7 @@ function readManagedConfiguration(service: ManagedConfigurationService): void {
  * management system may send hundreds of broadcasts for one push, and each applied link costs an
  * exchange and a settings write.
  */
-export const CHANGE_SETTLE_MS = 250;
+const CHANGE_SETTLE_MS = 250;
 export const CHANGE_MAX_WAIT_MS = 1000;
 
 interface PendingChange {
