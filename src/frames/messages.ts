@@ -82,7 +82,7 @@ export type OutboundMessage =
 // carrying the same id: its result message, `done` for a request with no result of its own, or `error`.
 // A request without one gets the messages above and nothing else.
 
-/** The version of this message set: a minor step adds requests, members or codes; a major one changes them. */
+/** The version of this message set: a minor step adds requests, members or codes; a major one changes them. @public */
 export const PROTOCOL_VERSION = '1.1.0';
 
 /** Longest `requestId` taken; a longer one, or one that is no text, leaves the request without an id. @public */
