@@ -482,6 +482,14 @@ document.addEventListener = ((
   addEventListener(type, listener, options as AddEventListenerOptions);
 }) as typeof document.addEventListener;
 
+// Cordova fires pause and resume as its activity leaves the screen and comes back; the lab's tab stands in
+// for the activity, so a managed configuration set and then a return to the tab is read as on a device.
+document.addEventListener('visibilitychange', () => {
+  const event = document.visibilityState === 'hidden' ? 'pause' : 'resume';
+  document.dispatchEvent(new Event(event));
+  lab.record('app', event);
+});
+
 (window as unknown as { velmoraLab: typeof lab }).velmoraLab = lab;
 
 setTimeout(() => {
