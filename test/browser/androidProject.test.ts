@@ -55,7 +55,7 @@ it('prepares without a config change that cordova ignores', () => {
 
 describe('the merged manifest', () => {
   it('allows cleartext through the network security config, and forbids it when the build says so', async () => {
-    const [application] = tags('application');
+    const [application = ''] = tags('application');
     expect(attribute(application, 'networkSecurityConfig')).toBe('@xml/velmora_network_security');
     const config = () => read('app/src/main/res/xml/velmora_network_security.xml');
     expect(config()).toMatch(/<base-config cleartextTrafficPermitted="true"/);
