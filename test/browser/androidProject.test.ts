@@ -66,7 +66,7 @@ describe('the merged manifest', () => {
     expect(config()).toMatch(/<base-config cleartextTrafficPermitted="true"/);
   }, 120_000);
 
-  it('declares the foreground service with its type and permissions', () => {
+  it('declares the foreground service with its type and permissions, and no permission the app does not use', () => {
     const service = tags('service').find((tag) => tag.includes('plugin.background.ForegroundService'));
     expect(service && attribute(service, 'foregroundServiceType')).toBe('dataSync');
     const permissions = tags('uses-permission').map((tag) => attribute(tag, 'name'));
@@ -76,7 +76,11 @@ describe('the merged manifest', () => {
         'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
       ]),
     );
-    expect(permissions).not.toContain('android.permission.REQUEST_INSTALL_PACKAGES');
+    // Asked for by plugins for what the app never does: install packages, change networks, a torch of its own.
+    const unused = ['REQUEST_INSTALL_PACKAGES', 'CHANGE_WIFI_STATE', 'CHANGE_NETWORK_STATE', 'FLASHLIGHT'];
+    expect(
+      permissions.filter((name) => unused.includes(String(name).replace('android.permission.', ''))),
+    ).toEqual([]);
   });
 
   it('keeps every receiver, service and provider closed to other apps', () => {
