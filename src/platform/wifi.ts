@@ -17,7 +17,9 @@ const PERMISSION_DENIED = 'PERMISSION_DENIED';
 /** The answer of the connected network's SSID. */
 export type SsidAnswer =
   | { ssid: string }
-  /** Android withholds it: the location permission was refused (or is missing). */
+  /** The user refused the location permission Android requires for it. */
+  | { refused: true }
+  /** Android withholds it all the same (location turned off, say). */
   | { withheld: true }
   /** The lookup failed (not connected, or no answer). */
   | { failed: true };
@@ -82,7 +84,7 @@ export function wifiInformation(): WifiInformation | undefined {
               ? { withheld: true }
               : { ssid },
         (reason: unknown): SsidAnswer =>
-          reason === PERMISSION_DENIED ? { withheld: true } : { failed: true },
+          reason === PERMISSION_DENIED ? { refused: true } : { failed: true },
       ),
   };
 }

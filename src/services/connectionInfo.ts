@@ -37,11 +37,8 @@ async function connectedSsid(wifi: WifiInformation): Promise<string | null | und
   if (refused) return null;
   const answer = await wifi.getConnectedSSID();
   if ('ssid' in answer) return answer.ssid;
-  if ('withheld' in answer) {
-    refused = true;
-    return null;
-  }
-  return undefined;
+  if ('refused' in answer) refused = true;
+  return 'failed' in answer ? undefined : null;
 }
 
 export const connectionInfo = {

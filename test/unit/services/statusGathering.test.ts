@@ -109,12 +109,15 @@ describe('status gathering', () => {
       expect(settings().apSSID).toBe(apSSID);
     });
 
-    it('asks for the permission once a run: a refusal holds for the later gatherings', async () => {
-      const wizard = android14(() => Promise.reject('PERMISSION_DENIED'));
+    it.each<[string, () => Promise<unknown>, number]>([
+      ['a refusal holds for the later gatherings', () => Promise.reject('PERMISSION_DENIED'), 1],
+      ['a withheld SSID is asked for again', () => Promise.resolve('<unknown ssid>'), 2],
+    ])('asks for the permission once a run: %s', async (_name, ssid, calls) => {
+      const wizard = android14(ssid);
       fakeBattery(async () => ({ level: 0.5 }));
       await gather();
       await gather();
-      expect(wizard.getConnectedSSID).toHaveBeenCalledTimes(1);
+      expect(wizard.getConnectedSSID).toHaveBeenCalledTimes(calls);
       expect(settings().apSSID).toBeNull();
     });
 
