@@ -284,27 +284,28 @@ function readManagedConfiguration(service: ManagedConfigurationService): void {
 }
 
 /**
- * A burst of changes is applied once: a change waits until none has come for CHANGE_SETTLE_MS, but no
- * longer than CHANGE_MAX_WAIT_MS after the first of them, and then the values of that moment apply. A
- * management system may send hundreds of broadcasts for one push, and each applied link costs an
- * exchange and a settings write.
+ * A burst of changes is applied once: the first change after a quiet spell applies at once, and those
+ * that follow it wait until none has come for CHANGE_SETTLE_MS (but no longer than CHANGE_MAX_WAIT_MS
+ * after the first of them), when the values of that moment apply. A management system may send
+ * hundreds of broadcasts for one push, and each applied link costs an exchange and a settings write.
  */
 const CHANGE_SETTLE_MS = 250;
 export const CHANGE_MAX_WAIT_MS = 1000;
 
-interface PendingChange {
+/** The time after an applied change in which further changes wait. */
+interface ChangeWindow {
   timer: ReturnType<typeof setTimeout>;
   firstAt: number;
+  /** A change came within the window: it applies when the window ends. */
+  followUp: boolean;
   /** A resume asked for: the plugin's own read, since the values it holds may be from before the pause. */
   reread: boolean;
 }
 
-let pendingChange: PendingChange | undefined;
+let changeWindow: ChangeWindow | undefined;
 
-async function applyChange(service: ManagedConfigurationService): Promise<void> {
-  const change = pendingChange;
-  pendingChange = undefined;
-  if (!change?.reread) return readManagedConfiguration(service);
+async function applyChange(service: ManagedConfigurationService, reread: boolean): Promise<void> {
+  if (!reread) return readManagedConfiguration(service);
   let read: unknown;
   try {
     read = await service.reread();
@@ -315,18 +316,37 @@ async function applyChange(service: ManagedConfigurationService): Promise<void> 
   applyManagedValues(read);
 }
 
+function openChangeWindow(service: ManagedConfigurationService): void {
+  changeWindow = {
+    timer: setTimeout(() => closeChangeWindow(service), CHANGE_SETTLE_MS),
+    firstAt: Date.now(),
+    followUp: false,
+    reread: false,
+  };
+}
+
+function closeChangeWindow(service: ManagedConfigurationService): void {
+  const ended = changeWindow;
+  changeWindow = undefined;
+  if (!ended?.followUp) return;
+  // What arrives while this one applies waits in turn, so a steady stream applies once per window.
+  openChangeWindow(service);
+  void applyChange(service, ended.reread);
+}
+
 /** The one path of a change, told by the plugin (`reread` false) or found at a resume (true). */
 function changeArrived(service: ManagedConfigurationService, reread: boolean): void {
-  const now = Date.now();
-  const change = pendingChange;
-  if (change) clearTimeout(change.timer);
-  const firstAt = change?.firstAt ?? now;
-  const wait = Math.max(0, Math.min(CHANGE_SETTLE_MS, firstAt + CHANGE_MAX_WAIT_MS - now));
-  pendingChange = {
-    timer: setTimeout(() => void applyChange(service), wait),
-    firstAt,
-    reread: reread || (change?.reread ?? false),
-  };
+  const open = changeWindow;
+  if (!open) {
+    openChangeWindow(service);
+    void applyChange(service, reread);
+    return;
+  }
+  open.followUp = true;
+  open.reread ||= reread;
+  clearTimeout(open.timer);
+  const wait = Math.max(0, Math.min(CHANGE_SETTLE_MS, open.firstAt + CHANGE_MAX_WAIT_MS - Date.now()));
+  open.timer = setTimeout(() => closeChangeWindow(service), wait);
 }
 
 let listening = false;
@@ -363,8 +383,8 @@ export function startManagedConfiguration(
 export function resetManagedConfiguration(): void {
   lastSeen.clear();
   pendingApplications = undefined;
-  if (pendingChange) clearTimeout(pendingChange.timer);
-  pendingChange = undefined;
+  if (changeWindow) clearTimeout(changeWindow.timer);
+  changeWindow = undefined;
   activeService = undefined;
   listening = false;
   replaceAccessPassword(undefined);

@@ -106,7 +106,7 @@ describe('managed configuration', () => {
     await context.close();
   });
 
-  it('a burst of 500 change broadcasts is applied once, with the values it ended on', async () => {
+  it('a burst of 500 change broadcasts: the first applied at once, the rest once, with the values it ended on', async () => {
     const { context, page } = await launch('phone');
     const serviceUrl = services.urls.management;
     await page.evaluate((url) => {
@@ -122,10 +122,13 @@ describe('managed configuration', () => {
         managedConfiguration.fireChange();
       }
     }, serviceUrl);
-    await expect.poll(() => pollsOf('burst-500').length).toBeGreaterThan(0);
-    expect(services.state.polls.filter((poll) => poll.deviceId?.startsWith('burst-'))).toEqual(
-      pollsOf('burst-500'),
-    );
+    const polled = () =>
+      services.state.polls
+        .map((poll) => poll.deviceId ?? '')
+        .filter((deviceId) => deviceId.startsWith('burst-'))
+        // The two exchanges overlap, so their polls may reach the service in either order.
+        .sort();
+    await expect.poll(polled).toEqual(['burst-1', 'burst-500']);
     await context.close();
   });
 

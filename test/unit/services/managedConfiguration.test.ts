@@ -311,18 +311,19 @@ describe('bursts and resumes', () => {
     expect(errors()).toEqual([]);
   });
 
-  it('applies a burst of 500 changes once, with the values the burst ended on', async () => {
+  it('applies the first change of a burst at once and the rest once, with the values it ended on', async () => {
     const emm = fakeManagedConfiguration({});
     startManagedConfiguration();
     for (let i = 1; i <= 500; i++) {
       emm.setInBackground({ ...LINK, deviceId: `fleet-${i}` });
       emm.fireChange();
     }
-    expect(polls).not.toHaveBeenCalled();
+    expect(polls.mock.calls).toEqual([[LINK.serviceUrl, 'fleet-1']]);
     await changesApplied();
-    expect(polls).toHaveBeenCalledTimes(1);
-    expect(polls).toHaveBeenCalledWith(LINK.serviceUrl, 'fleet-500');
-    expect(logs().filter((record) => record.text.includes('applied'))).toHaveLength(1);
+    expect(polls.mock.calls).toEqual([
+      [LINK.serviceUrl, 'fleet-1'],
+      [LINK.serviceUrl, 'fleet-500'],
+    ]);
   });
 
   it('a change that keeps coming is applied at most once a second', async () => {
@@ -334,8 +335,9 @@ describe('bursts and resumes', () => {
       await vi.advanceTimersByTimeAsync(100);
     }
     await changesApplied();
+    // The first at once, then one for each second of the three.
     expect(polls.mock.calls.length).toBeGreaterThanOrEqual(3);
-    expect(polls.mock.calls.length).toBeLessThanOrEqual(4);
+    expect(polls.mock.calls.length).toBeLessThanOrEqual(5);
     expect(polls).toHaveBeenLastCalledWith(LINK.serviceUrl, 'fleet-30');
   });
 
