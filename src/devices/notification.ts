@@ -83,17 +83,17 @@ export const notification = {
     });
   },
 
-  /** Stores the registration (the whole message as the page sent it) and replaces its channel. */
-  register(frameInfo: FrameInfo, options: Record<string, unknown>): void {
+  /** Stores the registration (the whole message as the page sent it) and replaces its channel; false when refused. */
+  register(frameInfo: FrameInfo, options: Record<string, unknown>): boolean {
     const index = frameInfo.index;
-    if (!Number.isInteger(index) || index < 0) return;
+    if (!Number.isInteger(index) || index < 0) return false;
     const length = registrationLength(options);
     if (length === undefined || length > MAX_REGISTRATION_LENGTH) {
       error(
         SOURCE,
         `Registration refused: the message is ${length === undefined ? 'not JSON' : `${length} characters long`}, at most ${MAX_REGISTRATION_LENGTH} are taken`,
       );
-      return;
+      return false;
     }
     // The stored options are merged with every earlier registration, so the bound holds for the result.
     const stored = store.getters['appBase/getApplications'][index]?.notificationOptions;
@@ -103,7 +103,7 @@ export const notification = {
         SOURCE,
         `Registration refused: the merged options would be ${merged === undefined ? 'no JSON' : `${merged} characters long`}, at most ${MAX_REGISTRATION_LENGTH} are taken`,
       );
-      return;
+      return false;
     }
     closeChannel(notification.sockets[index]);
     notification.sockets[index] = undefined;
@@ -113,6 +113,7 @@ export const notification = {
       notificationOptions: options,
     });
     notification.sockets[index] = notification.createSocket(options);
+    return true;
   },
 
   /** Closes the channel of an application about to be deleted; the slots behind it move down. */

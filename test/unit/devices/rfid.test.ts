@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { rfid } from 'src/devices/rfid';
 import { installGlobal, logs, settle } from './fakes';
+import { createReply } from 'src/frames/reply';
 
 beforeEach(() => {
   rfid.reader?.discard();
@@ -292,5 +293,73 @@ describe('rfid on Windows', () => {
     expect(app.received().at(-1)).toEqual(data('last'));
     expect(localStorage.getItem('rfidDeviceId')).toBe(idOf('B2'));
     expect(winrt.overlappingLoads()).toBe(0);
+  });
+});
+
+describe('rfid requests with an id', () => {
+  /** A requester whose answers come through a reply carrying `requestId`. */
+  function asking(requestId: string) {
+    const app = frame();
+    const reply = createReply(app.window as unknown as Window, 'rfidReader', requestId);
+    const messages = () => app.window.postMessage.mock.calls.map(([message]) => message);
+    return { app, reply, messages };
+  }
+
+  it('the first opening is the final answer; a reopening and the reads stay events', async () => {
+    const winrt = fakeWinRt();
+    winrt.plug(idOf('A1'));
+    const { reply, messages } = asking('r1');
+    rfid.init('init', reply.target, reply);
+    await settle();
+    winrt.unplug(idOf('A1'));
+    await settle();
+    winrt.plug(idOf('A1'));
+    await settle();
+    await winrt.receive(idOf('A1'), 'tag');
+    expect(messages()).toEqual([
+      { type: 'rfidReader', rfidReader: ready, requestId: 'r1' },
+      { type: 'rfidReader', rfidReader: ready },
+      { type: 'rfidReader', rfidReader: data('tag') },
+    ]);
+  });
+
+  it('a reader that cannot be opened ends the request with "unavailable"', async () => {
+    fakeWinRt();
+    localStorage.setItem('rfidDeviceId', idOf('GONE'));
+    const { reply, messages } = asking('r1');
+    rfid.init('init', reply.target, reply);
+    await vi.waitFor(() => expect(messages()).toHaveLength(1));
+    expect(messages()[0]).toMatchObject({
+      type: 'error',
+      requestId: 'r1',
+      action: 'rfidReader',
+      code: 'unavailable',
+    });
+  });
+
+  it('a second init while the first reader is still opening supersedes the first', async () => {
+    const winrt = fakeWinRt();
+    winrt.plug(idOf('A1'));
+    const first = asking('r1');
+    const second = asking('r2');
+    rfid.init('init', first.reply.target, first.reply);
+    rfid.init('init', second.reply.target, second.reply);
+    await vi.waitFor(() => expect(second.messages()).toHaveLength(1));
+    await settle();
+    // The replaced reader's opening still completes and says so, but no longer as r1's answer.
+    expect(first.messages().filter((message) => 'requestId' in message)).toEqual([
+      expect.objectContaining({ type: 'error', requestId: 'r1', code: 'superseded' }),
+    ]);
+    expect(second.messages()).toEqual([{ type: 'rfidReader', rfidReader: ready, requestId: 'r2' }]);
+  });
+
+  it.each([
+    ['an unknown actionType', 'open', 'error'],
+    ['clearLocalStorage with nothing stored', 'clearLocalStorage', 'done'],
+  ])('%s ends with %s', (_case, actionType, type) => {
+    installGlobal('device', { platform: 'windows' });
+    const { reply, messages } = asking('r1');
+    rfid.init(actionType, reply.target, reply);
+    expect(messages()).toEqual([expect.objectContaining({ type, requestId: 'r1', action: 'rfidReader' })]);
   });
 });

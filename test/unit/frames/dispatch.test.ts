@@ -159,11 +159,15 @@ describe('inbound actions', () => {
   });
 
   it.each<[string, Record<string, unknown>, (event: MessageEvent) => void]>([
-    ['nfcReader', { actionType: 'init' }, () => expect(NFC.init).toHaveBeenCalledWith('init')],
+    [
+      'nfcReader',
+      { actionType: 'init' },
+      () => expect(NFC.init).toHaveBeenCalledWith('init', expect.anything()),
+    ],
     [
       'rfidReader',
       { actionType: 'init' },
-      (event) => expect(rfid.init).toHaveBeenCalledWith('init', event.source),
+      (event) => expect(rfid.init).toHaveBeenCalledWith('init', event.source, expect.anything()),
     ],
     ['settings', {}, () => expect(host.goHome).toHaveBeenCalled()],
     [
@@ -214,7 +218,7 @@ describe('inbound actions', () => {
     const message = { action: 'download', url: 'http://127.0.0.1/f.pdf', fileName: 'f.pdf' };
     send(message);
     expect(order).toEqual(['switch', 'download']);
-    expect(download.download).toHaveBeenCalledWith(message);
+    expect(download.download).toHaveBeenCalledWith(message, expect.anything());
     expect(host.updateCircularProgressVisible).toHaveBeenCalledWith(true);
   });
 
@@ -236,7 +240,7 @@ describe('inbound actions', () => {
   });
 
   it('registerNotification registers the sender with the whole message, then saves appBase', () => {
-    const register = vi.spyOn(notification, 'register').mockImplementation(() => {});
+    const register = vi.spyOn(notification, 'register').mockImplementation(() => true);
     const message = {
       action: 'registerNotification',
       url: 'ws://127.0.0.1:9/',
@@ -347,6 +351,7 @@ describe('login flags', () => {
         applicationIndex: frameInfo.index,
         notificationOptions: options,
       });
+      return true;
     });
     send({ action: 'userLoggedIn' });
     send({ action: 'registerNotification', url: 'ws://127.0.0.1:9/', appName: 'a', userId: 'u' });
