@@ -1,6 +1,6 @@
 // NFC tag reader: hands the text of every NDEF tag to the application shown at the time of the read.
 import { info, logText } from 'src/log';
-import type { Reply } from 'src/frames/reply';
+import { quoted, type Reply } from 'src/frames/reply';
 import { sendData } from 'src/frames/sendData';
 import {
   nfcService,
@@ -80,7 +80,7 @@ export const NFC = {
   init(actionType: unknown, reply?: Reply): void {
     if (actionType === 'init') NFC._initNFCReader(reply);
     else if (actionType === 'unregister') NFC._unregisterTagEvent(reply);
-    else reply?.fail('unavailable', `No such actionType: ${String(actionType)}`);
+    else reply?.fail('unavailable', `No such actionType: ${quoted(actionType)}`);
   },
 
   _initNFCReader(reply?: Reply): void {

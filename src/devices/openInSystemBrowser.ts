@@ -1,7 +1,7 @@
 // Opening a link outside the app, in the device's system browser.
 import { error, info } from 'src/log';
 import { systemBrowser } from 'src/platform/inAppBrowser';
-import type { RequestFailure } from 'src/frames/reply';
+import { quoted, type RequestFailure } from 'src/frames/reply';
 
 const SOURCE = 'openInSystemBrowser';
 /** Links a hosted page may hand to the system; script, data and local-file addresses are not among them. */
@@ -24,7 +24,7 @@ export function openInSystemBrowser(url: unknown): RequestFailure | undefined {
   const target = typeof url === 'string' ? openableUrl(url) : undefined;
   if (target === undefined) {
     error(SOURCE, `Refused url: ${String(url)}`);
-    return { code: 'refused', message: `Refused url: ${String(url)}` };
+    return { code: 'refused', message: `Refused url: ${quoted(url)}` };
   }
   const open = systemBrowser();
   if (!open) return { code: 'unavailable', message: 'This device has no system browser.' };

@@ -5,7 +5,7 @@ import type { RfidReaderPayload } from 'src/frames/messages';
 import { localStore } from 'src/platform/storage';
 import { windowsSerial } from 'src/platform/serial';
 import { platform } from './platformTest';
-import type { Reply } from 'src/frames/reply';
+import { quoted, type Reply } from 'src/frames/reply';
 import { RFID_DEVICE_ID_KEY, RfidReaderClass } from './rfidReader';
 
 const SOURCE = 'rfid';
@@ -41,7 +41,7 @@ export const rfid = {
       storage.removeItem(RFID_DEVICE_ID_KEY);
       rfid._initRfidReader(requester, reply);
     } else {
-      reply?.fail('unavailable', `No such actionType: ${String(actionType)}`);
+      reply?.fail('unavailable', `No such actionType: ${quoted(actionType)}`);
     }
   },
 

@@ -18,7 +18,7 @@ import { logText } from 'src/log';
 import type { FrameInfo } from './frameInfo';
 import type { CapabilitiesRequest, ErrorCode, InboundAction, InboundMessage } from './messages';
 import { sendData, type ReplyTarget } from './sendData';
-import { createReply, requestIdOf, type Reply, type RequestFailure } from './reply';
+import { createReply, quoted, requestIdOf, type Reply, type RequestFailure } from './reply';
 import { isPlainObject } from 'src/plainObject';
 
 /** A received frame message: any members, read one by one. */
@@ -209,7 +209,7 @@ const handlers: Handlers = {
   redirectToPage: (message, { host, reply }) => {
     if (message.url === undefined) return reply.fail('refused', 'No url to load.');
     if (host.redirectToPage(message.url)) reply.done();
-    else reply.fail('refused', `Address refused: ${String(message.url)}`);
+    else reply.fail('refused', `Address refused: ${quoted(message.url)}`);
   },
 };
 
@@ -259,7 +259,7 @@ export function handleFrameMessage(event: MessageEvent, host: FrameHost): void {
   if (action === CAPABILITIES) return answerCapabilities(event.source, requestId);
   // Actions the table does not name only log and mark the sender connected; one with an id hears so.
   if (!isInboundAction(action)) {
-    const named = typeof action === 'string' ? action : logText(action);
+    const named = quoted(action);
     createReply(event.source, named, requestId).fail('unavailable', `No such action: ${named}`);
     return;
   }

@@ -105,7 +105,7 @@ export const ERROR_CODES: readonly ErrorCode[] = [
 export interface ErrorMessage {
   type: 'error';
   requestId: string;
-  /** The request's action; for an action the app does not know, its text as sent. */
+  /** The request's action; for an action the app does not know, its text as sent (at most 100 characters). */
   action: InboundAction | 'capabilities' | (string & {});
   code: ErrorCode;
   /** For people reading the console; pages decide by `code`. */

@@ -16,6 +16,21 @@ export function requestIdOf(message: Record<string, unknown>): string | undefine
   return typeof id === 'string' && id.length > 0 && id.length <= MAX_REQUEST_ID_LENGTH ? id : undefined;
 }
 
+/** Longest piece of a page's own value that an answer quotes back. */
+const QUOTED_LENGTH = 100;
+
+/**
+ * A value the page sent, as an answer quotes it: a text cut short, anything else by its kind, so that
+ * quoting never converts more than it shows.
+ */
+export function quoted(value: unknown): string {
+  if (typeof value === 'string') {
+    return value.length > QUOTED_LENGTH ? `${value.slice(0, QUOTED_LENGTH)}…` : value;
+  }
+  if (typeof value === 'object' && value !== null) return Object.prototype.toString.call(value);
+  return String(value);
+}
+
 /** The actions a final answer names: every request of the table, and the capabilities query. */
 export type AnsweredAction = ErrorMessage['action'];
 

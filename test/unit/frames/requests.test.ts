@@ -420,6 +420,24 @@ describe('a request with an id', () => {
     expect(posted()).toStrictEqual([barcodeMessage]);
   });
 
+  it.each([
+    ['5', 5],
+    ['[object Array]', ['barcode']],
+    ['[object Uint8Array]', new Uint8Array(1_000_000)],
+    [`${'x'.repeat(100)}…`, 'x'.repeat(101)],
+  ])('an unknown action is named %j in its answer, never converted whole', (named, action) => {
+    send({ action, requestId: ID });
+    expect(posted()).toStrictEqual([
+      {
+        type: 'error',
+        requestId: ID,
+        action: named,
+        code: 'unavailable',
+        message: `No such action: ${named}`,
+      },
+    ]);
+  });
+
   it('an id of 64 characters is taken as it is', async () => {
     const requestId = 'é'.repeat(64);
     send({ action: 'hideBackButton', requestId });
