@@ -31,7 +31,7 @@ export function quoted(value: unknown): string {
   return String(value);
 }
 
-/** The actions a final answer names: every request of the table, and the capabilities query. */
+/** The action a final answer names: the request's, or the text of one the app does not know. */
 export type AnsweredAction = ErrorMessage['action'];
 
 /** Why a request ended without its result, as a device service reports it. */
