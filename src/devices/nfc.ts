@@ -17,10 +17,10 @@ const SOURCE = 'NFC Reader';
 const LOGGED_FAILURES = ['NFC_DISABLED', 'NO_NFC'];
 const NO_SERVICE = 'NO_EXIST NFC OBJECT IN WINDOW';
 /** How an answer words the service's availability failures. */
-const UNAVAILABLE_TEXTS: Record<string, string> = {
-  NFC_DISABLED: 'NFC is switched off.',
-  NO_NFC: 'This device has no NFC.',
-};
+const UNAVAILABLE_TEXTS = new Map<unknown, string>([
+  ['NFC_DISABLED', 'NFC is switched off.'],
+  ['NO_NFC', 'This device has no NFC.'],
+]);
 
 /**
  * Text of an NFC Forum Text record payload: a status byte (bit 7 set = UTF-16, low 6 bits = length of
@@ -96,20 +96,15 @@ export const NFC = {
       () => {
         if (!NFC.listening) {
           NFC.listening = true;
-          // Not waited for by the log: a failed registration is not reported there, but lets a later
-          // "init" try again. A request with an id hears of it.
-          try {
-            service.addNdefListener(ndefListener).then(
-              () => reply?.done(),
-              (failure: unknown) => {
-                NFC.listening = false;
-                reply?.fail('failed', `The NFC listener was not registered: ${logText(failure)}`);
-              },
-            );
-          } catch (failure) {
-            NFC.listening = false;
-            reply?.fail('failed', `The NFC listener was not registered: ${logText(failure)}`);
-          }
+          // The record does not wait for the registration: a failed one is not logged, but lets a later
+          // "init" try again, and a request with an id hears of it.
+          new Promise<void>((registered) => registered(service.addNdefListener(ndefListener))).then(
+            () => reply?.done(),
+            (failure: unknown) => {
+              NFC.listening = false;
+              reply?.fail('failed', `The NFC listener was not registered: ${logText(failure)}`);
+            },
+          );
         } else {
           reply?.done();
         }
@@ -119,7 +114,7 @@ export const NFC = {
         NFC._error(reason);
         reply?.fail(
           'unavailable',
-          UNAVAILABLE_TEXTS[String(reason)] ?? `NFC is not available: ${logText(reason)}`,
+          UNAVAILABLE_TEXTS.get(reason) ?? `NFC is not available: ${logText(reason)}`,
         );
       },
     );

@@ -89,10 +89,11 @@ function scanner(answer: (scan: ScanRequest) => void): void {
   installGlobal('cordova', { plugins: { barcodeScanner: barcodeScannerPlugin(answer) } });
 }
 
-function nfc(enabled: 'on' | 'NFC_DISABLED' | 'NO_NFC'): void {
+function nfc(enabled: 'on' | 'NFC_DISABLED' | 'NO_NFC', listener: 'added' | 'refused' = 'added'): void {
   installGlobal('nfc', {
     enabled: (ok: () => void, fail: (reason: string) => void) => (enabled === 'on' ? ok() : fail(enabled)),
-    addNdefListener: (_listener: unknown, ok: () => void) => ok(),
+    addNdefListener: (_listener: unknown, ok: () => void, fail: (reason: string) => void) =>
+      listener === 'added' ? ok() : fail('IO_ERROR'),
     removeNdefListener: (_listener: unknown, ok: () => void) => ok(),
   });
 }
@@ -226,6 +227,12 @@ const CASES: Record<string, Case> = {
     arrange: () => nfc('on'),
     today: [],
     final: done('nfcReader'),
+  },
+  'nfcReader init: the listener is not registered': {
+    request: { action: 'nfcReader', actionType: 'init' },
+    arrange: () => nfc('on', 'refused'),
+    today: [],
+    final: error('nfcReader', 'failed'),
   },
   'nfcReader init: NFC switched off': {
     request: { action: 'nfcReader', actionType: 'init' },
