@@ -13,8 +13,22 @@ function post(rfidReader: RfidReaderPayload, requester: ReplyTarget): void {
   sendData({ type: 'rfidReader', rfidReader }, requester);
 }
 
+/** A frame that was removed (the frames screen was left) keeps a window that is closed for good. */
+function frameExists(requester: ReplyTarget): boolean {
+  return !(requester as { closed?: unknown } | null)?.closed;
+}
+
+/** The reader's data and ready messages go to `requester` from now on, for as long as its frame exists. */
+function handReaderTo(reader: RfidReaderClass, requester: ReplyTarget): void {
+  const postWhileFrameExists = (rfidReader: RfidReaderPayload) => {
+    if (frameExists(requester)) post(rfidReader, requester);
+  };
+  reader.setEventAfterReadData((text) => postWhileFrameExists({ action: 'readerReadData', text }));
+  reader.setEventAfterReadyReader(() => postWhileFrameExists({ action: 'readerIsReady' }));
+}
+
 export const rfid = {
-  /** The current reader, created by the request whose frame gets its data. */
+  /** The current reader; its data goes to the frame of the latest request. */
   reader: undefined as RfidReaderClass | undefined,
 
   /** The "rfidReader" request: `actionType` as the hosted page sent it; replies go to `requester`. */
@@ -36,13 +50,15 @@ export const rfid = {
       return;
     }
     if (rfid.reader?.activeDevice) {
+      // The latest requester takes the reader over: the frame that opened it may be gone, or another
+      // application may have taken over the work.
+      handReaderTo(rfid.reader, requester);
       post({ action: 'readerIsAlreadyReady' }, requester);
       return;
     }
     rfid.reader?.discard();
     const reader = new RfidReaderClass();
-    reader.setEventAfterReadData((text) => post({ action: 'readerReadData', text }, requester));
-    reader.setEventAfterReadyReader(() => post({ action: 'readerIsReady' }, requester));
+    handReaderTo(reader, requester);
     rfid.reader = reader;
     reader.automaticActiveDevice();
     info(SOURCE, 'Initialized');
