@@ -127,6 +127,19 @@ export function installLocalNotification(): void {
   deviceReadyOnLoad();
 }
 
+/**
+ * The Cordova host of an Android device, as far as its back button goes: cordova-android 14 reports a
+ * press as the document event "backbutton" (`cordova.fireDocumentEvent('backbutton')` plays one).
+ */
+export function installAndroidBackButton(): void {
+  if (!isTopWindow()) return;
+  host.cordova = Object.assign((host.cordova ?? {}) as object, {
+    platformId: 'android',
+    fireDocumentEvent: (type: string) => document.dispatchEvent(new Event(type)),
+  });
+  deviceReadyOnLoad();
+}
+
 /** `window.device` as cordova-plugin-device gives it; fields in the order given. */
 export function installDevice(record: Record<string, unknown>): void {
   host.device = { ...record };
