@@ -38,6 +38,8 @@ app.use(Quasar, { iconSet, lang: quasarLang });
 deferToasts(app, () => import('./toasts/install'));
 app.use(store, storeKey);
 const router = createAppRouter(store);
+// Listened for from the start: the instance lock is awaited first, and a host may signal before that ends.
+const ready = deviceReady();
 
 void runStart(app, router, store, [i18nStep, httpStep], {
   // A copy in a frame or an opened window is refused at once; only the app's own window takes the lock.
@@ -45,7 +47,7 @@ void runStart(app, router, store, [i18nStep, httpStep], {
   showNotice: (text) => showNotice(document, text),
   setAddress: (address) => window.location.assign(address),
   urlPath: () => window.location.href.slice(window.location.origin.length),
-  deviceReady,
+  deviceReady: () => ready,
   mount: () => {
     const bridge = cordovaGlobal();
     if (bridge) (app.config.globalProperties.$q as { cordova?: unknown }).cordova = bridge;
