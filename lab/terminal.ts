@@ -311,6 +311,8 @@ const fileOpener2 = fileOpenerPlugin(async (path, mime) => {
 
 const localNotification = localNotificationPlugin({
   onSchedule(notification) {
+    // A notification with the id of one shown replaces it, as on a device.
+    lab.notifications = lab.notifications.filter((shown) => shown.id !== notification.id);
     lab.notifications.unshift(notification);
     lab.record('notification', `"${notification.title ?? ''}" ${notification.text ?? ''}`, notification);
   },

@@ -23,8 +23,28 @@ function answerState(rfidReader: RfidReaderPayload, requester: ReplyTarget, repl
 /** The request whose reader is being opened; a new reader replaces that one before it is ready. */
 let opening: Reply | undefined;
 
+/** A frame that was removed (the frames screen was left) keeps a window that is closed for good. */
+function frameExists(requester: ReplyTarget): boolean {
+  return !(requester as { closed?: unknown } | null)?.closed;
+}
+
+/**
+ * The reader's data and ready messages go to `requester` from now on, for as long as its frame exists; the
+ * first ready message is the final answer of `reply` when that has an id.
+ */
+function handReaderTo(reader: RfidReaderClass, requester: ReplyTarget, reply?: Reply): void {
+  const postWhileFrameExists = (rfidReader: RfidReaderPayload) => {
+    if (frameExists(requester)) post(rfidReader, requester);
+  };
+  reader.setEventAfterReadData((text) => postWhileFrameExists({ action: 'readerReadData', text }));
+  // Only the first opening answers a request with an id; a reopened device is news like a read.
+  reader.setEventAfterReadyReader(() => {
+    if (frameExists(requester)) answerState({ action: 'readerIsReady' }, requester, reply);
+  });
+}
+
 export const rfid = {
-  /** The current reader, created by the request whose frame gets its data. */
+  /** The current reader; its data goes to the frame of the latest request. */
   reader: undefined as RfidReaderClass | undefined,
 
   /** The "rfidReader" request: `actionType` as the hosted page sent it; replies go to `requester`. */
@@ -52,6 +72,9 @@ export const rfid = {
       return;
     }
     if (rfid.reader?.activeDevice) {
+      // The latest requester takes the reader over: the frame that opened it may be gone, or another
+      // application may have taken over the work.
+      handReaderTo(rfid.reader, requester);
       answerState({ action: 'readerIsAlreadyReady' }, requester, reply);
       return;
     }
@@ -59,9 +82,7 @@ export const rfid = {
     opening?.fail('superseded', 'A later "init" replaced the reader before it was ready.');
     opening = reply;
     const reader = new RfidReaderClass();
-    reader.setEventAfterReadData((text) => post({ action: 'readerReadData', text }, requester));
-    // Only the first opening answers a request with an id; a reopened device is news like a read.
-    reader.setEventAfterReadyReader(() => answerState({ action: 'readerIsReady' }, requester, reply));
+    handReaderTo(reader, requester, reply);
     rfid.reader = reader;
     void reader.automaticActiveDevice().then(() => {
       if (!reader.activeDevice) reply?.fail('unavailable', 'No RFID reader could be opened.');

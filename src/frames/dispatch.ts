@@ -1,6 +1,6 @@
 // The receiver of frame messages: checks the sender, logs, marks it connected, carries out the action.
 import { store } from 'src/store';
-import { error, info } from 'src/log';
+import { error, info, warning } from 'src/log';
 import { barcode } from 'src/devices/barcode';
 import { camera } from 'src/devices/camera';
 import { fileUpload } from 'src/devices/upload';
@@ -233,6 +233,43 @@ function answerCapabilities(requester: ReplyTarget, requestId: string | undefine
   );
 }
 
+/**
+ * Actions that change what the user sees, where the user is, or another application's record. Only the
+ * frame on screen may send them: a hidden application must not steer the one the user is working in.
+ */
+const SHOWN_FRAME_ONLY_ACTIONS: ReadonlySet<InboundAction> = new Set<InboundAction>([
+  'settings',
+  'exit',
+  'redirectToPage',
+  'showMenu',
+  'hideBackButton',
+  'showBackButton',
+  'hideBottomToolbar',
+  'showBottomToolbar',
+  'userLoggedOut',
+  'userLoggedIn',
+]);
+
+/** Action and sender pairs already warned about in this run: a busy hidden page writes one record each. */
+const warnedHiddenRequests = new Set<string>();
+
+/**
+ * A shown-frame-only action from a hidden frame: not carried out, warned about once per action and frame;
+ * a request with an id hears that it was refused.
+ */
+function refuseHiddenFrameRequest(
+  action: InboundAction,
+  frameInfo: FrameInfo,
+  source: string,
+  reply: Reply,
+): void {
+  reply.fail('refused', `"${action}" is taken only from the application on screen`);
+  const key = JSON.stringify([frameInfo.index, 'url' in frameInfo.app ? frameInfo.app.url : '', action]);
+  if (warnedHiddenRequests.has(key)) return;
+  warnedHiddenRequests.add(key);
+  warning(source, `"${action}" ignored: only the application on screen may send it`);
+}
+
 /** Own members only: "toString" and the like are no actions. */
 function isInboundAction(action: unknown): action is InboundAction {
   return typeof action === 'string' && Object.hasOwn(handlers, action);
@@ -264,6 +301,10 @@ export function handleFrameMessage(event: MessageEvent, host: FrameHost): void {
     return;
   }
   const reply = createReply(event.source, action, requestId);
+  if (SHOWN_FRAME_ONLY_ACTIONS.has(action) && frameInfo.index !== host.shownIndex()) {
+    refuseHiddenFrameRequest(action, frameInfo, source, reply);
+    return;
+  }
   try {
     carryOut(action, message as ReceivedMessage<typeof action>, {
       frameInfo,

@@ -176,6 +176,27 @@ describe('terminal profiles', () => {
     await context.close();
   });
 
+  it('Windows: after the frames screen is left and opened again, the reader is handed to the new frame', async () => {
+    const { context, page } = await openLab('windows');
+    const rfidAction = (action: string) => (m: Record<string, unknown>) =>
+      (m.rfidReader as { action?: string })?.action === action;
+    const first = await maintenance(page);
+    await first.click('#rfidInit');
+    await waitForMessage(first, rfidAction('readerIsReady'));
+
+    await page.locator('[data-test="menu-fab"]').click();
+    await page.locator('[data-test="menu-home"]').click();
+    await page.waitForSelector('.application-row');
+    const second = await maintenance(page);
+    await second.click('#rfidInit');
+    await waitForMessage(second, rfidAction('readerIsAlreadyReady'));
+    await page.fill('[data-lab=rfid-text]', 'E280AFTERRETURN');
+    await page.click('[data-lab=rfid-send]');
+    const message = await waitForMessage(second, rfidAction('readerReadData'));
+    expect(message.rfidReader).toEqual({ action: 'readerReadData', text: 'E280AFTERRETURN' });
+    await context.close();
+  });
+
   it.each([
     [
       'zebra',

@@ -198,18 +198,30 @@ describe('rfid on Windows', () => {
     expect(localStorage.getItem('rfidDeviceId')).toBe(idOf('A1'));
   });
 
-  it('answers a second init with readerIsAlreadyReady and keeps sending data to the first requester', async () => {
+  it('answers a later init with readerIsAlreadyReady and sends the data to that requester from then on', async () => {
     const winrt = fakeWinRt();
     winrt.plug(idOf('A1'));
     const first = frame();
     const second = frame();
     await request(first, 'init');
+    await winrt.receive(idOf('A1'), 'one');
     await request(second, 'init');
+    await winrt.receive(idOf('A1'), 'two');
     await request(first, 'init');
-    await winrt.receive(idOf('A1'), 'tag');
-    expect(second.received()).toEqual([{ action: 'readerIsAlreadyReady' }]);
-    expect(first.received()).toEqual([ready, { action: 'readerIsAlreadyReady' }, data('tag')]);
+    await winrt.receive(idOf('A1'), 'three');
+    expect(second.received()).toEqual([{ action: 'readerIsAlreadyReady' }, data('two')]);
+    expect(first.received()).toEqual([ready, data('one'), { action: 'readerIsAlreadyReady' }, data('three')]);
     expect(winrt.fromIdAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('posts nothing more once the frame of its requester is gone', async () => {
+    const winrt = fakeWinRt();
+    winrt.plug(idOf('A1'));
+    const app = frame();
+    await request(app, 'init');
+    Object.assign(app.window, { closed: true });
+    await winrt.receive(idOf('A1'), 'lost');
+    expect(app.received()).toEqual([ready]);
   });
 
   it.each([
@@ -232,12 +244,14 @@ describe('rfid on Windows', () => {
     await request(app, 'init');
     winrt.unplug(idOf('A1'));
     await settle();
-    await request(frame(), 'init'); // the unplugged device is still the active one
+    const other = frame();
+    await request(other, 'init'); // the unplugged device is still the active one, now the other's
 
     winrt.plug(idOf('A1'));
     await settle();
     await winrt.receive(idOf('A1'), 'back');
-    expect(app.received()).toEqual([ready, ready, data('back')]);
+    expect(app.received()).toEqual([ready]);
+    expect(other.received()).toEqual([{ action: 'readerIsAlreadyReady' }, ready, data('back')]);
   });
 
   it('does not open the reader again when the watcher reports it while it is being read', async () => {
