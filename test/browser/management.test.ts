@@ -250,6 +250,38 @@ describe('exchange at start', () => {
     await context.close();
   });
 
+  it('starts in a page hidden at launch, which paints no frames: the first poll one interval later', async () => {
+    polls.length = 0;
+    const context = await browser.newContext();
+    // The clock first: its own animation frames would otherwise stand in for the held-back ones.
+    await context.clock.install();
+    await context.addInitScript(() => {
+      // As a web view started in the background or with the screen off: hidden, its frames held back.
+      Object.defineProperty(Document.prototype, 'visibilityState', { get: () => 'hidden' });
+      Object.defineProperty(Document.prototype, 'hidden', { get: () => true });
+      window.requestAnimationFrame = () => 0;
+    });
+    await context.addInitScript(
+      (stored) => {
+        if (sessionStorage.getItem('__seeded')) return;
+        sessionStorage.setItem('__seeded', '1');
+        localStorage.setItem('appBase', JSON.stringify({ locale: 'en-us' }));
+        localStorage.setItem('appSettings', stored);
+      },
+      JSON.stringify({ deviceId: 'term 5', serviceUrl: `${management.url}config`, intervalCheckService: 1 }),
+    );
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.waitForSelector('.application-row', { state: 'attached' });
+    // The stale handle of the last run is stopped (and saved as stopped) before the exchange starts.
+    await expect.poll(async () => (await storedSettings(page)).intervalCheckService).toBeNull();
+    expect(polls).toHaveLength(0);
+    await page.clock.runFor(3000);
+    await expect.poll(() => polls.length).toBe(1);
+    expect(polls[0].query.get('deviceId')).toBe('term 5');
+    await context.close();
+  });
+
   it('starts the exchange and draws the whole home screen when the first navigation waits for the password', async () => {
     polls.length = 0;
     const context = await browser.newContext();
