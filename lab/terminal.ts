@@ -147,6 +147,7 @@ export const lab = {
 
   sendRfid(text: string): string | undefined {
     if (!profile.serialReader) return 'this terminal has no serial reader';
+    if (!serialState().plugged) return 'the reader is unplugged';
     if (!feedSerial(text)) return 'the reader is not open';
     lab.record('rfid', `reader data ${JSON.stringify(text)}`);
     return undefined;

@@ -207,8 +207,8 @@ async function nextPoll(page: Page): Promise<void> {
 }
 
 /** Local storage as an earlier run left it: English, and these settings. */
-function seedSettings(context: BrowserContext, settings: Record<string, unknown>): Promise<void> {
-  return context.addInitScript((stored) => {
+async function seedSettings(context: BrowserContext, settings: Record<string, unknown>): Promise<void> {
+  await context.addInitScript((stored) => {
     if (sessionStorage.getItem('__seeded')) return;
     sessionStorage.setItem('__seeded', '1');
     localStorage.setItem('appBase', JSON.stringify({ locale: 'en-us' }));
