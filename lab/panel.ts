@@ -6,10 +6,11 @@ import type { lab as Lab } from './terminal';
 // The handle sits in the bottom right corner, inside the margin the app keeps around its floating
 // buttons, so folded it covers none of the app's controls. The body opens above the add button.
 const STYLE = `
-#velmora-lab-panel { font: 12px/1.35 system-ui, sans-serif; color: #111; }
-#velmora-lab-panel .lab-toggle { position: fixed; right: 0; bottom: 0; z-index: 2147483001; width: 18px; height: 18px;
-  margin: 0; padding: 0 0 1px 3px; border: 0; border-radius: 18px 0 0 0; background: #6a1b9a; color: #fff;
-  font: 700 7px/18px system-ui, sans-serif; text-align: left; overflow: hidden; box-shadow: 0 0 3px #0006; cursor: pointer; }
+#velmora-lab-panel { position: fixed; right: 0; bottom: 0; z-index: 2147483001; width: 18px; height: 18px;
+  font: 12px/1.35 system-ui, sans-serif; color: #111; }
+#velmora-lab-panel .lab-toggle { display: block; width: 18px; height: 18px;
+  margin: 0; padding: 7px 0 0 4px; border: 0; border-radius: 18px 0 0 0; background: #6a1b9a; color: #fff;
+  box-sizing: border-box; font: 700 8px/1 system-ui, sans-serif; text-align: left; overflow: hidden; box-shadow: 0 0 3px #0006; cursor: pointer; }
 #velmora-lab-panel .lab-body { position: fixed; right: 8px; bottom: 84px; z-index: 2147483000; box-sizing: border-box;
   width: min(280px, calc(100vw - 16px)); max-height: calc(100vh - 100px); overflow: hidden auto; overflow-wrap: anywhere;
   background: #fafafa; border: 1px solid #6a1b9a; border-radius: 8px; padding: 6px 8px; box-shadow: 0 2px 10px #0005; }

@@ -13,7 +13,7 @@ import {
   type LocalNotification,
 } from './plugins';
 import { PROFILES, chosenProfile, type ProfileName, type TerminalProfile } from './profiles';
-import { feedSerial, serialState, setPlugged, windowsNamespace } from './serial';
+import { feedSerial, serialState, setPlugged, watchSerial, windowsNamespace } from './serial';
 import { DATAWEDGE_ACTION, PROFILE_CATEGORY, createDataWedge, scanBroadcast } from './dataWedge';
 import { createManagedConfiguration } from './managedConfiguration';
 
@@ -168,6 +168,7 @@ export const lab = {
     return true;
   },
 };
+watchSerial(() => lab.changed());
 
 async function samplePhoto(): Promise<Uint8Array> {
   const canvas = document.createElement('canvas');
