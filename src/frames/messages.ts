@@ -82,16 +82,16 @@ export type OutboundMessage =
 // carrying the same id: its result message, `done` for a request with no result of its own, or `error`.
 // A request without one gets the messages above and nothing else.
 
-/** The version of this message set: a minor step adds requests, members or codes; a major one changes them. */
+/** The version of this message set: a minor step adds requests, members or codes; a major one changes them. @public */
 export const PROTOCOL_VERSION = '1.1.0';
 
-/** Longest `requestId` taken; a longer one, or one that is no text, leaves the request without an id. */
+/** Longest `requestId` taken; a longer one, or one that is no text, leaves the request without an id. @public */
 export const MAX_REQUEST_ID_LENGTH = 64;
 
 /** Why a request with an id ended without its result. */
 export type ErrorCode = 'cancelled' | 'unavailable' | 'refused' | 'failed' | 'busy' | 'superseded';
 
-/** Every error code, in the reference's order. */
+/** Every error code, in the reference's order. @public */
 export const ERROR_CODES: readonly ErrorCode[] = [
   'cancelled',
   'unavailable',
@@ -144,16 +144,16 @@ export interface Capabilities {
   };
 }
 
-/** The answer to `capabilities`; `requestId` only when the request had one. */
+/** The answer to `capabilities`; `requestId` only when the request had one. @public */
 export interface CapabilitiesMessage {
   type: 'capabilities';
   capabilities: Capabilities;
   requestId?: string;
 }
 
-/** The capabilities request: answered to its sender, with or without an id. */
+/** The capabilities request: answered to its sender, with or without an id. @public */
 export type CapabilitiesRequest = { action: 'capabilities'; requestId?: string };
 
-/** A message answering a request with an id. */
+/** A message answering a request with an id. @public */
 export type AnswerMessage =
   (OutboundMessage & { requestId: string }) | ErrorMessage | DoneMessage | DownloadAnswer;
