@@ -2,9 +2,10 @@
 // maintenance application as the default record shows it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DIST_DIR, openApp, type RunningServer } from './harness';
+import { DIST_DIR, openApp, startServer, type RunningServer } from './harness';
 import { useLab } from './labBuild';
 import type { LabServices } from '../../lab/services.mjs';
 import { LAB_MARKER } from '../../lab/marker';
@@ -393,6 +394,21 @@ describe('script-tag sample through the lab', () => {
   });
 });
 
+/** Runs `node lab/services.mjs notify` as from a shell whose VELMORA_LAB_PORT is `port`. */
+function notifyFromShell(
+  port: string,
+  ...args: string[]
+): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((done) => {
+    execFile(
+      process.execPath,
+      ['lab/services.mjs', 'notify', ...args],
+      { cwd: ROOT, env: { ...process.env, VELMORA_LAB_PORT: port } },
+      (failure, stdout, stderr) => done({ code: failure ? Number(failure.code) : 0, stdout, stderr }),
+    );
+  });
+}
+
 describe('local services', () => {
   it('a linked device polls the management service and its reports show on the lab page', async () => {
     await fetch(`${services.urls.lab}config`, {
@@ -431,6 +447,35 @@ describe('local services', () => {
     await labPage.goto(services.urls.lab);
     await labPage.waitForFunction(() => document.querySelector('#reports')?.textContent?.includes('lab-7'));
     await context.close();
+  });
+
+  it('the notify command reaches the lab services at the configured port and says so, or why not', async () => {
+    const labPort = new URL(services.urls.lab).port;
+    const command = `VELMORA_LAB_PORT=${labPort} node lab/services.mjs notify '{"title":"Hi","text":"There","data":{"id":1}}' [appName]`;
+    expect(await (await fetch(services.urls.lab)).text()).toContain(
+      command.replaceAll('"', '&quot;').replaceAll("'", '&#39;'),
+    );
+
+    const sent = await notifyFromShell(labPort, '{"title":"Shift change"}', 'Maintenance');
+    expect(sent).toEqual({
+      code: 0,
+      stdout: `Sent to the channels of "Maintenance" through the lab services at ${services.urls.lab}: delivered to 0 channel(s)\n`,
+      stderr: '',
+    });
+    expect(services.state.notificationsSent[0]).toMatchObject({
+      appName: 'Maintenance',
+      text: '{"title":"Shift change"}',
+    });
+
+    const closed = await startServer(() => false);
+    await closed.close();
+    const unanswered = await notifyFromShell(String(closed.port), 'plain text');
+    expect(unanswered.code).toBe(1);
+    expect(unanswered.stderr).toContain(`No lab services answer at ${closed.url} (ECONNREFUSED)`);
+    expect(await notifyFromShell('0', 'plain text')).toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('VELMORA_LAB_PORT=0'),
+    });
   });
 
   it.each([
