@@ -4,7 +4,8 @@ import { PROFILE_KEY, isProfileName, type TerminalProfile } from './profiles';
 import type { lab as Lab } from './terminal';
 
 // The handle sits in the bottom right corner, inside the margin the app keeps around its floating
-// buttons, so folded it covers none of the app's controls. The body opens above the add button.
+// buttons, so folded it covers none of the app's controls. The body opens above the add button on a
+// phone-sized screen, beside it on a wider one (NARROW_WIDTH below is the same width).
 const STYLE = `
 #velmora-lab-panel { position: fixed; right: 0; bottom: 0; z-index: 2147483001; width: 18px; height: 18px;
   font: 12px/1.35 system-ui, sans-serif; color: #111; }
@@ -14,6 +15,9 @@ const STYLE = `
 #velmora-lab-panel .lab-body { position: fixed; right: 8px; bottom: 84px; z-index: 2147483000; box-sizing: border-box;
   width: min(280px, calc(100vw - 16px)); max-height: calc(100vh - 100px); overflow: hidden auto; overflow-wrap: anywhere;
   background: #fafafa; border: 1px solid #6a1b9a; border-radius: 8px; padding: 6px 8px; box-shadow: 0 2px 10px #0005; }
+@media (min-width: 601px) {
+  #velmora-lab-panel .lab-body { right: 84px; bottom: 18px; max-height: calc(100vh - 36px); }
+}
 #velmora-lab-panel [hidden] { display: none !important; }
 #velmora-lab-panel section { border-top: 1px solid #ddd; padding: 4px 0; }
 #velmora-lab-panel b { display: block; margin-bottom: 2px; }
