@@ -77,14 +77,16 @@ it('serves the first visit from a fresh cache without a reload or a failed modul
   await page.waitForSelector('.application-row', { timeout: 60_000 });
   await page.waitForSelector('#velmora-lab-panel');
 
-  // Every dialog of the home screen: the editor (add and edit), the deletion's confirmation.
+  // Every dialog of the home screen: the editor (to add and to edit), the deletion's confirmation.
   await page.locator('.add-fab > .q-btn').click();
   await page.locator('.q-fab__actions .q-btn', { hasText: 'Add' }).click();
   await page.locator('.application-editor').waitFor();
   await page.keyboard.press('Escape');
   await page.locator('.application-editor').waitFor({ state: 'detached' });
   await page.locator('.application-row .edit-button').first().click();
-  await page.locator('.application-editor').waitFor();
+  await page.locator('.application-editor .delete-button').click();
+  await page.locator('.delete-confirmation .cancel-delete').click();
+  await page.locator('.delete-confirmation').waitFor({ state: 'detached' });
   await page.keyboard.press('Escape');
   await page.locator('.application-editor').waitFor({ state: 'detached' });
 
@@ -96,21 +98,28 @@ it('serves the first visit from a fresh cache without a reload or a failed modul
   await dispatch(page, 'appControl/setShowConnectionPromptDialog', false);
   await page.locator('.connection-prompt').waitFor({ state: 'detached' });
 
-  // Every screen, the settings behind the password prompt.
+  // Every screen and its dialogs: the log's record, the settings behind the password prompt and their
+  // deletion's confirmation, the frames screen's menu.
   await navigate(page, '/info');
   await page.locator('.info-back').waitFor();
+  await dispatch(page, 'appLogs/addLog', { type: 'info', source: 'lab', text: 'a record', time: new Date() });
   await navigate(page, '/log');
-  await page.locator('.log-back').waitFor();
+  await page.locator('.log-row').first().click();
+  await page.locator('.log-detail-close').click();
+  await page.locator('.log-detail').waitFor({ state: 'detached' });
   await navigate(page, '/settings');
   await page.fill('.password-prompt input[name="password"]', 'admin');
   await page.press('.password-prompt input[name="password"]', 'Enter');
-  await page.waitForSelector('.settings-form');
+  await page.locator('.settings-delete').click();
+  await page.locator('.settings-confirm-cancel').click();
+  await page.locator('.settings-confirm-cancel').waitFor({ state: 'detached' });
   await navigate(page, '/nowhere');
   await page.getByText('Oops. Nothing here...').waitFor();
   await navigate(page, '/web/0');
   const frame = await (await page.waitForSelector('iframe', { state: 'attached' })).contentFrame();
   await frame!.waitForSelector('#scanCamera', { timeout: 60_000 });
-  await navigate(page, '/');
+  await page.locator('[data-test="menu-fab"]').click();
+  await page.locator('[data-test="menu-home"]').click();
   await page.waitForSelector('.application-row');
 
   expect(failures).toEqual([]);
