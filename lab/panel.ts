@@ -77,10 +77,16 @@ export function mountPanel(
 
   // On a phone-sized screen the open panel covers much of the app: it starts folded and opens only when
   // asked, or while the camera waits for an answer. Wider screens keep the choice of the session.
-  const narrow = matchMedia(`(max-width: ${NARROW_WIDTH}px)`).matches;
+  const phoneSized = matchMedia(`(max-width: ${NARROW_WIDTH}px)`);
+  let narrow = phoneSized.matches;
   let open = !narrow && sessionStorage.getItem(OPEN_KEY) !== 'closed';
   /** Opened by a camera request rather than by the person: folds again once the camera is answered. */
   let openedForCamera = false;
+  let cameraWaited = false;
+  phoneSized.addEventListener('change', () => {
+    narrow = phoneSized.matches;
+    if (narrow) setOpen(false);
+  });
   const setOpen = (value: boolean) => {
     open = value;
     openedForCamera = false;
@@ -236,13 +242,15 @@ export function mountPanel(
         button('picture-cancel', 'Cancel', () => lab.cancelPicture()),
       );
     }
-    pending.hidden = !lab.cameraScan && !lab.picture;
-    // The camera waits for the person: the panel opens even if it was folded away, and folds again
-    // once the camera has its answer.
-    if (!pending.hidden && !open) {
+    const waiting = Boolean(lab.cameraScan || lab.picture);
+    pending.hidden = !waiting;
+    // The camera waits for the person: a request opens the panel even if it was folded away (the person
+    // may fold it again), and it folds again once the camera has its answer.
+    if (waiting && !cameraWaited && !open) {
       setOpen(true);
       openedForCamera = true;
-    } else if (pending.hidden && openedForCamera) setOpen(false);
+    } else if (!waiting && openedForCamera) setOpen(false);
+    cameraWaited = waiting;
   }
 
   const shownBanners = new Set<unknown>();

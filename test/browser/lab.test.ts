@@ -293,6 +293,21 @@ describe('the panel on a phone-sized screen', () => {
     // The first click after the camera opens the panel again.
     await page.click('[data-lab=toggle]');
     await body(page).waitFor({ state: 'visible' });
+    await page.click('[data-lab=toggle]');
+    await body(page).waitFor({ state: 'hidden' });
+
+    // Folded again while the camera waits, it stays folded as the terminal goes on.
+    await frame.click('#scanCamera');
+    await body(page).waitFor({ state: 'visible' });
+    await page.click('[data-lab=toggle]');
+    await frame.click('#vibrate');
+    await expect
+      .poll(async () => (await labState(page)).events.some((e) => e.startsWith('vibrate')))
+      .toBe(true);
+    expect(await body(page).isHidden()).toBe(true);
+    await page.click('[data-lab=toggle]');
+    await page.click('[data-lab=camera-cancel]');
+    expect(await body(page).isVisible()).toBe(true);
 
     // Open, it keeps to the screen's width, however long what it lists; the handle stays put.
     const before = await handleBox(page);
