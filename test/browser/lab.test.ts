@@ -451,7 +451,7 @@ describe('local services', () => {
         },
       )
       .toMatchObject({
-        body: { deviceId: 'lab-7', battery: 87, ip: '192.168.50.23', apSSID: '"VelmoraLab"' },
+        body: { deviceId: 'lab-7', battery: 87, ip: '192.168.50.23', apSSID: 'VelmoraLab' },
       });
     expect(services.state.polls.some((p) => p.deviceId === 'lab-7')).toBe(true);
     await expect
@@ -492,6 +492,52 @@ describe('local services', () => {
       stderr: expect.stringContaining('VELMORA_LAB_PORT=0'),
     });
   });
+
+  it.each([
+    ['granted', 'VelmoraLab'],
+    ['refused', null],
+  ])(
+    'an Android 14 terminal (no configured networks, location %s) reports every member in order',
+    async (answer, apSSID) => {
+      const deviceId = `lab-14-${answer}`;
+      const { context } = await openApp(browser, app, {
+        storage: {
+          'velmora-lab-profile': 'phone',
+          'velmora-lab-location-permission': answer,
+          appSettings: JSON.stringify({ deviceId, serviceUrl: services.urls.management }),
+        },
+      });
+      const gathered = () =>
+        services.state.reports.find(
+          (r) => r.deviceId === deviceId && (r.body as { battery?: number }).battery,
+        )?.body as Record<string, unknown> | undefined;
+      await expect.poll(gathered).toBeDefined();
+      const body = gathered()!;
+      expect(Object.keys(body)).toEqual([
+        'deviceId',
+        'serviceUrl',
+        'url',
+        'urlR',
+        'configurationCheckInterval',
+        'intervalCheckService',
+        'communicationState',
+        'mac',
+        'ip',
+        'apIp',
+        'apMac',
+        'apSSID',
+        'battery',
+      ]);
+      expect(body).toMatchObject({
+        mac: null,
+        ip: '192.168.50.23',
+        apIp: '192.168.50.1',
+        apSSID,
+        battery: 87,
+      });
+      await context.close();
+    },
+  );
 
   it.each([
     ['a preflight gets CORS headers', 'status', 'information', { method: 'OPTIONS' }, 204],
