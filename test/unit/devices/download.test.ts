@@ -184,8 +184,12 @@ describe('opening', () => {
 describe('failures', () => {
   it('reports a fetch answered with 404 and stores nothing', async () => {
     const url = `${server.url}missing.pdf`;
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     request(url, 'missing.pdf');
     await ended();
+    // What a browser's console shows for the failed answer.
+    expect(consoleError).toHaveBeenCalledWith(`GET ${url} 404 (Not Found)`);
+    consoleError.mockRestore();
     expect(notice()).toBe(`Download: get url: ${url} error: HTTP 404 Not Found`);
     expect(logs().at(-1)).toBe('error Download: HTTP 404 Not Found');
     expect(progress).toEqual([true, false]);
