@@ -83,23 +83,21 @@ function answerLater<T>(callback: ((value: T) => void) | undefined, value: T): v
 
 /**
  * `cordova.plugins.notification.local`: each scheduled notification goes to `onSchedule`; `fire` plays an
- * event ("click" is a tap) to the handlers the app registered with `on`.
+ * event ("click" is a tap) to the handlers the app registered with `on`. As in
+ * cordova-plugin-local-notification 1.2.3, a request without an id gets the id 1, and a notification
+ * scheduled with the id of one still shown replaces it (the hook's owner keeps what is shown).
  */
 export function localNotificationPlugin(hooks: {
   onSchedule(notification: LocalNotification): void;
   onClear?(): void;
 }) {
   const handlers = new Map<string, Set<NotificationHandler>>();
-  let scheduled = 0;
   const plugin = {
     schedule(request: unknown, callback?: () => void, scope?: unknown): void {
       const requests = Array.isArray(request) ? request : [request];
       for (const one of requests) {
         // The service keeps its own copy, as the device does: later changes by the caller do not reach it.
-        const notification: LocalNotification = {
-          id: Date.now() + scheduled++,
-          ...JSON.parse(JSON.stringify(one ?? {})),
-        };
+        const notification: LocalNotification = { id: 1, ...JSON.parse(JSON.stringify(one ?? {})) };
         hooks.onSchedule(notification);
         plugin.fire('schedule', notification);
         plugin.fire('trigger', notification);

@@ -13,7 +13,7 @@ import {
   type LocalNotification,
 } from './plugins';
 import { PROFILES, chosenProfile, type ProfileName, type TerminalProfile } from './profiles';
-import { feedSerial, serialState, setPlugged, windowsNamespace } from './serial';
+import { feedSerial, serialState, setPlugged, watchSerial, windowsNamespace } from './serial';
 import { DATAWEDGE_ACTION, PROFILE_CATEGORY, createDataWedge, scanBroadcast } from './dataWedge';
 import { createManagedConfiguration } from './managedConfiguration';
 
@@ -147,6 +147,7 @@ export const lab = {
 
   sendRfid(text: string): string | undefined {
     if (!profile.serialReader) return 'this terminal has no serial reader';
+    if (!serialState().plugged) return 'the reader is unplugged';
     if (!feedSerial(text)) return 'the reader is not open';
     lab.record('rfid', `reader data ${JSON.stringify(text)}`);
     return undefined;
@@ -167,6 +168,7 @@ export const lab = {
     return true;
   },
 };
+watchSerial(() => lab.changed());
 
 async function samplePhoto(): Promise<Uint8Array> {
   const canvas = document.createElement('canvas');
@@ -311,6 +313,8 @@ const fileOpener2 = fileOpenerPlugin(async (path, mime) => {
 
 const localNotification = localNotificationPlugin({
   onSchedule(notification) {
+    // A notification with the id of one shown replaces it, as on a device.
+    lab.notifications = lab.notifications.filter((shown) => shown.id !== notification.id);
     lab.notifications.unshift(notification);
     lab.record('notification', `"${notification.title ?? ''}" ${notification.text ?? ''}`, notification);
   },
