@@ -129,6 +129,24 @@ describe('the plugins’ Java sources', () => {
     expect(unflagged).toEqual([]);
     expect(sources.some(([, code]) => callsOf(code, call).length > 0)).toBe(true);
   });
+
+  it('ask for the precise location only together with the approximate one, as Android 12 requires', () => {
+    // Asked alone, Android ignores the request and answers it refused: the SSID would never be given.
+    const requests = sources.flatMap(([path, code]) =>
+      callsOf(code, /\brequestPermissions?/)
+        .filter((args) => args.includes('FINE_LOCATION'))
+        .map((args) => [path, args.includes('COARSE_LOCATION')]),
+    );
+    expect(requests.length).toBeGreaterThan(0);
+    expect(requests.filter(([, withApproximate]) => !withApproximate)).toEqual([]);
+    const permissions = tags('uses-permission').map((tag) => attribute(tag, 'name'));
+    expect(permissions).toEqual(
+      expect.arrayContaining([
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.ACCESS_COARSE_LOCATION',
+      ]),
+    );
+  });
 });
 
 it('has Gradle files without compile or jcenter, and targets API 34 or later', () => {
