@@ -141,6 +141,26 @@ describe('status gathering', () => {
       expect(settings().apSSID).toBe('Warehouse 5G');
     });
 
+    it('asks for the SSID once at a time when two gatherings start together', async () => {
+      let answerPrompt = (_ssid: string) => {};
+      const wizard = android14(() =>
+        wizard.getConnectedSSID.mock.calls.length > 1
+          ? Promise.resolve('Warehouse 5G')
+          : new Promise((resolve) => (answerPrompt = resolve)),
+      );
+      fakeBattery(async () => ({ level: 0.5 }));
+      const gatherings = Promise.all([gather(), gather()]);
+      await vi.waitFor(() => expect(wizard.getConnectedSSID).toHaveBeenCalledTimes(1));
+      // Every fake answers at once: a turn of the event loop lets the second go as far as it would.
+      await new Promise((turn) => setTimeout(turn));
+      expect(wizard.getWifiRouterIP).toHaveBeenCalledTimes(2);
+      expect(wizard.getConnectedSSID).toHaveBeenCalledTimes(1);
+      answerPrompt('Warehouse 5G');
+      await gatherings;
+      expect(wizard.getConnectedSSID).toHaveBeenCalledTimes(2);
+      expect(settings().apSSID).toBe('Warehouse 5G');
+    });
+
     it('reports the constant MAC address Android hands apps as empty', async () => {
       fakeWifi({ mac: '02:00:00:00:00:00' });
       fakeBattery(async () => ({ level: 0.5 }));
