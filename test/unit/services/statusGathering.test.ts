@@ -121,15 +121,20 @@ describe('status gathering', () => {
       expect(settings().apSSID).toBeNull();
     });
 
-    it('starts no query while the permission prompt is open, since the plugin answers it on its latest call', async () => {
-      let answerPrompt = (_ssid: string) => {};
-      // The first call opens the prompt; once granted, the SSID comes at once.
+    /** The first SSID call opens the prompt, `answerPrompt` grants it; later calls answer at once. */
+    function prompting() {
+      let answer = (_ssid: string) => {};
       const wizard = android14(() =>
         wizard.getConnectedSSID.mock.calls.length > 1
           ? Promise.resolve('Warehouse 5G')
-          : new Promise((resolve) => (answerPrompt = resolve)),
+          : new Promise((resolve) => (answer = resolve)),
       );
       fakeBattery(async () => ({ level: 0.5 }));
+      return { wizard, answerPrompt: (ssid: string) => answer(ssid) };
+    }
+
+    it('starts no query while the permission prompt is open, since the plugin answers it on its latest call', async () => {
+      const { wizard, answerPrompt } = prompting();
       const first = gather();
       await vi.waitFor(() => expect(wizard.getConnectedSSID).toHaveBeenCalledTimes(1));
       const second = gather();
@@ -142,13 +147,7 @@ describe('status gathering', () => {
     });
 
     it('asks for the SSID once at a time when two gatherings start together', async () => {
-      let answerPrompt = (_ssid: string) => {};
-      const wizard = android14(() =>
-        wizard.getConnectedSSID.mock.calls.length > 1
-          ? Promise.resolve('Warehouse 5G')
-          : new Promise((resolve) => (answerPrompt = resolve)),
-      );
-      fakeBattery(async () => ({ level: 0.5 }));
+      const { wizard, answerPrompt } = prompting();
       const gatherings = Promise.all([gather(), gather()]);
       await vi.waitFor(() => expect(wizard.getConnectedSSID).toHaveBeenCalledTimes(1));
       // Every fake answers at once: a turn of the event loop lets the second go as far as it would.
