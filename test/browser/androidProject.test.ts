@@ -92,8 +92,14 @@ describe('the merged manifest', () => {
   it('declares the managed-configuration restrictions and requires no camera', () => {
     const restrictions = tags('meta-data').find((tag) => tag.includes('android.content.APP_RESTRICTIONS'));
     expect(restrictions && attribute(restrictions, 'resource')).toBe('@xml/velmora_restrictions');
-    const camera = tags('uses-feature').filter((tag) => attribute(tag, 'name') === 'android.hardware.camera');
-    expect(camera.map((tag) => attribute(tag, 'required'))).toEqual(['false']);
+    // The CAMERA permission implies the camera and its autofocus unless both say otherwise.
+    const camera = tags('uses-feature').filter((tag) =>
+      attribute(tag, 'name')?.startsWith('android.hardware.camera'),
+    );
+    expect(camera.map((tag) => [attribute(tag, 'name'), attribute(tag, 'required')])).toEqual([
+      ['android.hardware.camera', 'false'],
+      ['android.hardware.camera.autofocus', 'false'],
+    ]);
   });
 });
 
