@@ -57,6 +57,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   resetManagedConfiguration();
   notification.data = [];
+  notification.sockets = [];
   polls = vi.spyOn(service, 'getSettings').mockReturnValue(undefined);
   vi.spyOn(service, 'sendInformation').mockReturnValue(undefined);
 });
@@ -138,7 +139,6 @@ describe('each valid value applied', () => {
     expect(notification.sockets).toEqual([orders, undefined, undefined]);
     expect(old.socket.close).toHaveBeenCalledOnce();
     expect(orders.socket.close).not.toHaveBeenCalled();
-    notification.sockets = [];
   });
 
   it('accessPassword: replaces the built-in password, and is nowhere in storage or the log', async () => {
