@@ -12,6 +12,7 @@ import { notification } from 'src/devices/notification';
 import { failureText } from 'src/devices/unavailable';
 import { TOGGLE_SCAN_ORDER, scannersInOrder } from 'src/devices/scanners/registry';
 import { capabilities, scannerSwitch } from 'src/devices/capabilities';
+import { platform } from 'src/devices/platformTest';
 import { exit } from 'src/exit';
 import { PluginUnavailableError } from 'src/platform/unavailable';
 import { logText } from 'src/log';
@@ -114,10 +115,18 @@ function carriedOut<K extends InboundAction>(
   };
 }
 
-// The camera screens take one request at a time: the plugins answer only the latest, so an earlier one
-// still open is never answered.
+// The camera screens take one request at a time. On Android the plugins answer only the latest, so an
+// earlier one still open is never answered. On iOS the camera on screen keeps its own request and a
+// later one is never shown, so it is not started there.
 let openScan: Reply | undefined;
 let openPicture: Reply | undefined;
+
+/** On iOS, a camera scan or picture asked for while either is open: "busy", and nothing is started. */
+function cameraBusyOnIos(reply: Reply): boolean {
+  if (!platform.isIos() || (openScan === undefined && openPicture === undefined)) return false;
+  reply.fail('busy', 'The camera is already open for another request.');
+  return true;
+}
 
 /** One handler per inbound action; the type check holds the table complete. */
 const handlers: Handlers = {
@@ -130,12 +139,19 @@ const handlers: Handlers = {
   },
   camera: (message, { reply }) => {
     const fileHandlerUrl = message.fileHandlerUrl;
+    if (cameraBusyOnIos(reply)) return;
     openPicture?.fail('superseded', 'A later picture request replaced this one.');
     openPicture = reply;
-    const notTaken = (why: RequestFailure) => reply.fail(why.code, why.message);
+    const closed = () => {
+      if (openPicture === reply) openPicture = undefined;
+    };
+    const notTaken = (why: RequestFailure) => {
+      closed();
+      reply.fail(why.code, why.message);
+    };
     attempt(() => camera.takePicture(message.options, notTaken))
       .then((fileUri) => {
-        if (openPicture === reply) openPicture = undefined;
+        closed();
         info('Camera', fileHandlerUrl);
         // As text, the way the HTTP client would read any other value.
         return fileUpload(
@@ -146,6 +162,7 @@ const handlers: Handlers = {
       .then(
         (body) => reply.answer({ type: 'camera', camera: body }),
         (failure: unknown) => {
+          closed();
           const text = failureText(failure, CAMERA_REQUEST_UNAVAILABLE);
           error('Camera', text);
           reply.fail(failureCode(failure), text);
@@ -153,11 +170,23 @@ const handlers: Handlers = {
       );
   },
   barcode: (_message, { reply }) => {
+    if (cameraBusyOnIos(reply)) return;
     openScan?.fail('superseded', 'A later camera scan replaced this one.');
     openScan = reply;
-    attempt(() => barcode.scan(() => reply.fail('cancelled', 'The scan was cancelled.'))).then(
-      (result) => reply.answer({ type: 'barcode', barcode: result }),
+    const closed = () => {
+      if (openScan === reply) openScan = undefined;
+    };
+    const cancelled = () => {
+      closed();
+      reply.fail('cancelled', 'The scan was cancelled.');
+    };
+    attempt(() => barcode.scan(cancelled)).then(
+      (result) => {
+        closed();
+        reply.answer({ type: 'barcode', barcode: result });
+      },
       (failure: unknown) => {
+        closed();
         error('Barcode', failure);
         reply.fail(failureCode(failure), logText(failure));
       },

@@ -530,6 +530,77 @@ describe('requests that replace an open one', () => {
   });
 });
 
+describe('on iOS, where the camera on screen keeps its own request', () => {
+  let scans: ScanRequest[];
+  let pictures: PictureRequest[];
+  beforeEach(() => {
+    scans = heldScanner();
+    pictures = [];
+    Object.defineProperty(navigator, 'camera', {
+      configurable: true,
+      value: cameraPlugin((request) => pictures.push(request)),
+    });
+    vi.mocked(fileUpload).mockImplementation(async (uri) => ({ uri }));
+    setDevice('iOS', '17.2');
+  });
+  // The camera is app-wide: what a case leaves open would make the next one busy.
+  afterEach(async () => {
+    for (const scan of scans) scan.ok({ text: '', format: '', cancelled: true });
+    for (const picture of pictures) picture.fail('No Image Selected');
+    await settle();
+  });
+  const request = (action: 'barcode' | 'camera', requestId?: string) =>
+    send({ action, fileHandlerUrl: 'http://127.0.0.1:9/u', ...(requestId ? { requestId } : {}) });
+  const opened = () => scans.length + pictures.length;
+  const answerOpen = () => (scans.length > 0 ? scans[0].ok(scanned) : pictures[0].ok('file:///p/first.jpg'));
+  const answerOf = (action: 'barcode' | 'camera') =>
+    action === 'barcode' ? barcodeMessage : { type: 'camera', camera: { uri: 'file:///p/first.jpg' } };
+
+  it.each([
+    ['barcode', 'barcode'],
+    ['camera', 'camera'],
+    ['barcode', 'camera'],
+    ['camera', 'barcode'],
+  ] as const)(
+    'a %s open: a later %s is busy and not started; the open one keeps its answer',
+    async (first, later) => {
+      request(first, 'first');
+      request(later, 'later');
+      expect(opened()).toBe(1);
+      answerOpen();
+      await vi.waitFor(() => expect(posted()).toHaveLength(2));
+      expect(posted()).toStrictEqual([
+        { type: 'error', requestId: 'later', action: later, code: 'busy', message: expect.any(String) },
+        { ...answerOf(first), requestId: 'first' },
+      ]);
+      // Once the camera has closed, the next request opens it again.
+      request(later, 'next');
+      expect(opened()).toBe(2);
+    },
+  );
+
+  it('without ids the open request gets its answer as before, and nothing else', async () => {
+    request('barcode');
+    request('barcode');
+    answerOpen();
+    await vi.waitFor(() => expect(posted()).toHaveLength(1));
+    await settle();
+    expect(posted()).toStrictEqual([barcodeMessage]);
+  });
+
+  it.each([
+    ['a cancelled scan', () => scans[0].ok({ text: '', format: '', cancelled: true }), 'barcode'],
+    ['a failed scan', () => scans[0].fail('camera broke'), 'barcode'],
+    ['a cancelled picture', () => pictures[0].fail('No Image Selected'), 'camera'],
+  ] as const)('after %s the camera opens for the next request', async (_case, end, action) => {
+    request(action, 'first');
+    end();
+    await vi.waitFor(() => expect(posted()).toHaveLength(1));
+    request(action, 'next');
+    expect(opened()).toBe(2);
+  });
+});
+
 it('a late result of a request that has ended is dropped', async () => {
   const scans = heldScanner();
   send({ action: 'barcode', requestId: 'first' });
