@@ -123,6 +123,18 @@ const MAX_REQUEST_ID_LENGTH = 64;
 const MAX_REGISTRATION_LENGTH = 65_536;
 const DEFAULT_VIBRATION = 1000;
 const DEFAULT_PARENT_WAIT = 500;
+/** The types of the messages this host sends, which it never takes for requests. */
+const ANSWER_TYPES = [
+  'error',
+  'done',
+  'download',
+  'capabilities',
+  'barcode',
+  'camera',
+  'rfidReader',
+  'nfcReader',
+  'notification',
+];
 const BROWSER_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:', 'sms:', 'geo:'];
 
 function isDevTerminal(value: unknown): value is DevTerminal {
@@ -379,6 +391,8 @@ function createDevHost(options: DevHostOptions): DevHost {
   function handle(event: MessageEvent): void {
     const data: unknown = event.data;
     if (!isObject(data) || typeof data.action !== 'string' || data.action === '') return;
+    // Its own answers come back to this window too; "error" and "done" name an action as well.
+    if (typeof data.type === 'string' && ANSWER_TYPES.includes(data.type)) return;
     const message = data as DevRequest;
     const id = message.requestId;
     const requestId =
