@@ -418,8 +418,14 @@ function createDevHost(options: DevHostOptions): DevHost {
     const listen = (event: MessageEvent) => {
       const data: unknown = event.data;
       if (event.source !== window.parent || !isObject(data) || data.requestId !== requestId) return;
-      if (data.type === 'capabilities' && isObject(data.capabilities) && data.capabilities.host === 'Velmora')
-        finish(false);
+      // Its capabilities, or an error answer: either way a Velmora with request ids is above.
+      const velmora =
+        data.type === 'error'
+          ? data.action === 'capabilities'
+          : data.type === 'capabilities' &&
+            isObject(data.capabilities) &&
+            data.capabilities.host === 'Velmora';
+      if (velmora) finish(false);
     };
     const finish = (answering: boolean) => {
       clearTimeout(timer);

@@ -211,7 +211,16 @@ function idMaker(): () => string {
 
 interface Host {
   window: PostTarget;
-  capabilities: Capabilities;
+}
+
+/**
+ * Whether an answer to the question who answers comes from a Velmora with request ids: its capabilities,
+ * or an error answer (a Velmora that refuses the question from this frame still speaks the protocol).
+ */
+function speaksVelmora(data: Record<string, unknown>): boolean {
+  const { capabilities } = data;
+  if (data.type === 'error') return data.action === 'capabilities';
+  return data.type === 'capabilities' && isObject(capabilities) && capabilities.host === 'Velmora';
 }
 
 interface Pending {
@@ -314,10 +323,7 @@ export function createBridge(windows: BridgeWindows, settings: BridgeSettings = 
       pending.set(requestId, {
         from: targets,
         answer(data, source) {
-          const capabilities = data.capabilities;
-          if (data.type !== 'capabilities' || !isObject(capabilities) || capabilities.host !== 'Velmora')
-            return;
-          finish({ window: source as PostTarget, capabilities: capabilities as unknown as Capabilities });
+          if (speaksVelmora(data)) finish({ window: source as PostTarget });
         },
       });
       for (const target of targets) post({ action: 'capabilities', requestId }, target);

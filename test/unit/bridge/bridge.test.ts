@@ -27,8 +27,8 @@ const CAPABILITIES: Capabilities = {
 type Message = Record<string, unknown>;
 
 interface Setup {
-  /** Answers the probe as Velmora does (the default), as something else, or not at all. */
-  host?: 'velmora' | 'silent' | 'other';
+  /** Answers the probe as Velmora does (the default), with Velmora's refusal, as something else, or not at all. */
+  host?: 'velmora' | 'refusing' | 'silent' | 'other';
   /** The page's own window answers the probe, as the development host does. */
   devHost?: boolean;
 }
@@ -41,26 +41,21 @@ function setup({ host: kind = 'velmora', devHost = false }: Setup = {}) {
   const requests = (target: { postMessage: ReturnType<typeof vi.fn> }) =>
     target.postMessage.mock.calls.slice(1).map(([message]) => message as Message);
   /** Answers the first message, the question who answers, as a host does. */
-  const answerProbe = (target: object, answer: boolean, hostName = 'Velmora') => {
+  const answerProbe = (target: object, answer: boolean, hostName = 'Velmora', refuse = false) => {
     let asked = false;
     return (message: Message) => {
       if (!answer || asked || message.action !== 'capabilities') return;
       asked = true;
-      void Promise.resolve().then(() =>
-        deliver(
-          {
-            type: 'capabilities',
-            capabilities: { ...CAPABILITIES, host: hostName },
-            requestId: message.requestId,
-          },
-          target,
-        ),
-      );
+      const { requestId } = message;
+      const reply = refuse
+        ? { type: 'error', action: 'capabilities', code: 'refused', message: 'not now', requestId }
+        : { type: 'capabilities', capabilities: { ...CAPABILITIES, host: hostName }, requestId };
+      void Promise.resolve().then(() => deliver(reply, target));
     };
   };
   const host = { postMessage: vi.fn() };
   host.postMessage.mockImplementation(
-    answerProbe(host, kind !== 'silent', kind === 'other' ? 'Elsewhere' : 'Velmora'),
+    answerProbe(host, kind !== 'silent', kind === 'other' ? 'Elsewhere' : 'Velmora', kind === 'refusing'),
   );
   const ownWindow = Object.assign(self, { postMessage: vi.fn() });
   ownWindow.postMessage.mockImplementation(answerProbe(ownWindow, devHost));
@@ -396,6 +391,7 @@ describe('timeouts and aborts', () => {
 describe('the host', () => {
   it.each([
     ['Velmora answers', { host: 'velmora' }, true],
+    ['Velmora refuses the question from this frame', { host: 'refusing' }, true],
     ['nothing answers (top level, or a frame of another page)', { host: 'silent' }, false],
     ['another host answers', { host: 'other' }, false],
     ['the development host on the page answers', { host: 'silent', devHost: true }, true],
