@@ -9,6 +9,8 @@ import { runInNewContext } from 'node:vm';
 import ts from 'typescript';
 import {
   BRIDGE_DIR,
+  DEVHOST_GLOBAL_NAME,
+  DEVHOST_SCRIPT_FILE,
   GLOBAL_NAME,
   SCRIPT_FILE,
   bridgeDeclarations,
@@ -243,5 +245,24 @@ describe('the packed bridge', () => {
       .filter((e) => e.value)
       .map((e) => e.name);
     expect(Object.keys(context[GLOBAL_NAME] as object).sort()).toEqual(declared.sort());
+  });
+
+  it("the development host's script-tag build adds its global with the values of its ES module, and starts", () => {
+    // A page's window as far as the host looks at it as it starts: at top level, the document still loading.
+    const listeners: string[] = [];
+    const context: Record<string, unknown> = {
+      addEventListener: (type: string) => listeners.push(type),
+      document: { currentScript: null, body: null, addEventListener: () => undefined },
+    };
+    context.window = context;
+    context.parent = context;
+    const before = Object.keys(context);
+    runInNewContext(readFileSync(installed(`dist/${DEVHOST_SCRIPT_FILE}`), 'utf8'), context);
+    expect(Object.keys(context).filter((key) => !before.includes(key))).toEqual([DEVHOST_GLOBAL_NAME]);
+    const declared = declaredExports(installed('dist/devhost.d.ts'))
+      .filter((e) => e.value)
+      .map((e) => e.name);
+    expect(Object.keys(context[DEVHOST_GLOBAL_NAME] as object).sort()).toEqual(declared.sort());
+    expect(listeners).toEqual(['message']);
   });
 });
