@@ -67,7 +67,7 @@ export interface DevHost {
   pressTrigger(text: string, symbology?: string): string | undefined;
   /** A tag held to the device. */
   tapNfcTag(text: string): string | undefined;
-  /** The tap on a notification of this page's channel. */
+  /** The tap on a notification of this page's channel (once the page has registered it). */
   tapNotification(data: NotificationData): string | undefined;
   /** A chunk of data from the serial RFID reader. */
   sendRfid(text: string): string | undefined;
