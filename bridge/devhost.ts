@@ -295,14 +295,15 @@ function createDevHost(options: DevHostOptions): DevHost {
   const handlers: Record<string, (message: DevRequest, requestId: string | undefined) => void> = {
     capabilities: (_message, requestId) =>
       send(withId({ type: 'capabilities', capabilities: capabilities() }, requestId)),
+    // The camera plugins answer only the latest request: a later scan or photo replaces the open one.
     barcode: (_message, requestId) => {
-      if (cameraScan) return fail(requestId, 'barcode', 'busy', 'a camera scan is open');
+      if (cameraScan) fail(cameraScan.requestId, 'barcode', 'superseded', 'a later camera scan replaced it');
       cameraScan = { requestId };
     },
     camera: (message, requestId) => {
       if (typeof message.fileHandlerUrl !== 'string' || message.fileHandlerUrl === '')
         return fail(requestId, 'camera', 'failed', 'no file handler to upload to');
-      if (picture) return fail(requestId, 'camera', 'busy', 'the camera is open');
+      if (picture) fail(picture.requestId, 'camera', 'superseded', 'a later photo replaced it');
       picture = { requestId, fileHandlerUrl: message.fileHandlerUrl };
     },
     toggleScan: (message, requestId) => {
@@ -344,10 +345,14 @@ function createDevHost(options: DevHostOptions): DevHost {
       done(requestId, 'nfcReader');
     },
     rfidReader: (message, requestId) => {
-      if (!profile.serialReader) return rfidAnswer({ action: 'readerIsNotReady' }, requestId);
-      if (message.actionType === 'clearLocalStorage') readerOpen = false;
-      else if (message.actionType !== 'init')
+      if (message.actionType === 'clearLocalStorage') {
+        // Forgetting no stored reader does nothing; a stored one is opened again.
+        if (!readerOpen) return done(requestId, 'rfidReader');
+        readerOpen = false;
+      } else if (message.actionType !== 'init') {
         return fail(requestId, 'rfidReader', 'unavailable', 'no such RFID request');
+      }
+      if (!profile.serialReader) return rfidAnswer({ action: 'readerIsNotReady' }, requestId);
       if (readerOpen) return rfidAnswer({ action: 'readerIsAlreadyReady' }, requestId);
       readerOpen = true;
       rfidAnswer({ action: 'readerIsReady' }, requestId);

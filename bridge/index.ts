@@ -528,8 +528,8 @@ export const capabilities: Bridge['capabilities'] = (options) => bridge().capabi
 
 /**
  * Camera barcode scan: resolves with this scan's barcode (never a trigger press of the built-in scanner);
- * rejects with `cancelled` when the user backs out, `unavailable` without a camera scanner, `busy` while
- * another scan is open. No timeout unless you give one.
+ * rejects with `cancelled` when the user backs out, `unavailable` without a camera scanner, `superseded`
+ * when a later scan replaced it while it was open. No timeout unless you give one.
  * @example
  * const { text, format } = await scanBarcode();
  */
@@ -544,8 +544,8 @@ export const toggleScan: Bridge['toggleScan'] = (enable, options) => bridge().to
 
 /**
  * Takes a photo and uploads it (multipart, part "file") to `fileHandlerUrl`; resolves with the handler's
- * answer (parsed JSON, else text). Rejects with `cancelled`, `failed` (upload) or `busy`. No timeout
- * unless you give one.
+ * answer (parsed JSON, else text). Rejects with `cancelled`, `failed` (camera, upload) or `superseded`
+ * (a later photo replaced it). No timeout unless you give one.
  * @example
  * const answer = await takePicture('https://example.com/photos', { quality: 80 });
  */

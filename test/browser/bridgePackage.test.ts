@@ -147,7 +147,7 @@ describe('the example page on the development host, outside Velmora', () => {
     await page.waitForSelector('#velmora-devhost [data-devhost=trigger]', { state: 'attached' });
   });
 
-  it('a camera scan resolves from the panel, a cancelled one rejects, and a second one while it is open is busy', async () => {
+  it('a camera scan resolves from the panel, a cancelled one rejects, and a later one supersedes the open one', async () => {
     expect(
       await request(page, 'scanBarcode', async () => {
         await page.fill('[data-devhost=camera-text]', 'LAB-0042');
@@ -158,7 +158,7 @@ describe('the example page on the development host, outside Velmora', () => {
       detail: { text: 'LAB-0042', htmlText: 'LAB-0042', format: 'QR_CODE', cancelled: false },
     });
     await page.click('#scanBarcode');
-    expect(await request(page, 'scanBarcode')).toMatchObject({ outcome: 'busy' });
+    expect(await request(page, 'scanBarcode')).toMatchObject({ outcome: 'superseded' });
     expect(await devHost(page, 'cancelCameraScan')).toBe(true);
     await expect.poll(async () => (await outcomes(page, 'scanBarcode'))[0].outcome).toBe('cancelled');
   });

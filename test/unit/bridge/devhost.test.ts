@@ -187,22 +187,54 @@ describe('answers', () => {
     expect(sent).toEqual([]);
   });
 
-  it('a second camera scan while one is open is busy, and the first still gets its answer', async () => {
-    const { host, sent, request } = await start('phone');
-    request({ action: 'barcode', requestId: 'first' });
-    request({ action: 'barcode', requestId: 'second' });
-    host.answerCameraScan('A1');
-    expect(sent).toEqual([
-      {
-        type: 'error',
-        action: 'barcode',
-        code: 'busy',
-        message: 'a camera scan is open',
-        requestId: 'second',
-      },
-      { type: 'barcode', barcode: barcode('A1'), requestId: 'first' },
-    ]);
-  });
+  it.each([
+    [
+      'camera scan',
+      { action: 'barcode' },
+      (h: DevHost) => h.answerCameraScan('A1'),
+      { type: 'barcode', barcode: barcode('A1') },
+    ],
+    [
+      'photo',
+      { action: 'camera', fileHandlerUrl: 'http://h/up' },
+      (h: DevHost) => h.cancelPicture(),
+      undefined,
+    ],
+  ] as const)(
+    'a later %s supersedes the open one, which ends at once',
+    async (_name, message, then, result) => {
+      const { host, sent, request } = await start('phone');
+      request({ ...message, requestId: 'first' });
+      request({ ...message, requestId: 'second' });
+      expect(sent).toEqual([
+        expect.objectContaining({ type: 'error', code: 'superseded', requestId: 'first' }),
+      ]);
+      then(host);
+      expect(sent.slice(1)).toEqual([
+        result
+          ? { ...result, requestId: 'second' }
+          : expect.objectContaining({ code: 'cancelled', requestId: 'second' }),
+      ]);
+    },
+  );
+
+  it.each([
+    ['phone', []],
+    ['windows', [{ type: 'rfidReader', rfidReader: { action: 'readerIsReady' }, requestId: 'r-2' }]],
+  ] as const)(
+    'forgetting the RFID reader on %s: done without a stored one, opened again with one',
+    async (terminal, reopened) => {
+      const { sent, request } = await start(terminal);
+      request({ action: 'rfidReader', actionType: 'clearLocalStorage', requestId: 'r-1' });
+      expect(sent).toEqual([{ type: 'done', action: 'rfidReader', requestId: 'r-1' }]);
+      request({ action: 'rfidReader', actionType: 'init' });
+      sent.length = 0;
+      request({ action: 'rfidReader', actionType: 'clearLocalStorage', requestId: 'r-2' });
+      expect(sent).toEqual(
+        terminal === 'windows' ? reopened : [{ type: 'done', action: 'rfidReader', requestId: 'r-2' }],
+      );
+    },
+  );
 });
 
 describe('what the device does on its own', () => {
