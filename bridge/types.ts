@@ -144,7 +144,8 @@ export type InboundAction = InboundMessage['action'];
 export interface ErrorAnswer {
   type: 'error';
   requestId: string;
-  action: InboundAction;
+  /** The request's action; for an action the app does not know, its text as sent. */
+  action: InboundAction | (string & {});
   code: ErrorCode;
   /** For people reading the console; decide by `code`. */
   message: string;

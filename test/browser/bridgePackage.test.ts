@@ -229,8 +229,17 @@ describe('the example page on the development host, outside Velmora', () => {
     expect(await request(page, 'nfcInit')).toMatchObject({ outcome: 'unavailable' });
   });
 
+  it('opens a link in a window of its own, as the system browser', async () => {
+    const opened = context.waitForEvent('page');
+    expect(await request(page, 'openInSystemBrowser')).toEqual({ outcome: 'ok', detail: undefined });
+    const popup = await opened;
+    await expect.poll(() => popup.url()).toMatch(/example\.com|^chrome-error:/);
+    // A page in the background draws no frames, and every later click would wait for one.
+    await popup.close();
+    await page.bringToFront();
+  });
+
   it.each([
-    'openInSystemBrowser',
     'vibrate',
     'connectionLost',
     'connectionOk',
