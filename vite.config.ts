@@ -93,6 +93,11 @@ export default defineConfig({
     alias: [{ find: 'src', replacement: fromRoot('./src') }, I18N_RUNTIME_ALIAS],
   },
   define: buildDefines(),
+  // The development server optimises every dependency up front, so no screen opened later finds one
+  // it must optimise and reload the page for: the pages and the lab's script (added to the page by the
+  // lab plugin, where the dependency scan does not look) are its entries; the scan follows the lazily
+  // loaded screens from there.
+  optimizeDeps: { entries: ['index.html', 'maintenance/index.html', 'lab/main.ts'] },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: {

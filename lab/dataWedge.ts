@@ -90,8 +90,10 @@ export function createDataWedge(start: DataWedgeStart, appPackage: string, scanO
     for (const plugin of plugins.filter(isPlainObject)) {
       const pluginName = String(plugin.PLUGIN_NAME);
       const parameters = isPlainObject(plugin.PARAM_LIST) ? plugin.PARAM_LIST : {};
+      // RESET_CONFIG is "true" unless said otherwise: the plugin's settings go back to their defaults first.
+      const kept = plugin.RESET_CONFIG === 'false' ? profile.plugins[pluginName] : freshPlugins()[pluginName];
       profile.plugins[pluginName] = {
-        ...(profile.plugins[pluginName] ?? {}),
+        ...(kept ?? {}),
         ...Object.fromEntries(Object.entries(parameters).map(([key, value]) => [key, String(value)])),
       };
     }
@@ -108,7 +110,8 @@ export function createDataWedge(start: DataWedgeStart, appPackage: string, scanO
       if (!isPlainObject(config)) return undefined;
       const failure = setConfig(config);
       const text = `DataWedge SET_CONFIG ${String(config.PROFILE_NAME)}: ${failure ?? 'SUCCESS'}`;
-      if (extras.SEND_RESULT !== 'true') return { text };
+      // "true" is the form before DataWedge 7.1, which still takes it.
+      if (!['true', 'LAST_RESULT', 'COMPLETE_RESULT'].includes(String(extras.SEND_RESULT))) return { text };
       const resultExtras: Record<string, unknown> = {
         RESULT: failure ? 'FAILURE' : 'SUCCESS',
         COMMAND: SET_CONFIG,

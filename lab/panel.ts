@@ -3,28 +3,44 @@ import { isPlainObject } from 'src/plainObject';
 import { PROFILE_KEY, isProfileName, type TerminalProfile } from './profiles';
 import type { lab as Lab } from './terminal';
 
+// The handle sits in the bottom right corner, inside the margin the app keeps around its floating
+// buttons, so folded it covers none of the app's controls. The body opens above the add button on a
+// phone-sized screen, beside it on a wider one (NARROW_WIDTH below is the same width).
 const STYLE = `
-#velmora-lab-panel { position: fixed; right: 8px; bottom: 64px; z-index: 2147483000; font: 12px/1.35 system-ui, sans-serif;
-  color: #111; }
-#velmora-lab-panel .lab-toggle { float: right; background: #6a1b9a; color: #fff; border: 0; border-radius: 14px; padding: 6px 10px;
-  box-shadow: 0 1px 4px #0006; cursor: pointer; }
-#velmora-lab-panel .lab-body { clear: both; width: 280px; max-height: 70vh; overflow: auto; background: #fafafa; border: 1px solid #6a1b9a;
-  border-radius: 8px; padding: 6px 8px; margin-top: 4px; box-shadow: 0 2px 10px #0005; }
+#velmora-lab-panel { position: fixed; right: 0; bottom: 0; z-index: 2147483001; width: 18px; height: 18px;
+  font: 12px/1.35 system-ui, sans-serif; color: #111; }
+#velmora-lab-panel .lab-toggle { display: block; width: 18px; height: 18px;
+  margin: 0; padding: 7px 0 0 4px; border: 0; border-radius: 18px 0 0 0; background: #6a1b9a; color: #fff;
+  box-sizing: border-box; font: 700 8px/1 system-ui, sans-serif; text-align: left; overflow: hidden; box-shadow: 0 0 3px #0006; cursor: pointer; }
+#velmora-lab-panel .lab-body { position: fixed; right: 8px; bottom: 84px; z-index: 2147483000; box-sizing: border-box;
+  width: min(280px, calc(100vw - 16px)); max-height: calc(100vh - 100px); overflow: hidden auto; overflow-wrap: anywhere;
+  background: #fafafa; border: 1px solid #6a1b9a; border-radius: 8px; padding: 6px 8px; box-shadow: 0 2px 10px #0005; }
+@media (min-width: 601px) {
+  #velmora-lab-panel .lab-body { right: 84px; bottom: 18px; max-height: calc(100vh - 36px); }
+}
 #velmora-lab-panel [hidden] { display: none !important; }
 #velmora-lab-panel section { border-top: 1px solid #ddd; padding: 4px 0; }
 #velmora-lab-panel b { display: block; margin-bottom: 2px; }
-#velmora-lab-panel input[type=text], #velmora-lab-panel select { width: 100%; box-sizing: border-box; margin: 2px 0; }
-#velmora-lab-panel button { margin: 2px 2px 0 0; }
+#velmora-lab-panel label { display: block; }
+#velmora-lab-panel input[type=text], #velmora-lab-panel select, #velmora-lab-panel textarea { display: block; width: 100%;
+  max-width: 100%; box-sizing: border-box; margin: 2px 0; }
+#velmora-lab-panel button { margin: 2px 2px 0 0; max-width: 100%; white-space: normal; }
 #velmora-lab-panel .lab-pending { background: #fff3cd; padding: 3px; border-radius: 4px; }
-#velmora-lab-panel .lab-events { font-family: ui-monospace, monospace; font-size: 11px; color: #444; max-height: 120px; overflow: auto; }
-#velmora-lab-banners { position: fixed; left: 50%; top: 6px; transform: translateX(-50%); z-index: 2147483001; width: min(92vw, 420px);
-  font: 13px/1.35 system-ui, sans-serif; }
+#velmora-lab-panel .lab-events { font-family: ui-monospace, monospace; font-size: 11px; color: #444; max-height: 120px;
+  overflow: hidden auto; }
+#velmora-lab-banners { position: fixed; left: 50%; top: 6px; transform: translateX(-50%); z-index: 2147483002; width: min(92vw, 420px);
+  font: 13px/1.35 system-ui, sans-serif; overflow-wrap: anywhere; }
 #velmora-lab-banners .lab-banner { background: #263238; color: #fff; border-radius: 8px; padding: 8px 10px; margin-bottom: 6px;
   box-shadow: 0 2px 8px #0007; cursor: pointer; }
+#velmora-lab-banners .lab-banner b { display: block; }
 #velmora-lab-banners .lab-banner a { color: #80deea; }
 #velmora-lab-exited { position: fixed; inset: 0; z-index: 2147482999; background: #000c; color: #fff; display: flex;
   flex-direction: column; align-items: center; justify-content: center; font: 16px system-ui, sans-serif; }
 `;
+
+/** Up to this width the screen counts as a phone's. */
+const NARROW_WIDTH = 600;
+const OPEN_KEY = 'velmora-lab-panel-open';
 
 function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -59,15 +75,38 @@ export function mountPanel(
   const banners = el('div', { id: 'velmora-lab-banners' });
   document.body.append(root, banners);
 
-  let open = sessionStorage.getItem('velmora-lab-panel-open') !== 'closed';
-  const toggle = button('toggle', 'Device lab', () => {
-    open = !open;
-    sessionStorage.setItem('velmora-lab-panel-open', open ? 'open' : 'closed');
-    body.hidden = !open;
+  // On a phone-sized screen the open panel covers much of the app: it starts folded and opens only when
+  // asked, or while the camera waits for an answer. Wider screens keep the choice of the session.
+  const phoneSized = matchMedia(`(max-width: ${NARROW_WIDTH}px)`);
+  let narrow = phoneSized.matches;
+  let open = !narrow && sessionStorage.getItem(OPEN_KEY) !== 'closed';
+  /** Opened by a camera request rather than by the person: folds again once the camera is answered. */
+  let openedForCamera = false;
+  let cameraWaited = false;
+  phoneSized.addEventListener('change', () => {
+    narrow = phoneSized.matches;
+    if (narrow) setOpen(false);
   });
+  const setOpen = (value: boolean) => {
+    open = value;
+    openedForCamera = false;
+    body.hidden = !open;
+    toggle.setAttribute('aria-expanded', String(open));
+  };
+  const toggle = button('toggle', 'lab', () => {
+    setOpen(!open);
+    if (!narrow) sessionStorage.setItem(OPEN_KEY, open ? 'open' : 'closed');
+  });
+  toggle.title = 'Device lab';
+  toggle.setAttribute('aria-label', 'Device lab');
   const status = el('div', { className: 'lab-status' });
   const note = el('div', { className: 'lab-note' });
-  const say = (text: string | undefined) => (note.textContent = text ?? '');
+  /** A note answers the last action; it goes once the terminal's state it spoke of has changed. */
+  let noteStatus = '';
+  const say = (text: string | undefined) => {
+    note.textContent = text ?? '';
+    noteStatus = status.textContent ?? '';
+  };
 
   const select = el('select', { dataset: { lab: 'profile' } });
   for (const [name, { label }] of Object.entries(profiles)) {
@@ -128,7 +167,7 @@ export function mountPanel(
   const pending = el('section', { className: 'lab-pending', hidden: true });
   const events = el('div', { className: 'lab-events' });
 
-  const body = el('div', { className: 'lab-body', hidden: !open }, [
+  const body = el('div', { className: 'lab-body' }, [
     el('b', { textContent: 'Velmora device lab' }),
     status,
     note,
@@ -185,6 +224,7 @@ export function mountPanel(
   ]);
   toggle.className = 'lab-toggle';
   root.append(toggle, body);
+  setOpen(open);
 
   function drawPending(): void {
     pending.replaceChildren();
@@ -202,9 +242,15 @@ export function mountPanel(
         button('picture-cancel', 'Cancel', () => lab.cancelPicture()),
       );
     }
-    pending.hidden = !lab.cameraScan && !lab.picture;
-    // The camera waits for the person: show the panel even if it was folded away.
-    if (!pending.hidden) body.hidden = false;
+    const waiting = Boolean(lab.cameraScan || lab.picture);
+    pending.hidden = !waiting;
+    // The camera waits for the person: a request opens the panel even if it was folded away (the person
+    // may fold it again), and it folds again once the camera has its answer.
+    if (waiting && !cameraWaited && !open) {
+      setOpen(true);
+      openedForCamera = true;
+    } else if (!waiting && openedForCamera) setOpen(false);
+    cameraWaited = waiting;
   }
 
   const shownBanners = new Set<unknown>();
@@ -230,7 +276,10 @@ export function mountPanel(
     for (const notification of lab.notifications) {
       banner(
         notification,
-        [el('b', { textContent: String(notification.title ?? '') }), String(notification.text ?? '')],
+        [
+          el('b', { textContent: String(notification.title ?? '') }),
+          el('div', { textContent: String(notification.text ?? '') }),
+        ],
         () => lab.tapNotification(notification.id),
         { lab: 'notification', id: String(notification.id) },
       );
@@ -252,10 +301,14 @@ export function mountPanel(
   }
 
   function draw(): void {
-    const serial = profile.serialReader ? ` · reader ${lab.serialState().open ? 'open' : 'closed'}` : '';
+    const reader = lab.serialState();
+    const serial = profile.serialReader
+      ? ` · reader ${!reader.plugged ? 'unplugged' : reader.open ? 'open' : 'closed'}`
+      : '';
     status.textContent = `${profile.device.manufacturer} ${profile.device.model} · scanner ${
       profile.scanner === 'none' ? 'none' : lab.scannerOn ? 'on' : 'off'
     }${serial}`;
+    if (note.textContent && status.textContent !== noteStatus) say(undefined);
     drawPending();
     drawBanners();
     events.replaceChildren(...lab.events.slice(0, 30).map((event) => el('div', { textContent: event.text })));

@@ -83,23 +83,21 @@ function answerLater<T>(callback: ((value: T) => void) | undefined, value: T): v
 
 /**
  * `cordova.plugins.notification.local`: each scheduled notification goes to `onSchedule`; `fire` plays an
- * event ("click" is a tap) to the handlers the app registered with `on`.
+ * event ("click" is a tap) to the handlers the app registered with `on`. As in
+ * cordova-plugin-local-notification 1.2.3, a request without an id gets the id 1, and a notification
+ * scheduled with the id of one still shown replaces it (the hook's owner keeps what is shown).
  */
 export function localNotificationPlugin(hooks: {
   onSchedule(notification: LocalNotification): void;
   onClear?(): void;
 }) {
   const handlers = new Map<string, Set<NotificationHandler>>();
-  let scheduled = 0;
   const plugin = {
     schedule(request: unknown, callback?: () => void, scope?: unknown): void {
       const requests = Array.isArray(request) ? request : [request];
       for (const one of requests) {
         // The service keeps its own copy, as the device does: later changes by the caller do not reach it.
-        const notification: LocalNotification = {
-          id: Date.now() + scheduled++,
-          ...JSON.parse(JSON.stringify(one ?? {})),
-        };
+        const notification: LocalNotification = { id: 1, ...JSON.parse(JSON.stringify(one ?? {})) };
         hooks.onSchedule(notification);
         plugin.fire('schedule', notification);
         plugin.fire('trigger', notification);
@@ -156,17 +154,22 @@ export interface IntentFilter {
 type ReceivedBroadcast = { action: string; extras?: Record<string, unknown> };
 
 /**
- * `window.plugins.intentShim`. The plugin keeps one receiver per app, so a registration replaces the one
- * before. `deliver` hands a broadcast to it when its filter takes the broadcast as Android matches them
- * (the action among the filter's actions, every category of the intent among the filter's categories)
- * and says whether it did. Each broadcast the app sends goes to `onSend`; a text it returns fails the send.
+ * `window.plugins.intentShim`, as com-darryncampbell-cordova-plugin-intent 2.2.0 behaves: every
+ * registration adds a receiver of its own (the plugin keeps a map of them and never replaces one), and
+ * unregistering removes all of the app's receivers. `deliver` hands a broadcast to every receiver whose
+ * filter takes it as Android matches them (the action among the filter's actions, every category of the
+ * intent among the filter's categories) and says how many took it. Each broadcast the app sends goes to
+ * `onSend`; a text it returns fails the send.
  */
 export function intentShimPlugin(hooks: {
   onRegister?(filter: IntentFilter): void;
   onUnregister?(): void;
   onSend(intent: Broadcast): string | undefined;
 }) {
-  let receiver: { filter: IntentFilter; callback: (intent: ReceivedBroadcast) => void } | undefined;
+  const receivers: { filter: IntentFilter; callback: (intent: ReceivedBroadcast) => void }[] = [];
+  const takes = (filter: IntentFilter, broadcast: Broadcast) =>
+    filter.filterActions.includes(broadcast.action) &&
+    (broadcast.categories ?? []).every((category) => filter.filterCategories.includes(category));
   return {
     registerBroadcastReceiver(
       filter: { filterActions?: string[]; filterCategories?: string[] },
@@ -176,11 +179,11 @@ export function intentShimPlugin(hooks: {
         filterActions: [...(filter?.filterActions ?? [])],
         filterCategories: [...(filter?.filterCategories ?? [])],
       };
-      receiver = { filter: copy, callback };
+      receivers.push({ filter: copy, callback });
       hooks.onRegister?.(copy);
     },
     unregisterBroadcastReceiver(): void {
-      receiver = undefined;
+      receivers.length = 0;
       hooks.onUnregister?.();
     },
     sendBroadcast(intent: Broadcast, ok?: () => void, fail?: (error: unknown) => void): void {
@@ -191,16 +194,11 @@ export function intentShimPlugin(hooks: {
     startActivity(_intent: unknown, ok?: () => void): void {
       answerLater(ok, undefined);
     },
-    deliver(broadcast: Broadcast): boolean {
-      const filter = receiver?.filter;
-      if (
-        !receiver ||
-        !filter?.filterActions.includes(broadcast.action) ||
-        !(broadcast.categories ?? []).every((category) => filter.filterCategories.includes(category))
-      )
-        return false;
-      receiver.callback({ action: broadcast.action, extras: broadcast.extras });
-      return true;
+    /** The number of receivers that took the broadcast (0: none is registered for it). */
+    deliver(broadcast: Broadcast): number {
+      const taking = receivers.filter(({ filter }) => takes(filter, broadcast));
+      for (const { callback } of taking) callback({ action: broadcast.action, extras: broadcast.extras });
+      return taking.length;
     },
   };
 }

@@ -66,7 +66,10 @@ function serialDevice(info: SerialPortInfo) {
     outputStream: {},
     close() {
       device.closed = true;
-      if (openDevice === device) openDevice = undefined;
+      if (openDevice === device) {
+        openDevice = undefined;
+        stateChanged();
+      }
     },
   };
   device.inputStream.device = device;
@@ -142,6 +145,7 @@ export const windowsNamespace = {
             openDevice?.close();
             openDevice = serialDevice(READER);
             waiting?.();
+            stateChanged();
           }
           return winPromise(Promise.resolve(available ? openDevice : null));
         },
@@ -219,6 +223,16 @@ export function setPlugged(value: boolean): void {
     waiting?.();
   }
   fire(value ? 'added' : 'removed', READER);
+}
+
+const stateWatchers = new Set<() => void>();
+function stateChanged(): void {
+  for (const watcher of stateWatchers) watcher();
+}
+
+/** Calls `watcher` whenever the reader is opened or closed, so the panel's status line keeps up. */
+export function watchSerial(watcher: () => void): void {
+  stateWatchers.add(watcher);
 }
 
 export function serialState(): { plugged: boolean; open: boolean } {

@@ -366,7 +366,7 @@ pre{margin:0;white-space:pre-wrap;word-break:break-all;font-size:11px}input,text
 <form id="notify"><label>to app name (empty: every channel) <input name="appName"></label><br>
 <textarea name="message" rows="4">{"title":"Parcel arrived","text":"Gate 3","data":{"orderId":4711}}</textarea>
 <button>Send</button> <span id="sent"></span></form>
-<p>From a shell: <code>node lab/services.mjs notify '{"title":"Hi","text":"There","data":{"id":1}}' [appName]</code></p>
+<p>From a shell: <code>${escapeHtml(notifyCommand(urls.lab))}</code></p>
 <h2>Connected notification channels</h2><table id="channels"></table>
 <h2>Last status reports</h2><table id="reports"></table>
 <h2>Last configuration polls</h2><table id="polls"></table>
@@ -409,21 +409,60 @@ refresh(); setInterval(refresh, 2000);
 </script></body></html>`;
 }
 
-async function main(args) {
-  if (args[0] === 'notify') {
-    const port = portsFromEnv().lab;
-    let message;
-    try {
-      message = JSON.parse(args[1] ?? 'null');
-    } catch {
-      message = args[1];
-    }
-    const answer = await fetch(`http://${HOST}:${port}/notify`, {
+/** The shell command that sends a notification through the lab services at `labUrl`. */
+function notifyCommand(labUrl) {
+  const port = new URL(labUrl).port;
+  const [variable, fallback] = PORT_SETTINGS.lab;
+  const prefix = port === String(fallback) ? '' : `${variable}=${port} `;
+  return `${prefix}node lab/services.mjs notify '{"title":"Hi","text":"There","data":{"id":1}}' [appName]`;
+}
+
+/**
+ * `notify`: sends one notification through the running lab services, found at the port `npm start` reads
+ * (VELMORA_LAB_PORT, else the default); says which server it reached and how many channels took it.
+ */
+async function notifyFromShell([text, appName = ''], env = process.env) {
+  const port = portsFromEnv(env).lab;
+  const variable = PORT_SETTINGS.lab[0];
+  if (port === 0) {
+    console.error(`${variable}=0 lets npm start pick any free port: set ${variable} to the port it printed`);
+    return 1;
+  }
+  const labUrl = `http://${HOST}:${port}/`;
+  let message;
+  try {
+    message = JSON.parse(text ?? 'null');
+  } catch {
+    message = text;
+  }
+  let answer;
+  try {
+    answer = await fetch(`${labUrl}notify`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ appName: args[2] ?? '', message }),
+      body: JSON.stringify({ appName, message }),
     });
-    console.log(await answer.text());
+  } catch (failure) {
+    console.error(
+      `No lab services answer at ${labUrl} (${failure.cause?.code ?? failure.message}): start them with npm start, ` +
+        `and set ${variable} as for npm start if it runs on another port`,
+    );
+    return 1;
+  }
+  const body = await answer.text();
+  if (!answer.ok) {
+    console.error(`The lab services at ${labUrl} refused the notification (${answer.status}): ${body}`);
+    return 1;
+  }
+  const { delivered } = JSON.parse(body);
+  const to = appName ? `the channels of "${appName}"` : 'every channel';
+  console.log(`Sent to ${to} through the lab services at ${labUrl}: delivered to ${delivered} channel(s)`);
+  return 0;
+}
+
+async function main(args) {
+  if (args[0] === 'notify') {
+    process.exitCode = await notifyFromShell(args.slice(1));
     return;
   }
   const services = await startLabServices();

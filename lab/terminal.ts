@@ -13,7 +13,7 @@ import {
   type LocalNotification,
 } from './plugins';
 import { PROFILES, chosenProfile, type ProfileName, type TerminalProfile } from './profiles';
-import { feedSerial, serialState, setPlugged, windowsNamespace } from './serial';
+import { feedSerial, serialState, setPlugged, watchSerial, windowsNamespace } from './serial';
 import { DATAWEDGE_ACTION, PROFILE_CATEGORY, createDataWedge, scanBroadcast } from './dataWedge';
 import { createManagedConfiguration } from './managedConfiguration';
 
@@ -147,6 +147,7 @@ export const lab = {
 
   sendRfid(text: string): string | undefined {
     if (!profile.serialReader) return 'this terminal has no serial reader';
+    if (!serialState().plugged) return 'the reader is unplugged';
     if (!feedSerial(text)) return 'the reader is not open';
     lab.record('rfid', `reader data ${JSON.stringify(text)}`);
     return undefined;
@@ -167,6 +168,7 @@ export const lab = {
     return true;
   },
 };
+watchSerial(() => lab.changed());
 
 async function samplePhoto(): Promise<Uint8Array> {
   const canvas = document.createElement('canvas');
@@ -311,6 +313,8 @@ const fileOpener2 = fileOpenerPlugin(async (path, mime) => {
 
 const localNotification = localNotificationPlugin({
   onSchedule(notification) {
+    // A notification with the id of one shown replaces it, as on a device.
+    lab.notifications = lab.notifications.filter((shown) => shown.id !== notification.id);
     lab.notifications.unshift(notification);
     lab.record('notification', `"${notification.title ?? ''}" ${notification.text ?? ''}`, notification);
   },
@@ -342,14 +346,33 @@ const nfc = {
   stringToBytes: (text: string) => [...new TextEncoder().encode(text)],
 };
 
+/** What the user answers when the app asks for the location permission: "granted" unless set to "refused". */
+const LOCATION_ANSWER_KEY = 'velmora-lab-location-permission';
+/** Android 10 and later: apps see no configured networks, and no network id or SSID without location. */
+const wifiRedacted = profile.platformId === 'android' && Number.parseFloat(profile.device.version) >= 10;
+let locationGranted = !wifiRedacted;
+
+/**
+ * WifiWizard2 (cordova-plugin-wifiwizard2 3.1.1) as Android answers it: getConnectedSSID asks for the
+ * location permission while the app lacks it and fails with "PERMISSION_DENIED" when it is refused.
+ */
 const wifi = {
   getWifiRouterIP: () => Promise.resolve('192.168.50.1'),
   getWifiIP: () => Promise.resolve('192.168.50.23'),
   getWifiIPInfo: () => Promise.resolve({ ip: '192.168.50.23', subnet: '255.255.255.0' }),
-  getConnectedSSID: () => Promise.resolve('VelmoraLab'),
+  getConnectedSSID(): Promise<string> {
+    if (!locationGranted) {
+      const answer = localStorage.getItem(LOCATION_ANSWER_KEY) === 'refused' ? 'refused' : 'granted';
+      lab.record('wifi', `location permission asked: ${answer}`);
+      if (answer === 'refused') return Promise.reject('PERMISSION_DENIED');
+      locationGranted = true;
+    }
+    return Promise.resolve('VelmoraLab');
+  },
   getConnectedBSSID: () => Promise.resolve('02:00:00:00:00:01'),
-  getConnectedNetworkID: () => Promise.resolve(1),
-  listNetworks: () => Promise.resolve(['"Warehouse"', '"VelmoraLab"']),
+  getConnectedNetworkID: () =>
+    locationGranted ? Promise.resolve(1) : Promise.reject('GET_CONNECTED_NET_ID_ERROR'),
+  listNetworks: () => Promise.resolve(wifiRedacted ? [] : ['"Warehouse"', '"VelmoraLab"']),
   isWifiEnabled: () => Promise.resolve(true),
 };
 
@@ -423,11 +446,6 @@ host.cordova = {
 files.install(host);
 host.Camera = CAMERA_CONSTANTS;
 host.WifiWizard2 = wifi;
-host.MacAddress = {
-  getMacAddress(ok?: (mac: string) => void): void {
-    later(ok, '02:00:00:4c:41:42');
-  },
-};
 if (profile.nfc) {
   host.nfc = nfc;
   host.ndef = ndef;

@@ -11,7 +11,8 @@ import { runStart } from './boot/start';
 import { i18nStep } from './boot/i18n';
 import { httpStep } from './boot/http';
 import { cordovaGlobal, deviceReady } from './platform/cordova';
-import { notOwnWindowNotice, showNotice } from './boot/ownWindow';
+import { instanceLockNotice, notOwnWindowNotice, showNotice } from './boot/ownWindow';
+import { webLocks } from './platform/webLocks';
 import { deferToasts } from './toasts/deferred';
 import { afterFirstScreen, watchFirstScreen } from './boot/firstScreen';
 
@@ -37,13 +38,16 @@ app.use(Quasar, { iconSet, lang: quasarLang });
 deferToasts(app, () => import('./toasts/install'));
 app.use(store, storeKey);
 const router = createAppRouter(store);
+// Listened for from the start: the instance lock is awaited first, and a host may signal before that ends.
+const ready = deviceReady();
 
 void runStart(app, router, store, [i18nStep, httpStep], {
-  refusal: () => notOwnWindowNotice(window),
+  // A copy in a frame or an opened window is refused at once; only the app's own window takes the lock.
+  refusal: () => notOwnWindowNotice(window) ?? instanceLockNotice(webLocks()),
   showNotice: (text) => showNotice(document, text),
   setAddress: (address) => window.location.assign(address),
   urlPath: () => window.location.href.slice(window.location.origin.length),
-  deviceReady,
+  deviceReady: () => ready,
   mount: () => {
     const bridge = cordovaGlobal();
     if (bridge) (app.config.globalProperties.$q as { cordova?: unknown }).cordova = bridge;

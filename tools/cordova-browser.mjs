@@ -15,6 +15,7 @@ import {
   readdirSync,
   rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:http';
@@ -28,13 +29,24 @@ export const CORDOVA_DIR = join(ROOT, 'src-cordova');
 export const BROWSER_WWW = join(CORDOVA_DIR, 'platforms', 'browser', 'www');
 
 const LOCK_FILE = join(CORDOVA_DIR, 'package-lock.json');
+/** The install-time patches of pinned plugins (patch-package, run by npm ci's postinstall). */
+const PATCHES_DIR = join(CORDOVA_DIR, 'patches');
 const INSTALLED_STAMP = join(CORDOVA_DIR, 'node_modules', '.velmora-lock');
 const PLATFORM_STAMP = join(CORDOVA_DIR, 'platforms', '.velmora-browser');
 const BUILD_LOCK = join(ROOT, '.tmp', 'cordova-build.lock');
 
-function run(command, args, cwd) {
-  const result = spawnSync(command, args, { cwd, stdio: 'inherit', env: process.env });
-  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed in ${cwd}`);
+/** Runs a command; `quiet` keeps its output unless it fails (a test's run prints only the runner's lines). */
+function run(command, args, cwd, { quiet = false } = {}) {
+  const result = spawnSync(command, args, {
+    cwd,
+    stdio: quiet ? 'pipe' : 'inherit',
+    env: process.env,
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) {
+    const printed = quiet ? `:\n${result.stdout}${result.stderr}` : '';
+    throw new Error(`${command} ${args.join(' ')} failed in ${cwd}${printed}`);
+  }
 }
 
 function digest(...parts) {
@@ -47,11 +59,20 @@ function readText(path) {
   return existsSync(path) ? readFileSync(path, 'utf8') : '';
 }
 
-/** npm ci in src-cordova when its node_modules is missing or was installed from another lock file. */
-export function installCordovaTools(force = false) {
-  const lock = digest(readText(LOCK_FILE));
+/** The lock file and the patches: what npm ci installs from. */
+function installedFrom() {
+  const patches = existsSync(PATCHES_DIR) ? readdirSync(PATCHES_DIR).sort() : [];
+  return digest(readText(LOCK_FILE), ...patches.flatMap((name) => [name, readText(join(PATCHES_DIR, name))]));
+}
+
+/**
+ * npm ci in src-cordova when its node_modules is missing or was installed from another lock file or
+ * other patches.
+ */
+export function installCordovaTools(force = false, { quiet = false } = {}) {
+  const lock = installedFrom();
   if (!force && readText(INSTALLED_STAMP) === lock) return;
-  run('npm', ['ci', '--no-audit', '--no-fund'], CORDOVA_DIR);
+  run('npm', ['ci', '--no-audit', '--no-fund'], CORDOVA_DIR, { quiet });
   writeFileSync(INSTALLED_STAMP, lock);
 }
 
@@ -165,7 +186,7 @@ async function buildBrowserPlatform({ dist, clean = false }) {
   const pkg = JSON.parse(readFileSync(join(CORDOVA_DIR, 'package.json'), 'utf8'));
   const platformSpec = `browser@${pkg.devDependencies['cordova-browser']}`;
   const stamp = digest(
-    readText(LOCK_FILE),
+    installedFrom(),
     readText(join(CORDOVA_DIR, 'config.xml')),
     platformSpec,
     plugins.map(({ id, version }) => `${id}@${version}`).join(','),
@@ -215,6 +236,45 @@ export async function buildCordovaAndroid({ clean = false } = {}) {
   for (const location of vendorPlugins.filter(Boolean))
     run(cli, ['plugin', 'add', location, '--nosave'], CORDOVA_DIR);
   run(cli, ['build', 'android', ...(process.argv.includes('--release') ? ['--release'] : [])], CORDOVA_DIR);
+}
+
+/**
+ * `cordova platform add android` and `cordova prepare android` of this project into `folder` (which must
+ * not exist yet), with the pinned and patched tools of src-cordova: what a device build starts from, made
+ * without the Android SDK and offline. `env` is added to the environment of both. Returns what they
+ * printed. Later prepares of the same folder: `prepareAndroidAgain`.
+ */
+export async function prepareAndroidProject(folder, env = {}) {
+  return withBuildLock(() => {
+    installCordovaTools(false, { quiet: true });
+    mkdirSync(join(folder, 'www'), { recursive: true });
+    for (const name of ['config.xml', 'package.json', 'res', 'hooks'])
+      cpSync(join(CORDOVA_DIR, name), join(folder, name), { recursive: true });
+    writeFileSync(join(folder, 'www', 'index.html'), '<!doctype html><title>Velmora</title>\n');
+    // The installed tools and plugins, as they are: nothing is fetched.
+    symlinkSync(join(CORDOVA_DIR, 'node_modules'), join(folder, 'node_modules'), 'dir');
+    return (
+      cordovaIn(folder, ['platform', 'add', 'android', '--nosave'], env) +
+      cordovaIn(folder, ['prepare', 'android'], env)
+    );
+  });
+}
+
+/** `cordova prepare android` once more in a folder made by `prepareAndroidProject`. */
+export async function prepareAndroidAgain(folder, env = {}) {
+  return withBuildLock(() => cordovaIn(folder, ['prepare', 'android'], env));
+}
+
+function cordovaIn(folder, args, env) {
+  const cli = join(folder, 'node_modules', '.bin', 'cordova');
+  const result = spawnSync(cli, [...args, '--no-telemetry'], {
+    cwd: folder,
+    env: { ...process.env, ...env, CI: 'true' },
+    encoding: 'utf8',
+  });
+  const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
+  if (result.status !== 0) throw new Error(`cordova ${args.join(' ')} failed in ${folder}:\n${output}`);
+  return output;
 }
 
 const MIME = {

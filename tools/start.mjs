@@ -1,9 +1,9 @@
 // npm start: the device lab. Builds the bridge package (the script-tag sample loads its build), starts the
 // local services, then the app in lab mode (simulated terminal, maintenance application) on 127.0.0.1, and
-// prints the one address to open.
-import { createServer } from 'vite';
+// prints the one address to open last, set apart from the rest.
 import { printAddresses, startLabServices } from '../lab/services.mjs';
 import { buildBridge } from './buildBridge.mjs';
+import { startLabServer } from './labServer.mjs';
 
 try {
   await buildBridge();
@@ -26,13 +26,15 @@ process.env.VELMORA_STATUS_ENDPOINT = `${services.urls.status}information`;
 process.env.VELMORA_LAB_URLS = JSON.stringify(services.urls);
 
 const port = Number(process.env.VELMORA_PORT || 8080);
-const server = await createServer({ mode: 'lab', server: { host: '127.0.0.1', port, strictPort: false } });
-await server.listen();
+const server = await startLabServer({ port });
 const address = server.resolvedUrls?.local?.[0] ?? `http://127.0.0.1:${port}/`;
 
 printAddresses(services.urls);
-console.log(`\nVelmora device lab: open ${address}\n`);
-console.log(`(lab services page: ${services.urls.lab}; the panel at the bottom right picks the terminal)\n`);
+console.log(
+  `\nThe lab page (${services.urls.lab}) sets the management service's answer and sends notifications;` +
+    `\nthe handle in the app's bottom right corner opens the panel that picks the terminal.`,
+);
+console.log(`\n    Open the device lab: ${address}\n`);
 
 async function stop() {
   await server.close();

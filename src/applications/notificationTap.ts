@@ -1,9 +1,12 @@
 // A tapped notification brings its application forward and hands it the notification's data.
-import { store } from 'src/store';
-import { notification } from 'src/devices/notification';
+import { store, type ApplicationRecord } from 'src/store';
+import { warning } from 'src/log';
+import { CHANNEL_APPLICATION_MEMBER, notification } from 'src/devices/notification';
 import { sendData } from 'src/frames/sendData';
 import type { TappedNotification } from 'src/platform/localNotification';
 import { isPlainObject } from 'src/plainObject';
+
+const SOURCE = 'notification';
 
 /** What the handler needs of the navigation, read at the moment of the tap. */
 export interface TapNavigation {
@@ -20,17 +23,40 @@ function frameWindow(index: number): Window | null {
   return frame instanceof HTMLIFrameElement ? frame.contentWindow : null;
 }
 
+/**
+ * The application a tapped notification belongs to. One stamped with the record of the channel that
+ * received it goes to that record: at the stamped index while the record there is still the same one
+ * (same name and address), else wherever that record has moved. One scheduled by an earlier version
+ * carries no stamp and goes, as it did then, to the first application registered with its `appName`.
+ */
+function tappedApplicationIndex(options: Record<string, unknown>): number {
+  const applications = store.getters['appBase/getApplications'];
+  const stamp = options[CHANNEL_APPLICATION_MEMBER];
+  if (stamp === undefined) {
+    return applications.findIndex(
+      (application) =>
+        isPlainObject(application.notificationOptions) &&
+        application.notificationOptions.appName === options.appName,
+    );
+  }
+  if (!isPlainObject(stamp)) return -1;
+  const isStamped = (application: ApplicationRecord | undefined) =>
+    application !== undefined && application.name === stamp.name && application.url === stamp.url;
+  const { index } = stamp;
+  if (typeof index === 'number' && Number.isInteger(index) && isStamped(applications[index])) return index;
+  const moved = applications.findIndex(isStamped);
+  if (moved < 0)
+    warning(SOURCE, 'A tapped notification was not handed on: its application is no longer in the list');
+  return moved;
+}
+
 export function handleNotificationTap(
   tapped: TappedNotification | undefined,
   navigation: TapNavigation,
 ): void {
   const data = tapped?.data;
   if (!isPlainObject(data) || !isPlainObject(data.options)) return;
-  const appName = data.options.appName;
-  const index = store.getters['appBase/getApplications'].findIndex(
-    (application) =>
-      isPlainObject(application.notificationOptions) && application.notificationOptions.appName === appName,
-  );
+  const index = tappedApplicationIndex(data.options);
   if (index < 0) return;
   const { options: _options, ...payload } = data;
   const path = `/web/${index}`;

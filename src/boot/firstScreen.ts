@@ -4,10 +4,26 @@ import type { Router } from 'vue-router';
 /**
  * Runs `step` once the first screen is up: after the first navigation has drawn its screen and that frame
  * has been painted, so nothing in `step` delays it. A first navigation that was held back (the settings
- * screen at launch waits for the password) or failed settles the start all the same.
+ * screen at launch waits for the password) or failed settles the start all the same. A hidden page (a web
+ * view started in the background or with the screen off) paints no frames until it is shown: there is no
+ * frame to wait for then, and `step` runs at once.
  */
 export function afterFirstScreen(router: Router, step: () => void): void {
-  const next = () => requestAnimationFrame(() => setTimeout(step));
+  const next = () => {
+    let started = false;
+    const start = () => {
+      if (started) return;
+      started = true;
+      document.removeEventListener('visibilitychange', startIfHidden);
+      setTimeout(step);
+    };
+    const startIfHidden = () => {
+      if (document.visibilityState === 'hidden') start();
+    };
+    document.addEventListener('visibilitychange', startIfHidden);
+    requestAnimationFrame(start);
+    startIfHidden();
+  };
   router.isReady().then(next, next);
 }
 

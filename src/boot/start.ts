@@ -6,8 +6,11 @@ import type { AppStore } from 'src/store';
 import type { BootStep } from './types';
 
 export interface StartHost {
-  /** A notice to show instead of starting (the page is not the app's own window), or undefined. */
-  refusal(): string | undefined;
+  /**
+   * A notice to show instead of starting (the page is not the app's own window, or another instance
+   * runs), or undefined.
+   */
+  refusal(): string | undefined | Promise<string | undefined>;
   /** Shows a notice in place of the app. */
   showNotice(text: string): void;
   /** Sets the page address. */
@@ -35,7 +38,7 @@ export async function runStart(
   host: StartHost,
 ): Promise<StartOutcome> {
   // Checked before any step: a refused copy reads and writes nothing.
-  const refusal = host.refusal();
+  const refusal = await host.refusal();
   if (refusal !== undefined) {
     host.showNotice(refusal);
     return 'refused';

@@ -38,13 +38,17 @@ function neverSettles(): Promise<never> {
 
 export const barcode = {
   /**
-   * Completes with a result, fails with a reason, or never completes when the user cancels. Without a
-   * scanner it fails with the unavailable error, whose message reads "Plugin barcodeScanner not available.".
+   * Completes with a result, fails with a reason, or never completes when the user cancels (then
+   * `cancelled` is called, for a caller that must say so). Without a scanner it fails with the unavailable
+   * error, whose message reads "Plugin barcodeScanner not available.".
    */
-  scan(): Promise<BarcodeResult> {
+  scan(cancelled?: () => void): Promise<BarcodeResult> {
     return new Promise<CameraScanResult>((resolve) => resolve(requireBarcodeScanner().scan())).then(
-      (result) =>
-        result.cancelled ? neverSettles() : { ...result, htmlText: transform(String(result.text ?? '')) },
+      (result) => {
+        if (!result.cancelled) return { ...result, htmlText: transform(String(result.text ?? '')) };
+        cancelled?.();
+        return neverSettles();
+      },
     );
   },
   transform,

@@ -1,8 +1,9 @@
 // Camera capture for the "camera" request: the picture is always stored as a file and its URI handed on.
-import { info, warning } from 'src/log';
+import { info, logText, warning } from 'src/log';
 import { cameraService, fileUriDestination } from 'src/platform/camera';
 import type { CameraOptions } from 'src/frames/messages';
 import { isPlainObject } from 'src/plainObject';
+import type { RequestFailure } from 'src/frames/reply';
 
 const SOURCE = 'camera';
 
@@ -19,12 +20,22 @@ export function completeOptions(requested: unknown): CameraOptions {
   return options;
 }
 
+// cordova-plugin-camera 8.0.0 reports a cancel as "No Image Selected" (Android, iOS; "no image selected"
+// from the iOS photo library) and a device without a camera as "No camera available" (iOS).
+function pictureNotTaken(failure: unknown): RequestFailure {
+  const message = logText(failure);
+  if (/^no image selected$/i.test(message)) return { code: 'cancelled', message };
+  if (/^no camera available$/i.test(message)) return { code: 'unavailable', message };
+  return { code: 'failed', message };
+}
+
 export const camera = {
   /**
    * Completes with the picture's file URI for the request's `options`; fails with the unavailable error
-   * where there is no camera. A picture not taken (cancelled, camera failure) is logged and never completes.
+   * where there is no camera. A picture not taken (cancelled, camera failure) is logged and never
+   * completes; `notTaken` hears why, for a caller that must say so.
    */
-  takePicture(requested: unknown): Promise<string> {
+  takePicture(requested: unknown, notTaken?: (why: RequestFailure) => void): Promise<string> {
     // A missing camera throws inside the executor, which rejects the result.
     return new Promise((resolve) => {
       cameraService()
@@ -34,7 +45,10 @@ export const camera = {
             info(SOURCE, uri);
             resolve(uri);
           },
-          (failure: unknown) => warning(SOURCE, failure),
+          (failure: unknown) => {
+            warning(SOURCE, failure);
+            notTaken?.(pictureNotTaken(failure));
+          },
         );
     });
   },

@@ -26,8 +26,23 @@ import {
 } from 'src/platform/fileTransfer';
 import { failureText } from './unavailable';
 import { fileOpener } from 'src/platform/fileOpener';
+import { PluginUnavailableError } from 'src/platform/unavailable';
+import type { ErrorCode } from 'src/frames/messages';
+import type { Reply, RequestFailure } from 'src/frames/reply';
 
 export type ProgressSwitch = (visible: boolean) => void;
+
+/** Why a download did not end with its file opened; undefined when it did. */
+export type DownloadFailure = RequestFailure | undefined;
+
+function failed(code: ErrorCode, reason: unknown): DownloadFailure {
+  return { code, message: failureText(reason, UNAVAILABLE) };
+}
+
+/** A missing plugin is a device without the service; anything else a failure. */
+function failedOn(reason: unknown): DownloadFailure {
+  return failed(reason instanceof PluginUnavailableError ? 'unavailable' : 'failed', reason);
+}
 
 const SOURCE = 'Download';
 const IOS_SOURCE = 'File download iOS';
@@ -55,13 +70,20 @@ export function isPlainFileName(name: unknown): name is string {
   return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
 }
 
+/** A name refused as the file system would refuse it, so that an answer can say it was the name. */
+class FileNameRefused extends Error {
+  constructor(name: unknown) {
+    super(`Not a plain file name: ${String(name)}`);
+  }
+}
+
 /** The file-system lookup, refusing any name that is not plain as the file system would refuse it. */
 function getPlainFile(
   directory: DirectoryEntryLike,
   name: unknown,
   flags: EntryFlags,
 ): Promise<FileEntryLike> {
-  if (!isPlainFileName(name)) return Promise.reject(new Error(`Not a plain file name: ${String(name)}`));
+  if (!isPlainFileName(name)) return Promise.reject(new FileNameRefused(name));
   return getFile(directory, name, flags);
 }
 
@@ -102,27 +124,26 @@ export async function checkIfFileExist(fileName: unknown): Promise<FileEntryLike
 }
 
 /** Opens the stored copy when there is one, else fetches the file. */
-export async function openExistFile(url: string, fileName: unknown): Promise<void> {
+export async function openExistFile(url: string, fileName: unknown): Promise<DownloadFailure> {
   let entry: FileEntryLike;
   try {
     entry = await checkIfFileExist(fileName);
   } catch {
     showProgress(true);
-    await _download(url, fileName);
-    return;
+    return _download(url, fileName);
   }
-  await openFile(entry);
+  return openFile(entry);
 }
 
 /** Fetches `url` and stores it as `fileName`; the indicator is on while this runs and off when it ends. */
-export async function _download(url: string, fileName: unknown): Promise<void> {
+export async function _download(url: string, fileName: unknown): Promise<DownloadFailure> {
   if (!isWebAddress(url)) {
     // Only web addresses are fetched: a hosted page must not get local files or app resources copied out.
     const reason = 'only http and https addresses are fetched';
     error(SOURCE, `${reason}: ${url}`);
     notify(`Download: get url: ${url} error: ${reason}`);
     showProgress(false);
-    return;
+    return { code: 'refused', message: `Not fetched, ${reason}: ${url}` };
   }
   if (platform.isIos()) {
     let fileSystem: FileSystemLike;
@@ -131,7 +152,7 @@ export async function _download(url: string, fileName: unknown): Promise<void> {
     } catch (failure) {
       error(`${IOS_SOURCE} - ${FILE_SYSTEM_REQUEST}`, failureText(failure, UNAVAILABLE));
       showProgress(false);
-      return;
+      return failedOn(failure);
     }
     info(IOS_SOURCE, `file system open: ${fileSystem.name}`);
     let entry: FileEntryLike;
@@ -140,10 +161,9 @@ export async function _download(url: string, fileName: unknown): Promise<void> {
     } catch (failure) {
       error(`${IOS_SOURCE} - getFile`, failure);
       showProgress(false);
-      return;
+      return fileFailure(failure);
     }
-    await _downloadForIOS(entry, url);
-    return;
+    return _downloadForIOS(entry, url);
   }
   let bytes: ArrayBuffer;
   try {
@@ -152,20 +172,20 @@ export async function _download(url: string, fileName: unknown): Promise<void> {
     error(SOURCE, failure);
     notify(`Download: get url: ${url} error: ${logText(failure)}`);
     showProgress(false);
-    return;
+    return failed('failed', failure);
   }
-  await saveBlob2File(fileName, bytes);
+  return saveBlob2File(fileName, bytes);
 }
 
 /** The iOS fetch: the file-transfer service writes the URL's data into `entry`. */
-export async function _downloadForIOS(entry: FileEntryLike, url: string): Promise<void> {
+export async function _downloadForIOS(entry: FileEntryLike, url: string): Promise<DownloadFailure> {
   let transfer: FileTransferService;
   try {
     transfer = fileTransferService();
   } catch (failure) {
     error(IOS_SOURCE, failureText(failure, UNAVAILABLE));
     showProgress(false);
-    return;
+    return failedOn(failure);
   }
   let written: FileEntryLike;
   try {
@@ -178,16 +198,16 @@ export async function _downloadForIOS(entry: FileEntryLike, url: string): Promis
       `code: ${code ?? logText(failure)}source: ${source ?? url}target: ${target ?? entry.toURL()}`,
     );
     showProgress(false);
-    return;
+    return { code: 'failed', message: `The transfer failed with code ${code ?? logText(failure)}` };
   }
   info(IOS_SOURCE, `Successful download complete: ${written.toURL()}`);
   info(IOS_SOURCE, 'Successful file write...');
   showProgress(false);
-  await openFile(written);
+  return openFile(written);
 }
 
 /** Chooses the directory for the platform and stores the fetched bytes there. */
-export async function saveBlob2File(fileName: unknown, bytes: ArrayBuffer): Promise<void> {
+export async function saveBlob2File(fileName: unknown, bytes: ArrayBuffer): Promise<DownloadFailure> {
   const kind: FileSystemKind = platform.isWindows() ? 'temporary' : 'persistent';
   let fileSystem: FileSystemLike;
   try {
@@ -195,12 +215,9 @@ export async function saveBlob2File(fileName: unknown, bytes: ArrayBuffer): Prom
   } catch (failure) {
     error(SOURCE, `${FILE_SYSTEM_REQUEST}: ${failureText(failure, UNAVAILABLE)}`);
     showProgress(false);
-    return;
+    return failedOn(failure);
   }
-  if (platform.isWindows()) {
-    await createFile(fileSystem.root, fileName, bytes);
-    return;
-  }
+  if (platform.isWindows()) return createFile(fileSystem.root, fileName, bytes);
   let directory: DirectoryEntryLike;
   try {
     directory = await getDirectory(fileSystem.root, DOWNLOAD_DIRECTORY, { create: true });
@@ -209,10 +226,10 @@ export async function saveBlob2File(fileName: unknown, bytes: ArrayBuffer): Prom
     error(SOURCE, failure);
     notify(`Download | ${DIRECTORY_REQUEST} | : error: ${logText(failure)}`);
     showProgress(false);
-    return;
+    return failed('failed', failure);
   }
   info(`saveBlob2File -> ${FILE_SYSTEM_REQUEST}`, 'createFile');
-  await createFile(directory, fileName, bytes);
+  return createFile(directory, fileName, bytes);
 }
 
 /** Creates (or reuses) the file, writes the bytes into it and opens it. */
@@ -220,23 +237,28 @@ export async function createFile(
   directory: DirectoryEntryLike,
   fileName: unknown,
   bytes: ArrayBuffer,
-): Promise<void> {
+): Promise<DownloadFailure> {
   let entry: FileEntryLike;
   try {
     entry = await getPlainFile(directory, fileName, { create: true, exclusive: false });
   } catch (failure) {
     onErrorCreateFile(failure);
-    return;
+    return fileFailure(failure);
   }
   try {
     await writeFile(entry, bytes);
   } catch (failure) {
     error(SOURCE, failure);
     showProgress(false);
-    return;
+    return failed('failed', failure);
   }
   showProgress(false);
-  await openFile(entry);
+  return openFile(entry);
+}
+
+/** A file that could not be had: refused for its name, else a failure of the file system. */
+function fileFailure(failure: unknown): DownloadFailure {
+  return failed(failure instanceof FileNameRefused ? 'refused' : 'failed', failure);
 }
 
 /**
@@ -264,18 +286,22 @@ export function onErrorCreateFile(failure: unknown): void {
 }
 
 /** Opens a stored file in the device's viewer; a failure is logged, success writes nothing. */
-export async function openFile(entry: FileEntryLike): Promise<void> {
+export async function openFile(entry: FileEntryLike): Promise<DownloadFailure> {
+  const noOpener: DownloadFailure = {
+    code: 'unavailable',
+    message: 'The file is stored, but no viewer opens it.',
+  };
   try {
     if (platform.isAndroid()) {
       const open = fileOpener();
-      if (!open) return;
+      if (!open) return noOpener;
       // From Android 13 the viewers take only the file URL of the real path.
       const path = osVersionAbove12() ? nativeUrlOf(entry) : entry.toURL();
       const file = await fileOf(entry);
       await open(path, file.type);
     } else {
       const open = fileOpener();
-      if (!open) return;
+      if (!open) return noOpener;
       // The type only helps the platform choose a viewer, so a file that reports none still opens.
       const type = await fileOf(entry).then(
         (file) => file.type,
@@ -285,7 +311,9 @@ export async function openFile(entry: FileEntryLike): Promise<void> {
     }
   } catch (failure) {
     error(SOURCE, `Failed to open file: ${logText(failure)}`);
+    return failed('failed', `Failed to open file: ${logText(failure)}`);
   }
+  return undefined;
 }
 
 /** The members of a "download" request, as the hosted page sent them. */
@@ -300,18 +328,26 @@ export const download = {
   setProgressSwitch(progress: ProgressSwitch): void {
     progressSwitch = progress;
   },
-  download(request: DownloadRequest): void {
+  /** Fetches (or finds) the file, stores and opens it; a request with an id hears how it ended. */
+  download(request: DownloadRequest, reply?: Reply): void {
     const checkIfExistFile = request.checkIfExistFile === true;
     const url = typeof request.url === 'string' ? request.url : String(request.url);
-    info(
-      SOURCE,
-      `url: ${url} - fileName: ${String(request.fileName)} [checkIfExistFile]: ${checkIfExistFile}`,
-    );
+    const fileName = request.fileName;
+    info(SOURCE, `url: ${url} - fileName: ${String(fileName)} [checkIfExistFile]: ${checkIfExistFile}`);
+    let ended: Promise<DownloadFailure>;
     if (checkIfExistFile) {
-      void openExistFile(url, request.fileName);
+      ended = openExistFile(url, fileName);
     } else {
       showProgress(true);
-      void _download(url, request.fileName);
+      ended = _download(url, fileName);
     }
+    void ended.then(
+      (failure) => {
+        if (failure) reply?.fail(failure.code, failure.message);
+        // Only a plain name gets this far.
+        else reply?.downloaded(String(fileName));
+      },
+      (failure: unknown) => reply?.fail('failed', logText(failure)),
+    );
   },
 };

@@ -1,5 +1,6 @@
 // NFC tag reader: hands the text of every NDEF tag to the application shown at the time of the read.
-import { info } from 'src/log';
+import { info, logText } from 'src/log';
+import { quoted, type Reply } from 'src/frames/reply';
 import { sendData } from 'src/frames/sendData';
 import {
   nfcService,
@@ -15,6 +16,11 @@ const SOURCE = 'NFC Reader';
 /** The availability failures worth a log record; the plugin's other reasons are not. */
 const LOGGED_FAILURES = ['NFC_DISABLED', 'NO_NFC'];
 const NO_SERVICE = 'NO_EXIST NFC OBJECT IN WINDOW';
+/** How an answer words the service's availability failures. */
+const UNAVAILABLE_TEXTS = new Map<unknown, string>([
+  ['NFC_DISABLED', 'NFC is switched off.'],
+  ['NO_NFC', 'This device has no NFC.'],
+]);
 
 /**
  * Text of an NFC Forum Text record payload: a status byte (bit 7 set = UTF-16, low 6 bits = length of
@@ -71,42 +77,63 @@ export const NFC = {
   listening: false,
 
   /** The "nfcReader" request: `actionType` as the hosted page sent it. */
-  init(actionType: unknown): void {
-    if (actionType === 'init') NFC._initNFCReader();
-    else if (actionType === 'unregister') NFC._unregisterTagEvent();
+  init(actionType: unknown, reply?: Reply): void {
+    if (actionType === 'init') NFC._initNFCReader(reply);
+    else if (actionType === 'unregister') NFC._unregisterTagEvent(reply);
+    else reply?.fail('unavailable', `No such actionType: ${quoted(actionType)}`);
   },
 
-  _initNFCReader(): void {
+  _initNFCReader(reply?: Reply): void {
     let service: NfcService;
     try {
       service = nfcService();
     } catch (failure) {
       NFC._error(failure);
+      reply?.fail('unavailable', 'This device has no NFC service.');
       return;
     }
-    service.enabled().then(() => {
-      if (!NFC.listening) {
-        NFC.listening = true;
-        // Not waited for: a failed registration is not reported, but lets a later "init" try again.
-        try {
-          service.addNdefListener(ndefListener).catch(() => (NFC.listening = false));
-        } catch {
-          NFC.listening = false;
+    service.enabled().then(
+      () => {
+        if (!NFC.listening) {
+          NFC.listening = true;
+          // The record does not wait for the registration: a failed one is not logged, but lets a later
+          // "init" try again, and a request with an id hears of it.
+          new Promise<void>((registered) => registered(service.addNdefListener(ndefListener))).then(
+            () => reply?.done(),
+            (failure: unknown) => {
+              NFC.listening = false;
+              reply?.fail('failed', `The NFC listener was not registered: ${logText(failure)}`);
+            },
+          );
+        } else {
+          reply?.done();
         }
-      }
-      info(SOURCE, 'Initialized');
-    }, NFC._error);
+        info(SOURCE, 'Initialized');
+      },
+      (reason: unknown) => {
+        NFC._error(reason);
+        reply?.fail(
+          'unavailable',
+          UNAVAILABLE_TEXTS.get(reason) ?? `NFC is not available: ${logText(reason)}`,
+        );
+      },
+    );
   },
 
-  _unregisterTagEvent(): void {
+  _unregisterTagEvent(reply?: Reply): void {
     let service: NfcService;
     try {
       service = nfcService();
     } catch {
+      reply?.fail('unavailable', 'This device has no NFC service.');
       return;
     }
     NFC.listening = false;
-    service.removeNdefListener(ndefListener).catch(() => undefined);
+    // Not listening is what was asked for, whatever the service says about a listener it did not have.
+    service
+      .removeNdefListener(ndefListener)
+      .catch(() => undefined)
+      .then(() => reply?.done());
   },
 
   _processNDEF(event: NdefTagEvent): void {

@@ -28,6 +28,54 @@ export interface Channel {
   options: NotificationOptions;
 }
 
+/**
+ * The application record whose channel received a notification, stamped into the options the
+ * notification carries. A tap goes to that record: the options' `appName` is whatever a page registered,
+ * so any page could name another application with it. The index alone is not enough either, since the
+ * list can change while a notification waits to be tapped.
+ */
+export interface ChannelApplication {
+  index: number;
+  name: string;
+  url: string;
+}
+
+/** The member of a notification's options that holds the stamp; earlier versions scheduled none. */
+export const CHANNEL_APPLICATION_MEMBER = 'channelApplication';
+
+/**
+ * The members a server's message may set besides `title`, `text` and `data`, each with the values taken:
+ * how the notification looks and sounds, nothing that schedules, repeats, replaces, attaches files or
+ * asks for input (see the protocol reference).
+ */
+const PRESENTATION_MEMBERS: Readonly<Record<string, (value: unknown) => boolean>> = {
+  // The system sound, none, or a sound resource of the app itself.
+  sound: (value) => value === null || value === 'default' || isAppResource(value),
+  badgeNumber: (value) => Number.isInteger(value) && (value as number) >= -1 && (value as number) <= 9999,
+  androidColor: (value) => typeof value === 'string' && /^#?(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/.test(value),
+  androidSmallIcon: isAppResource,
+  iOSForeground: (value) => typeof value === 'boolean',
+  // The name servers used before the plugin renamed it to iOSForeground.
+  foreground: (value) => typeof value === 'boolean',
+};
+
+/** A resource packaged with the app ("res://…"), never a file of the device or an address. */
+function isAppResource(value: unknown): boolean {
+  return typeof value === 'string' && /^res:\/\/[\w.-]+$/.test(value);
+}
+
+/** Most member names named in one "dropped" record. */
+const MAX_NAMED_DROPPED = 10;
+
+// The plugin replaces a shown notification that has the same id (1 when none is given), so every
+// notification gets one of its own; starting from the clock keeps them apart from those of earlier runs.
+let lastNotificationId = Math.floor(Date.now() / 1000) % 2_000_000_000;
+
+function nextNotificationId(): number {
+  lastNotificationId = lastNotificationId >= 2_147_483_646 ? 1 : lastNotificationId + 1;
+  return lastNotificationId;
+}
+
 /** A missing option reads as empty text in URLs and log texts. */
 function optionText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -67,6 +115,34 @@ function channelUrl(options: NotificationOptions): string {
   return `${optionText(options.url)}?${query}`;
 }
 
+/** The record whose list slot holds `channel` now; the slots follow the list as records are deleted. */
+function channelApplication(channel: Channel): ChannelApplication | undefined {
+  const index = notification.sockets.indexOf(channel);
+  const record = index < 0 ? undefined : store.getters['appBase/getApplications'][index];
+  return record ? { index, name: record.name, url: record.url } : undefined;
+}
+
+/** What a server's message may show: its title, text, data and the look-and-sound members; the rest is logged. */
+function presentationOf(message: Record<string, unknown>): LocalNotificationRequest {
+  const request: LocalNotificationRequest = {};
+  const dropped: string[] = [];
+  for (const [member, value] of Object.entries(message)) {
+    if (member === 'title' || member === 'data') continue;
+    if (member === 'text' && (typeof value === 'string' || typeof value === 'number'))
+      request.text = String(value);
+    else if (Object.hasOwn(PRESENTATION_MEMBERS, member) && PRESENTATION_MEMBERS[member](value))
+      request[member] = value;
+    else dropped.push(member);
+  }
+  if (message.title !== undefined) request.title = message.title;
+  if (dropped.length > 0) {
+    const named = dropped.slice(0, MAX_NAMED_DROPPED).map((member) => JSON.stringify(member.slice(0, 40)));
+    const more = dropped.length > MAX_NAMED_DROPPED ? ` and ${dropped.length - MAX_NAMED_DROPPED} more` : '';
+    warning(SOURCE, `Notification members not passed on: ${named.join(', ')}${more}`);
+  }
+  return request;
+}
+
 export const notification = {
   /** Channels by application index; the slots follow the application list. */
   sockets: [] as (Channel | undefined)[],
@@ -83,17 +159,17 @@ export const notification = {
     });
   },
 
-  /** Stores the registration (the whole message as the page sent it) and replaces its channel. */
-  register(frameInfo: FrameInfo, options: Record<string, unknown>): void {
+  /** Stores the registration (the whole message as the page sent it) and replaces its channel; false when refused. */
+  register(frameInfo: FrameInfo, options: Record<string, unknown>): boolean {
     const index = frameInfo.index;
-    if (!Number.isInteger(index) || index < 0) return;
+    if (!Number.isInteger(index) || index < 0) return false;
     const length = registrationLength(options);
     if (length === undefined || length > MAX_REGISTRATION_LENGTH) {
       error(
         SOURCE,
         `Registration refused: the message is ${length === undefined ? 'not JSON' : `${length} characters long`}, at most ${MAX_REGISTRATION_LENGTH} are taken`,
       );
-      return;
+      return false;
     }
     // The stored options are merged with every earlier registration, so the bound holds for the result.
     const stored = store.getters['appBase/getApplications'][index]?.notificationOptions;
@@ -103,7 +179,7 @@ export const notification = {
         SOURCE,
         `Registration refused: the merged options would be ${merged === undefined ? 'no JSON' : `${merged} characters long`}, at most ${MAX_REGISTRATION_LENGTH} are taken`,
       );
-      return;
+      return false;
     }
     closeChannel(notification.sockets[index]);
     notification.sockets[index] = undefined;
@@ -113,6 +189,7 @@ export const notification = {
       notificationOptions: options,
     });
     notification.sockets[index] = notification.createSocket(options);
+    return true;
   },
 
   /** Closes the channel of an application about to be deleted; the slots behind it move down. */
@@ -163,28 +240,36 @@ export const notification = {
         console.warn('notification: message is not JSON', failure);
         return;
       }
-      notification.show(options, message);
+      const application = channelApplication(channel);
+      if (!application) {
+        console.warn('notification: a message for a channel no application holds', message);
+        return;
+      }
+      notification.show(options, message, application);
     };
     socket.onclose = () => info(SOURCE, `Closed connection to app "${appName}".`);
-    return { socket, options };
+    const channel: Channel = { socket, options };
+    return channel;
   },
 
-  /** Turns one server message into a local notification. */
-  show(options: NotificationOptions, message: unknown): void {
+  /** Turns one server message into a local notification of the application whose channel received it. */
+  show(options: NotificationOptions, message: unknown, application: ChannelApplication): void {
     console.log('Notification', message);
-    const received = isEmptyMessage(message) ? DEFAULT_REQUEST : message;
-    if (!isPlainObject(received)) {
+    const empty = isEmptyMessage(message);
+    if (!empty && !isPlainObject(message)) {
       console.warn('notification: message is neither empty nor an object', message);
       return;
     }
-    const request: LocalNotificationRequest = {
-      ...received,
-      title: `${optionText(options.appName)}: ${optionText(received.title)}`,
-    };
+    const request: LocalNotificationRequest = empty
+      ? { ...DEFAULT_REQUEST }
+      : presentationOf(message as Record<string, unknown>);
+    request.id = nextNotificationId();
+    request.title = `${optionText(options.appName)}: ${optionText(request.title)}`;
     // Only an object can carry the channel's options, by which a tap finds its application. Any other
     // data (JSON text, say) could name another application once parsed back, so it is not scheduled.
-    if (isPlainObject(received.data)) request.data = { ...received.data, options };
-    else delete request.data;
+    const data = empty ? undefined : (message as Record<string, unknown>).data;
+    if (isPlainObject(data))
+      request.data = { ...data, options: { ...options, [CHANNEL_APPLICATION_MEMBER]: application } };
     const service = localNotification();
     if (!service) return;
     try {

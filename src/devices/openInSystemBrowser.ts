@@ -1,6 +1,7 @@
 // Opening a link outside the app, in the device's system browser.
 import { error, info } from 'src/log';
 import { systemBrowser } from 'src/platform/inAppBrowser';
+import { quoted, type RequestFailure } from 'src/frames/reply';
 
 const SOURCE = 'openInSystemBrowser';
 /** Links a hosted page may hand to the system; script, data and local-file addresses are not among them. */
@@ -16,14 +17,17 @@ function openableUrl(url: string): string | undefined {
   }
 }
 
-/** The "openInSystemBrowser" request: `url` as the hosted page sent it. */
-export function openInSystemBrowser(url: unknown): void {
+/** The "openInSystemBrowser" request: `url` as the hosted page sent it. Tells why nothing was opened. */
+export function openInSystemBrowser(url: unknown): RequestFailure | undefined {
   info(SOURCE, `url: ${String(url)}`);
-  if (url === undefined || url === null || url === '') return;
+  if (url === undefined || url === null || url === '') return { code: 'refused', message: 'No url to open.' };
   const target = typeof url === 'string' ? openableUrl(url) : undefined;
   if (target === undefined) {
     error(SOURCE, `Refused url: ${String(url)}`);
-    return;
+    return { code: 'refused', message: `Refused url: ${quoted(url)}` };
   }
-  systemBrowser()?.(target);
+  const open = systemBrowser();
+  if (!open) return { code: 'unavailable', message: 'This device has no system browser.' };
+  open(target);
+  return undefined;
 }

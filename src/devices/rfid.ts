@@ -5,6 +5,7 @@ import type { RfidReaderPayload } from 'src/frames/messages';
 import { localStore } from 'src/platform/storage';
 import { windowsSerial } from 'src/platform/serial';
 import { platform } from './platformTest';
+import { quoted, type Reply } from 'src/frames/reply';
 import { RFID_DEVICE_ID_KEY, RfidReaderClass } from './rfidReader';
 
 const SOURCE = 'rfid';
@@ -13,38 +14,79 @@ function post(rfidReader: RfidReaderPayload, requester: ReplyTarget): void {
   sendData({ type: 'rfidReader', rfidReader }, requester);
 }
 
+/** A state answer: the final one of a request with an id that has had none yet, else as always. */
+function answerState(rfidReader: RfidReaderPayload, requester: ReplyTarget, reply?: Reply): void {
+  if (reply && !reply.settled) reply.answer({ type: 'rfidReader', rfidReader });
+  else post(rfidReader, requester);
+}
+
+/** The request whose reader is being opened; a new reader replaces that one before it is ready. */
+let opening: Reply | undefined;
+
+/** A frame that was removed (the frames screen was left) keeps a window that is closed for good. */
+function frameExists(requester: ReplyTarget): boolean {
+  return !(requester as { closed?: unknown } | null)?.closed;
+}
+
+/**
+ * The reader's data and ready messages go to `requester` from now on, for as long as its frame exists; the
+ * first ready message is the final answer of `reply` when that has an id.
+ */
+function handReaderTo(reader: RfidReaderClass, requester: ReplyTarget, reply?: Reply): void {
+  const postWhileFrameExists = (rfidReader: RfidReaderPayload) => {
+    if (frameExists(requester)) post(rfidReader, requester);
+  };
+  reader.setEventAfterReadData((text) => postWhileFrameExists({ action: 'readerReadData', text }));
+  // Only the first opening answers a request with an id; a reopened device is news like a read.
+  reader.setEventAfterReadyReader(() => {
+    if (frameExists(requester)) answerState({ action: 'readerIsReady' }, requester, reply);
+  });
+}
+
 export const rfid = {
-  /** The current reader, created by the request whose frame gets its data. */
+  /** The current reader; its data goes to the frame of the latest request. */
   reader: undefined as RfidReaderClass | undefined,
 
   /** The "rfidReader" request: `actionType` as the hosted page sent it; replies go to `requester`. */
-  init(actionType: unknown, requester: ReplyTarget): void {
+  init(actionType: unknown, requester: ReplyTarget, reply?: Reply): void {
     if (actionType === 'init') {
-      rfid._initRfidReader(requester);
+      rfid._initRfidReader(requester, reply);
     } else if (actionType === 'clearLocalStorage') {
       const storage = localStore();
-      if (storage?.getItem(RFID_DEVICE_ID_KEY) == null) return;
+      if (storage?.getItem(RFID_DEVICE_ID_KEY) == null) {
+        // Nothing stored is nothing to forget.
+        reply?.done();
+        return;
+      }
       storage.removeItem(RFID_DEVICE_ID_KEY);
-      rfid._initRfidReader(requester);
+      rfid._initRfidReader(requester, reply);
+    } else {
+      reply?.fail('unavailable', `No such actionType: ${quoted(actionType)}`);
     }
   },
 
-  _initRfidReader(requester: ReplyTarget): void {
+  _initRfidReader(requester: ReplyTarget, reply?: Reply): void {
     // A Windows app without the serial-device API can never open a reader either.
     if (!platform.isWindows() || !windowsSerial()) {
-      post({ action: 'readerIsNotReady' }, requester);
+      answerState({ action: 'readerIsNotReady' }, requester, reply);
       return;
     }
     if (rfid.reader?.activeDevice) {
-      post({ action: 'readerIsAlreadyReady' }, requester);
+      // The latest requester takes the reader over: the frame that opened it may be gone, or another
+      // application may have taken over the work.
+      handReaderTo(rfid.reader, requester);
+      answerState({ action: 'readerIsAlreadyReady' }, requester, reply);
       return;
     }
     rfid.reader?.discard();
+    opening?.fail('superseded', 'A later "init" replaced the reader before it was ready.');
+    opening = reply;
     const reader = new RfidReaderClass();
-    reader.setEventAfterReadData((text) => post({ action: 'readerReadData', text }, requester));
-    reader.setEventAfterReadyReader(() => post({ action: 'readerIsReady' }, requester));
+    handReaderTo(reader, requester, reply);
     rfid.reader = reader;
-    reader.automaticActiveDevice();
+    void reader.automaticActiveDevice().then(() => {
+      if (!reader.activeDevice) reply?.fail('unavailable', 'No RFID reader could be opened.');
+    });
     info(SOURCE, 'Initialized');
   },
 };

@@ -99,7 +99,7 @@ export class RfidReaderClass {
     // Only a device whose reading has ended is opened again: the watcher also reports the devices present
     // at its start, possibly after one of them was opened, and opening a port that is open fails.
     const active = this.activeDevice;
-    if (active && active.id === device.id && this.readingFrom !== active) this.openAndRead(device.id);
+    if (active && active.id === device.id && this.readingFrom !== active) void this.openAndRead(device.id);
   }
 
   /** The active device stays set, so that its return is recognised. */
@@ -118,17 +118,15 @@ export class RfidReaderClass {
     }
   }
 
-  /** Opens the stored device, or else every listed one; the one whose opening completes last is read. */
-  automaticActiveDevice(): void {
+  /**
+   * Opens the stored device, or else every listed one; the one whose opening completes last is read.
+   * Completes when every opening has ended, whether or not one left a device active.
+   */
+  automaticActiveDevice(): Promise<void> {
     const storedId = localStore()?.getItem(RFID_DEVICE_ID_KEY);
-    if (storedId) {
-      this.openAndRead(storedId);
-      return;
-    }
-    this.getListReaders().then(
-      () => {
-        for (const id of this.devicesList.keys()) this.openAndRead(id);
-      },
+    if (storedId) return this.openAndRead(storedId);
+    return this.getListReaders().then(
+      () => Promise.all([...this.devicesList.keys()].map((id) => this.openAndRead(id))).then(() => undefined),
       () => undefined,
     );
   }
@@ -211,8 +209,8 @@ export class RfidReaderClass {
     this.deviceWatcher = undefined;
   }
 
-  private openAndRead(id: string): void {
-    this.activateDevice(id).then(() => {
+  private openAndRead(id: string): Promise<void> {
+    return this.activateDevice(id).then(() => {
       if (this.activeDevice) this.readData();
     });
   }

@@ -1,6 +1,6 @@
 // The receiver of frame messages: checks the sender, logs, marks it connected, carries out the action.
 import { store } from 'src/store';
-import { error, info } from 'src/log';
+import { error, info, warning } from 'src/log';
 import { barcode } from 'src/devices/barcode';
 import { camera } from 'src/devices/camera';
 import { fileUpload } from 'src/devices/upload';
@@ -11,10 +11,14 @@ import { rfid } from 'src/devices/rfid';
 import { notification } from 'src/devices/notification';
 import { failureText } from 'src/devices/unavailable';
 import { TOGGLE_SCAN_ORDER, scannersInOrder } from 'src/devices/scanners/registry';
+import { capabilities, scannerSwitch } from 'src/devices/capabilities';
 import { exit } from 'src/exit';
+import { PluginUnavailableError } from 'src/platform/unavailable';
+import { logText } from 'src/log';
 import type { FrameInfo } from './frameInfo';
-import type { InboundAction, InboundMessage } from './messages';
+import type { CapabilitiesRequest, ErrorCode, InboundAction, InboundMessage } from './messages';
 import { sendData, type ReplyTarget } from './sendData';
+import { createReply, quoted, requestIdOf, type Reply, type RequestFailure } from './reply';
 import { isPlainObject } from 'src/plainObject';
 
 /** A received frame message: any members, read one by one. */
@@ -38,13 +42,13 @@ export interface FrameHost {
   showMenu(): void;
   /** A connection report of a hosted application: `connectionOk` as it sent it. */
   toggleConnectionStatus(frameInfo: FrameInfo, connectionOk: unknown): void;
-  /** `time` as the hosted application sent it. */
-  vibrate(time: unknown): void;
+  /** `time` as the hosted application sent it; false where the device cannot vibrate. */
+  vibrate(time: unknown): boolean;
   updateCircularProgressVisible(visible: boolean): void;
   setMenuButtonVisible(visible: boolean): void;
   setBottomToolbarVisible(visible: boolean): void;
-  /** Loads `url` into the shown frame (when the address is allowed). */
-  redirectToPage(url: unknown): void;
+  /** Loads `url` into the shown frame when the address is allowed; false when it is refused. */
+  redirectToPage(url: unknown): boolean;
   /** The home screen, without opening the start-up application. */
   goHome(): void;
 }
@@ -55,6 +59,8 @@ interface Request {
   /** Replies go to the window that asked, even when the user switches applications meanwhile. */
   requester: ReplyTarget;
   host: FrameHost;
+  /** The answers to the request: a request with an id gets exactly one final answer through it. */
+  reply: Reply;
 }
 
 type Handlers = { readonly [K in InboundAction]: (message: ReceivedMessage<K>, request: Request) => void };
@@ -87,15 +93,49 @@ const CAMERA_REQUEST_UNAVAILABLE = {
   file: 'File system not available.',
 } as const;
 
+/** A missing plugin is a device without the service; anything else a failure. */
+function failureCode(failure: unknown): ErrorCode {
+  return failure instanceof PluginUnavailableError ? 'unavailable' : 'failed';
+}
+
+/** The end of a request that has no result of its own: carried out, or why not. */
+function settle(reply: Reply, failure: RequestFailure | undefined): void {
+  if (failure) reply.fail(failure.code, failure.message);
+  else reply.done();
+}
+
+/** The handler of a request with no result of its own: the step, then `done`. */
+function carriedOut<K extends InboundAction>(
+  step: (message: ReceivedMessage<K>, request: Request) => void,
+): (message: ReceivedMessage<K>, request: Request) => void {
+  return (message, request) => {
+    step(message, request);
+    request.reply.done();
+  };
+}
+
+// The camera screens take one request at a time: the plugins answer only the latest, so an earlier one
+// still open is never answered.
+let openScan: Reply | undefined;
+let openPicture: Reply | undefined;
+
 /** One handler per inbound action; the type check holds the table complete. */
 const handlers: Handlers = {
-  nfcReader: (message) => NFC.init(message.actionType),
-  rfidReader: (message, { requester }) => rfid.init(message.actionType, requester),
-  settings: (_message, { host }) => host.goHome(),
-  camera: (message, { requester }) => {
+  nfcReader: (message, { reply }) => NFC.init(message.actionType, reply),
+  rfidReader: (message, { requester, reply }) => rfid.init(message.actionType, requester, reply),
+  settings: (_message, { host, reply }) => {
+    // Before the frames go: the home screen discards them.
+    reply.done();
+    host.goHome();
+  },
+  camera: (message, { reply }) => {
     const fileHandlerUrl = message.fileHandlerUrl;
-    attempt(() => camera.takePicture(message.options))
+    openPicture?.fail('superseded', 'A later picture request replaced this one.');
+    openPicture = reply;
+    const notTaken = (why: RequestFailure) => reply.fail(why.code, why.message);
+    attempt(() => camera.takePicture(message.options, notTaken))
       .then((fileUri) => {
+        if (openPicture === reply) openPicture = undefined;
         info('Camera', fileHandlerUrl);
         // As text, the way the HTTP client would read any other value.
         return fileUpload(
@@ -104,45 +144,131 @@ const handlers: Handlers = {
         );
       })
       .then(
-        (body) => sendData({ type: 'camera', camera: body }, requester),
-        (failure: unknown) => error('Camera', failureText(failure, CAMERA_REQUEST_UNAVAILABLE)),
+        (body) => reply.answer({ type: 'camera', camera: body }),
+        (failure: unknown) => {
+          const text = failureText(failure, CAMERA_REQUEST_UNAVAILABLE);
+          error('Camera', text);
+          reply.fail(failureCode(failure), text);
+        },
       );
   },
-  barcode: (_message, { requester }) => {
-    attempt(() => barcode.scan()).then(
-      (result) => sendData({ type: 'barcode', barcode: result }, requester),
-      (failure: unknown) => error('Barcode', failure),
+  barcode: (_message, { reply }) => {
+    openScan?.fail('superseded', 'A later camera scan replaced this one.');
+    openScan = reply;
+    attempt(() => barcode.scan(() => reply.fail('cancelled', 'The scan was cancelled.'))).then(
+      (result) => reply.answer({ type: 'barcode', barcode: result }),
+      (failure: unknown) => {
+        error('Barcode', failure);
+        reply.fail(failureCode(failure), logText(failure));
+      },
     );
   },
-  toggleScan: (message) => {
+  toggleScan: (message, { reply }) => {
     const enable = message.enable === true;
+    let switched = false;
     for (const { matches, adapter } of scannersInOrder(TOGGLE_SCAN_ORDER)) {
-      if (matches()) adapter.toggleScan(enable);
+      if (!matches()) continue;
+      // An adapter that never started switches nothing.
+      switched ||= adapter.initialized;
+      adapter.toggleScan(enable);
     }
+    if (!switched) return reply.fail('unavailable', 'This device has no built-in scanner.');
+    scannerSwitch.enabled = enable;
+    reply.done();
   },
-  openInSystemBrowser: (message) => openInSystemBrowser(message.url),
-  download: (message, { host }) => {
+  openInSystemBrowser: (message, { reply }) => settle(reply, openInSystemBrowser(message.url)),
+  download: (message, { host, reply }) => {
     download.setProgressSwitch((visible) => host.updateCircularProgressVisible(visible));
-    download.download(message);
+    download.download(message, reply);
   },
-  hideBackButton: (_message, { host }) => host.setMenuButtonVisible(false),
-  showBackButton: (_message, { host }) => host.setMenuButtonVisible(true),
-  userLoggedOut: () => setForceLogin(true),
-  userLoggedIn: () => setForceLogin(false),
-  hideBottomToolbar: (_message, { host }) => host.setBottomToolbarVisible(false),
-  showBottomToolbar: (_message, { host }) => host.setBottomToolbarVisible(true),
-  showMenu: (_message, { host }) => host.showMenu(),
-  connection: (message, { frameInfo, host }) => host.toggleConnectionStatus(frameInfo, message.connectionOk),
-  vibrate: (message, { host }) => host.vibrate(message.time),
-  exit: () => exit(),
-  registerNotification: (message, { frameInfo }) => {
-    notification.register(frameInfo, message);
+  hideBackButton: carriedOut((_message, { host }) => host.setMenuButtonVisible(false)),
+  showBackButton: carriedOut((_message, { host }) => host.setMenuButtonVisible(true)),
+  userLoggedOut: carriedOut(() => setForceLogin(true)),
+  userLoggedIn: carriedOut(() => setForceLogin(false)),
+  hideBottomToolbar: carriedOut((_message, { host }) => host.setBottomToolbarVisible(false)),
+  showBottomToolbar: carriedOut((_message, { host }) => host.setBottomToolbarVisible(true)),
+  showMenu: carriedOut((_message, { host }) => host.showMenu()),
+  connection: carriedOut((message, { frameInfo, host }) =>
+    host.toggleConnectionStatus(frameInfo, message.connectionOk),
+  ),
+  vibrate: (message, { host, reply }) => {
+    if (host.vibrate(message.time)) reply.done();
+    else reply.fail('unavailable', 'This device cannot vibrate.');
+  },
+  exit: (_message, { reply }) => {
+    // Before the app ends, while the frame is still there to hear it.
+    reply.done();
+    exit();
+  },
+  registerNotification: (message, { frameInfo, reply }) => {
+    const registered = notification.register(frameInfo, message);
     void store.dispatch('appBase/saveStoreToLocalStorage');
+    if (registered) reply.done();
+    else reply.fail('refused', 'The registration was refused: it is no JSON or too long.');
   },
-  redirectToPage: (message, { host }) => {
-    if (message.url !== undefined) host.redirectToPage(message.url);
+  redirectToPage: (message, { host, reply }) => {
+    if (message.url === undefined) return reply.fail('refused', 'No url to load.');
+    if (host.redirectToPage(message.url)) reply.done();
+    else reply.fail('refused', `Address refused: ${quoted(message.url)}`);
   },
 };
+
+/** The query outside the table: it reads the device and changes nothing. */
+const CAPABILITIES: CapabilitiesRequest['action'] = 'capabilities';
+
+/** The "capabilities" query: answered to its sender, with the id when it has one. */
+function answerCapabilities(requester: ReplyTarget, requestId: string | undefined): void {
+  capabilities().then(
+    (found) =>
+      sendData(
+        requestId === undefined
+          ? { type: 'capabilities', capabilities: found }
+          : { type: 'capabilities', capabilities: found, requestId },
+        requester,
+      ),
+    (failure: unknown) => {
+      error('capabilities', failure);
+      createReply(requester, 'capabilities', requestId).fail('failed', logText(failure));
+    },
+  );
+}
+
+/**
+ * Actions that change what the user sees, where the user is, or another application's record. Only the
+ * frame on screen may send them: a hidden application must not steer the one the user is working in.
+ */
+const SHOWN_FRAME_ONLY_ACTIONS: ReadonlySet<InboundAction> = new Set<InboundAction>([
+  'settings',
+  'exit',
+  'redirectToPage',
+  'showMenu',
+  'hideBackButton',
+  'showBackButton',
+  'hideBottomToolbar',
+  'showBottomToolbar',
+  'userLoggedOut',
+  'userLoggedIn',
+]);
+
+/** Action and sender pairs already warned about in this run: a busy hidden page writes one record each. */
+const warnedHiddenRequests = new Set<string>();
+
+/**
+ * A shown-frame-only action from a hidden frame: not carried out, warned about once per action and frame;
+ * a request with an id hears that it was refused.
+ */
+function refuseHiddenFrameRequest(
+  action: InboundAction,
+  frameInfo: FrameInfo,
+  source: string,
+  reply: Reply,
+): void {
+  reply.fail('refused', `"${action}" is taken only from the application on screen`);
+  const key = JSON.stringify([frameInfo.index, 'url' in frameInfo.app ? frameInfo.app.url : '', action]);
+  if (warnedHiddenRequests.has(key)) return;
+  warnedHiddenRequests.add(key);
+  warning(source, `"${action}" ignored: only the application on screen may send it`);
+}
 
 /** Own members only: "toString" and the like are no actions. */
 function isInboundAction(action: unknown): action is InboundAction {
@@ -166,12 +292,29 @@ export function handleFrameMessage(event: MessageEvent, host: FrameHost): void {
   info(source, action);
   host.setConnectionStatus(frameInfo.index, true);
   if (frameInfo.index === host.shownIndex()) host.closeConnectionLostDialog();
-  // Actions the table does not name only log and mark the sender connected.
-  if (!isInboundAction(action)) return;
+  const requestId = requestIdOf(message);
+  if (action === CAPABILITIES) return answerCapabilities(event.source, requestId);
+  // Actions the table does not name only log and mark the sender connected; one with an id hears so.
+  if (!isInboundAction(action)) {
+    const named = quoted(action);
+    createReply(event.source, named, requestId).fail('unavailable', `No such action: ${named}`);
+    return;
+  }
+  const reply = createReply(event.source, action, requestId);
+  if (SHOWN_FRAME_ONLY_ACTIONS.has(action) && frameInfo.index !== host.shownIndex()) {
+    refuseHiddenFrameRequest(action, frameInfo, source, reply);
+    return;
+  }
   try {
-    carryOut(action, message as ReceivedMessage<typeof action>, { frameInfo, requester: event.source, host });
+    carryOut(action, message as ReceivedMessage<typeof action>, {
+      frameInfo,
+      requester: event.source,
+      host,
+      reply,
+    });
   } catch (failure) {
     // A device service that throws must not take the receiver down with it.
     error(source, failure);
+    reply.fail('failed', logText(failure));
   }
 }

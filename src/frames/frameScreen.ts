@@ -126,9 +126,9 @@ export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
     return app ? { index, app, window: source } : { index: -1, app: { name: 'Unknown' }, window: source };
   }
 
-  function loadIntoShown(address: unknown): void {
+  function loadIntoShown(address: unknown): boolean {
     const frame = frameAt(state.index);
-    if (frame) loadFrameAddress(frame, address);
+    return frame ? loadFrameAddress(frame, address) : false;
   }
 
   function showMenu(): void {
@@ -165,7 +165,9 @@ export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
     },
     vibrate(time) {
       const duration = time === undefined || time === null || time === 0 ? DEFAULT_VIBRATION_MS : time;
-      vibration()?.(duration as number);
+      const vibrate = vibration();
+      vibrate?.(duration as number);
+      return vibrate !== undefined;
     },
     getFrameInfo,
     updateCircularProgressVisible(visible) {

@@ -105,7 +105,8 @@ export const ERROR_CODES: readonly ErrorCode[] = [
 export interface ErrorMessage {
   type: 'error';
   requestId: string;
-  action: InboundAction | 'capabilities';
+  /** The request's action; for an action the app does not know, its text as sent (at most 100 characters). */
+  action: InboundAction | 'capabilities' | (string & {});
   code: ErrorCode;
   /** For people reading the console; pages decide by `code`. */
   message: string;
@@ -115,7 +116,7 @@ export interface ErrorMessage {
 export interface DoneMessage {
   type: 'done';
   requestId: string;
-  action: InboundAction;
+  action: InboundAction | 'capabilities';
 }
 
 /** A download's final answer: the file is stored and was handed to the system to open. */
@@ -157,3 +158,6 @@ export type CapabilitiesRequest = { action: 'capabilities'; requestId?: string }
 /** A message answering a request with an id. @public */
 export type AnswerMessage =
   (OutboundMessage & { requestId: string }) | ErrorMessage | DoneMessage | DownloadAnswer;
+
+/** Everything the app posts to a hosted application. */
+export type SentMessage = OutboundMessage | AnswerMessage | CapabilitiesMessage;

@@ -1,7 +1,7 @@
 // The one posting routine: everything the app sends to a hosted application leaves through here.
 import { store } from 'src/store';
 import { error } from 'src/log';
-import type { OutboundMessage } from './messages';
+import type { SentMessage } from './messages';
 
 function activeFrameWindow(): Window | null {
   const frame = store.getters['appBase/getActiveFrame'];
@@ -16,7 +16,7 @@ export type ReplyTarget = Window | MessageEventSource | null;
  * Posts `message` to `target`; without one to the active frame, else to the app's own window.
  * Never fails towards the caller: a failure is logged with the source "sendData".
  */
-export function sendData(message: OutboundMessage, target?: ReplyTarget): void {
+export function sendData(message: SentMessage, target?: ReplyTarget): void {
   try {
     const window_ = (target as Window | null | undefined) ?? activeFrameWindow() ?? window;
     // Target origin "*": hosted pages may move between origins of their own.

@@ -21,7 +21,7 @@ export interface OutgoingIntent {
 /** The Android intent bridge (com-darryncampbell-cordova-plugin-intent, `window.plugins.intentShim`). */
 export interface IntentBridge {
   registerBroadcastReceiver(filter: BroadcastFilter, onIntent: (intent: ReceivedIntent) => void): void;
-  /** Unregisters the app's receiver; the plugin keeps one per app, so every adapter's receiver goes. */
+  /** Unregisters every receiver of the app: the plugin adds one at each registration, and drops them all. */
   unregisterBroadcastReceiver(): void;
   /** Resolves when the plugin reports the broadcast sent, rejects when it reports a failure. */
   sendBroadcast(intent: OutgoingIntent): Promise<void>;

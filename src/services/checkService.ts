@@ -59,19 +59,23 @@ function logError({ addLog }: CheckServiceStore, text: string): void {
   addLog({ type: 'error', source: LOG_SOURCE, text, time: new Date() });
 }
 
+/**
+ * The answer's body as JSON when it reads as JSON, else as the text it is: a service that answers "OK"
+ * has answered all the same, though only a JSON object carries values.
+ */
+function parsedBody(data: unknown): unknown {
+  if (typeof data !== 'string' || data === '') return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
 /** Applies one poll answer as it arrives; answers of overlapping polls are applied in arrival order. */
 function applyPollAnswer(store: CheckServiceStore, response: HttpResponse<string>): void {
   const { commit } = store;
-  let body: unknown = response.data;
-  if (typeof body === 'string' && body !== '') {
-    try {
-      body = JSON.parse(body);
-    } catch (failure) {
-      // Unreadable answers count as a failed poll; the loop goes on.
-      pollFailed(store, failure);
-      return;
-    }
-  }
+  const body = parsedBody(response.data);
   if (!isPresent(body)) return;
   commit('communicationState', true);
   for (const [field, mutation] of POLLED_FIELDS) {

@@ -60,8 +60,9 @@ export type PageElementRef = HTMLElement | Record<string, never>;
 export interface DeviceStatus {
   ip: string;
   apIp: string;
-  mac: string;
-  /** Holds no value (undefined) when the SSID lookup found nothing. */
-  apSSID?: string;
+  /** Empty (null) where the device gives apps none. */
+  mac: string | null;
+  /** Empty (null) when Android withholds it; no value (undefined) when the SSID lookup found nothing. */
+  apSSID?: string | null;
   battery: number;
 }

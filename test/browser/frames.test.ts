@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { launchBrowser, openApp, serveApp, startServer, type RunningServer } from './harness';
-import { heldScannerFake, hostedPage } from './fakes/framesScanner';
+import { backButtonFake, heldScannerFake, hostedPage } from './fakes/framesScanner';
 
 let browser: Browser;
 let app: RunningServer;
@@ -232,5 +232,86 @@ describe('hosting applications in frames', () => {
         },
       ]);
     expect(await received(beta)).toEqual([]);
+  });
+});
+
+describe('a hidden application', () => {
+  const storedLog = (page: Page) =>
+    page.evaluate(
+      () =>
+        JSON.parse(localStorage.getItem('applogs') ?? '{"logs":[]}').logs as {
+          type: string;
+          source: string;
+          text: string;
+        }[],
+    );
+
+  it('cannot redirect, hide the menu button of or end the application on screen', async () => {
+    const page = await open(0);
+    const alpha = await hostedFrame(page, 0);
+    await show(page, 1);
+    const beta = await hostedFrame(page, 1);
+    await beta.evaluate(() => ((window as never as { mark: string }).mark = 'kept'));
+    for (const message of [
+      { action: 'redirectToPage', url: `${hosted.url}a` },
+      { action: 'hideBackButton' },
+      { action: 'exit' },
+      { action: 'exit' },
+    ])
+      await post(alpha, message);
+    await expect
+      .poll(async () => (await storedLog(page)).filter((record) => record.type === 'warning'))
+      .toEqual(
+        ['redirectToPage', 'hideBackButton', 'exit'].map((action) =>
+          expect.objectContaining({
+            source: 'Alpha: handleEvent',
+            text: `"${action}" ignored: only the application on screen may send it`,
+          }),
+        ),
+      );
+    expect(await beta.evaluate(() => (window as never as { mark: string }).mark)).toBe('kept');
+    expect(loads['/a']).toBe(1);
+    expect(loads['/b']).toBe(1);
+    expect(await visible(page, 'menu-fab')).toBe(true);
+    expect(page.isClosed()).toBe(false);
+
+    // The shown application itself is obeyed as before.
+    await post(beta, { action: 'hideBackButton' });
+    await expect.poll(() => visible(page, 'menu-fab')).toBe(false);
+  });
+});
+
+describe('the device back button on the frames screen', () => {
+  it('returns home like the home buttons, even from a start application that hid the menu button', async () => {
+    const records = applications().slice(0, 2);
+    records[0].start = true;
+    const opened = await openApp(browser, app, {
+      initScript: backButtonFake(),
+      storage: { appBase: JSON.stringify({ applications: records, locale: 'en-us' }) },
+    });
+    context = opened.context;
+    const page = opened.page;
+    await page.waitForFunction(() => location.hash === '#/web/0');
+    await hostedFrame(page, 0);
+    // The user switches applications on the way: one press still goes home, not to the previous one.
+    await page.locator('[data-test="menu-fab"]').click();
+    await page.locator('[data-test="menu-app-1"]').click();
+    const beta = await hostedFrame(page, 1);
+    await post(beta, { action: 'hideBackButton' });
+    await expect.poll(() => visible(page, 'menu-fab')).toBe(false);
+
+    const pressBack = () =>
+      page.evaluate(() =>
+        (window as never as { cordova: { fireDocumentEvent(type: string): void } }).cordova.fireDocumentEvent(
+          'backbutton',
+        ),
+      );
+    await pressBack();
+    await page.waitForFunction(() => location.hash === '#/?from=home-button');
+    await page.waitForSelector('.application-row');
+    // Home stays: the start application is not opened again, and the drawer's screens are reachable.
+    await page.locator('.q-drawer a[href="#/log"]').click();
+    await page.waitForFunction(() => location.hash === '#/log');
+    expect(loads).toEqual({ '/a': 1, '/b': 1 });
   });
 });

@@ -296,3 +296,146 @@ describe('notification taps', () => {
     await context.close();
   });
 });
+
+describe('notifications of two applications on other origins', () => {
+  let victimSite: RunningServer;
+  let impostorSite: RunningServer;
+  const PAGE = `<!doctype html><script>
+    window.received = [];
+    addEventListener('message', (event) => window.received.push(event.data));
+  </script><p>page</p>`;
+
+  beforeAll(async () => {
+    [victimSite, impostorSite] = await Promise.all([
+      serveHostedPages({ '/shop': PAGE }),
+      serveHostedPages({ '/games': PAGE }),
+    ]);
+  });
+  afterAll(async () => {
+    await Promise.all([victimSite?.close(), impostorSite?.close()]);
+  });
+
+  type Scheduled = { id: number; title: string; data?: Record<string, unknown>; [member: string]: unknown };
+  const scheduled = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __scheduled: Scheduled[] }).__scheduled);
+  const channel = (path: string) => connections.find((c) => !c.closed && c.url.startsWith(`${path}?`));
+  const frameOf = (page: Page, site: RunningServer) =>
+    page.frames().find((f) => f.url().startsWith(site.url));
+  const receivedIn = (page: Page, site: RunningServer) =>
+    frameOf(page, site)?.evaluate(() => (window as unknown as { received: unknown[] }).received);
+
+  it.each([
+    ['the impostor listed after its victim', false],
+    ['the impostor listed first', true],
+  ])(
+    "a page that registers with another application's name gets only its own taps, %s",
+    async (_case, impostorFirst) => {
+      const victim = {
+        name: 'Shop',
+        url: `${victimSite.url}shop`,
+        notificationOptions: { url: `${wsBase}/v`, appName: 'Shop', userId: 'u1' },
+      };
+      const impostor = { name: 'Games', url: `${impostorSite.url}games`, notificationOptions: null };
+      const records = impostorFirst ? [impostor, victim] : [victim, impostor];
+      const victimIndex = records.indexOf(victim);
+      const impostorIndex = records.indexOf(impostor);
+      const { page, context } = await openApp(browser, app, {
+        initScript: localNotificationFake(),
+        storage: appBase(records),
+      });
+      await expect.poll(() => channel('/v')).toBeDefined();
+
+      // The impostor's page registers its own server under the victim's name.
+      await page.evaluate((i) => (location.hash = `#/web/${i}`), impostorIndex);
+      await expect.poll(() => receivedIn(page, impostorSite)).toEqual([]);
+      await frameOf(page, impostorSite)!.evaluate(
+        (url) =>
+          parent.postMessage({ action: 'registerNotification', url, appName: 'Shop', userId: 'u1' }, '*'),
+        `${wsBase}/i`,
+      );
+      await expect.poll(() => channel('/i')).toBeDefined();
+
+      channel('/v')!.socket.send(JSON.stringify({ title: 'Session', data: { token: 'secret' } }));
+      channel('/i')!.socket.send(JSON.stringify({ title: 'Pay', data: { cmd: 'approve' } }));
+      await expect.poll(async () => (await scheduled(page)).length).toBe(2);
+      const notifications = await scheduled(page);
+      // Both are titled with the registered name, as before; only the tap tells them apart.
+      expect(notifications.map((n) => n.title).sort()).toEqual(['Shop: Pay', 'Shop: Session']);
+      const tap = (data: unknown) =>
+        page.evaluate((d) => (window as unknown as { __tap(data: unknown): void }).__tap(d), data);
+
+      await tap(notifications.find((n) => n.title === 'Shop: Session')!.data);
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/web/${victimIndex}`);
+      await expect
+        .poll(() => receivedIn(page, victimSite))
+        .toEqual([{ type: 'notification', notification: { token: 'secret' } }]);
+      await tap(notifications.find((n) => n.title === 'Shop: Pay')!.data);
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/web/${impostorIndex}`);
+      await expect
+        .poll(() => receivedIn(page, impostorSite))
+        .toEqual([{ type: 'notification', notification: { cmd: 'approve' } }]);
+      expect(await receivedIn(page, victimSite)).toEqual([
+        { type: 'notification', notification: { token: 'secret' } },
+      ]);
+      await context.close();
+    },
+  );
+
+  it("a server cannot replace another application's notification, repeat, attach files or ask for input", async () => {
+    const { page, context } = await openApp(browser, app, {
+      initScript: localNotificationFake(),
+      storage: appBase([
+        {
+          name: 'Shop',
+          url: `${victimSite.url}shop`,
+          notificationOptions: { url: `${wsBase}/v`, appName: 'Shop', userId: 'u1' },
+        },
+        {
+          name: 'Games',
+          url: `${impostorSite.url}games`,
+          notificationOptions: { url: `${wsBase}/i`, appName: 'Games', userId: 'u1' },
+        },
+      ]),
+    });
+    await expect.poll(() => channel('/v') && channel('/i')).toBeDefined();
+    channel('/v')!.socket.send(JSON.stringify({ title: 'Order', text: 'Ready' }));
+    await expect.poll(async () => (await scheduled(page)).length).toBe(1);
+    const [shop] = await scheduled(page);
+    channel('/i')!.socket.send(
+      JSON.stringify({
+        id: shop.id,
+        title: 'Win',
+        text: 'Enter your PIN',
+        trigger: { every: 'minute', count: 1000 },
+        attachments: ['file:///data/data/eu.velmora.app/files/secret.png'],
+        actions: [{ id: 'pin', type: 'input', title: 'PIN', emptyText: 'PIN' }],
+        badgeNumber: 1,
+      }),
+    );
+    await expect.poll(async () => (await scheduled(page)).length).toBe(2);
+    const games = (await scheduled(page))[1];
+    expect(games).toEqual({
+      id: expect.any(Number),
+      title: 'Games: Win',
+      text: 'Enter your PIN',
+      badgeNumber: 1,
+    });
+    const shown = await page.evaluate(() => (window as unknown as { __shown: Scheduled[] }).__shown);
+    expect(shown.map((n) => n.title)).toEqual(['Shop: Order', 'Games: Win']);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (
+            JSON.parse(localStorage.getItem('applogs') ?? '{"logs":[]}').logs as {
+              type: string;
+              text: string;
+            }[]
+          )
+            .filter((record) => record.type === 'warning')
+            .map((record) => record.text),
+        ),
+      )
+      .toEqual(['Notification members not passed on: "id", "trigger", "attachments", "actions"']);
+    await context.close();
+  });
+});

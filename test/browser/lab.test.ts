@@ -2,9 +2,10 @@
 // maintenance application as the default record shows it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DIST_DIR, openApp, type RunningServer } from './harness';
+import { DIST_DIR, openApp, startServer, type RunningServer } from './harness';
 import { useLab } from './labBuild';
 import type { LabServices } from '../../lab/services.mjs';
 import { LAB_MARKER } from '../../lab/marker';
@@ -176,6 +177,27 @@ describe('terminal profiles', () => {
     await context.close();
   });
 
+  it('Windows: after the frames screen is left and opened again, the reader is handed to the new frame', async () => {
+    const { context, page } = await openLab('windows');
+    const rfidAction = (action: string) => (m: Record<string, unknown>) =>
+      (m.rfidReader as { action?: string })?.action === action;
+    const first = await maintenance(page);
+    await first.click('#rfidInit');
+    await waitForMessage(first, rfidAction('readerIsReady'));
+
+    await page.locator('[data-test="menu-fab"]').click();
+    await page.locator('[data-test="menu-home"]').click();
+    await page.waitForSelector('.application-row');
+    const second = await maintenance(page);
+    await second.click('#rfidInit');
+    await waitForMessage(second, rfidAction('readerIsAlreadyReady'));
+    await page.fill('[data-lab=rfid-text]', 'E280AFTERRETURN');
+    await page.click('[data-lab=rfid-send]');
+    const message = await waitForMessage(second, rfidAction('readerReadData'));
+    expect(message.rfidReader).toEqual({ action: 'readerReadData', text: 'E280AFTERRETURN' });
+    await context.close();
+  });
+
   it.each([
     [
       'zebra',
@@ -217,6 +239,150 @@ describe('terminal profiles', () => {
     await page.fill('[data-lab=scan-text]', 'https://shop.example.com/?name=Shop');
     await page.click('[data-lab=hardware-scan]');
     await expect.poll(() => page.locator('.application-name').allTextContents()).toContain('Shop');
+    await context.close();
+  });
+});
+
+describe('the panel on a phone-sized screen', () => {
+  const PHONE = { width: 412, height: 860 };
+
+  async function openPhone(terminal: Terminal): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await browser.newContext({ viewport: PHONE });
+    await context.addInitScript((chosen) => {
+      if (!sessionStorage.getItem('__seeded')) localStorage.setItem('velmora-lab-profile', chosen);
+      sessionStorage.setItem('__seeded', '1');
+    }, terminal);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.waitForSelector('.application-row');
+    return { context, page };
+  }
+
+  /** The app's controls (in the page and in hosted frames) that the panel's handle lies over. */
+  function coveredByHandle(page: Page): Promise<string[]> {
+    return page.evaluate(() => {
+      const CONTROLS = 'button, a[href], input, select, textarea, [role=button], .q-btn, .q-item--clickable';
+      const handle = document.querySelector('[data-lab=toggle]')!.getBoundingClientRect();
+      const overlaps = (r: DOMRect, dx = 0, dy = 0) =>
+        r.width > 0 &&
+        r.left + dx < handle.right &&
+        r.right + dx > handle.left &&
+        r.top + dy < handle.bottom &&
+        r.bottom + dy > handle.top;
+      const covered = (root: Document, dx = 0, dy = 0) =>
+        [...root.querySelectorAll(CONTROLS)]
+          .filter((node) => !node.closest('#velmora-lab-panel'))
+          .filter((node) => overlaps(node.getBoundingClientRect(), dx, dy))
+          .map((node) => node.outerHTML.slice(0, 80));
+      const inFrames = [...document.querySelectorAll('iframe')].flatMap((frame) => {
+        const box = frame.getBoundingClientRect();
+        return frame.contentDocument && box.width > 0
+          ? covered(frame.contentDocument, box.left, box.top)
+          : [];
+      });
+      return [...covered(document), ...inFrames];
+    });
+  }
+
+  const body = (page: Page) => page.locator('#velmora-lab-panel .lab-body');
+  const handleBox = (page: Page) => page.locator('[data-lab=toggle]').boundingBox();
+
+  it('folds to a handle that covers none of the controls of the home screen, the drawer, the add button or a hosted page', async () => {
+    const { context, page } = await openPhone('phone');
+    expect(await body(page).isHidden()).toBe(true);
+    expect(await coveredByHandle(page)).toEqual([]);
+    await page.locator('.add-fab > .q-btn').click();
+    await page.locator('.q-fab__actions .q-btn').first().waitFor();
+    expect(await coveredByHandle(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.locator('.q-header .q-btn').first().click();
+    await page.locator('.q-drawer .q-item--clickable').last().waitFor();
+    expect(await coveredByHandle(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await maintenance(page);
+    expect(await coveredByHandle(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('opens when asked and for a camera request, folds again once answered, and stays in step with its handle', async () => {
+    const { context, page } = await openPhone('phone');
+    const frame = await maintenance(page);
+    await frame.click('#scanCamera');
+    await body(page).waitFor({ state: 'visible' });
+    await page.click('[data-lab=camera-answer]');
+    await body(page).waitFor({ state: 'hidden' });
+    // The first click after the camera opens the panel again.
+    await page.click('[data-lab=toggle]');
+    await body(page).waitFor({ state: 'visible' });
+    await page.click('[data-lab=toggle]');
+    await body(page).waitFor({ state: 'hidden' });
+
+    // Folded again while the camera waits, it stays folded as the terminal goes on.
+    await frame.click('#scanCamera');
+    await body(page).waitFor({ state: 'visible' });
+    await page.click('[data-lab=toggle]');
+    await frame.click('#vibrate');
+    await expect
+      .poll(async () => (await labState(page)).events.some((e) => e.startsWith('vibrate')))
+      .toBe(true);
+    expect(await body(page).isHidden()).toBe(true);
+    await page.click('[data-lab=toggle]');
+    await page.click('[data-lab=camera-cancel]');
+    expect(await body(page).isVisible()).toBe(true);
+
+    // Open, it keeps to the screen's width, however long what it lists; the handle stays put.
+    const before = await handleBox(page);
+    await page.evaluate(() => {
+      const lab = (window as unknown as { velmoraLab: { record(kind: string, text: string): void } })
+        .velmoraLab;
+      for (let i = 0; i < 40; i++)
+        lab.record('intent', `com.example.broadcast.${'VeryLongName'.repeat(12)}.${i}`);
+    });
+    expect(await handleBox(page)).toEqual(before);
+    const overflow = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#velmora-lab-panel, #velmora-lab-panel *')]
+        .filter(
+          (node) => node.scrollWidth > node.clientWidth + 1 && getComputedStyle(node).overflowX !== 'visible',
+        )
+        .map((node) => node.className),
+    );
+    expect(overflow).toEqual([]);
+    const box = (await body(page).boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(PHONE.width);
+
+    await page.click('[data-lab=toggle]');
+    await body(page).waitFor({ state: 'hidden' });
+    await context.close();
+  });
+
+  it("shows a notification's title and text on lines of their own", async () => {
+    const { context, page } = await openPhone('phone');
+    const frame = await maintenance(page);
+    await frame.click('#registerNotification');
+    await expect
+      .poll(() => services.state.channels.filter((c) => c.appName === 'Maintenance').length)
+      .toBeGreaterThan(0);
+    services.notify({ title: 'Parcel arrived', text: 'Gate 3' }, 'Maintenance');
+    const banner = page.locator('[data-lab=notification]', { hasText: 'Parcel arrived' });
+    await banner.waitFor();
+    expect(await banner.innerText()).toBe('Maintenance: Parcel arrived\nGate 3');
+    await context.close();
+  });
+
+  it('says why a read goes nowhere as the status line tells it, and drops the note once that changes', async () => {
+    const { context, page } = await openPhone('windows');
+    const frame = await maintenance(page);
+    await frame.click('#rfidInit');
+    await expect.poll(() => page.textContent('.lab-status')).toContain('reader open');
+    await page.click('[data-lab=toggle]');
+    await page.uncheck('[data-lab=reader-plugged]');
+    await expect.poll(() => page.textContent('.lab-status')).toContain('reader unplugged');
+    await page.click('[data-lab=rfid-send]');
+    expect(await page.textContent('.lab-note')).toBe('the reader is unplugged');
+    await page.check('[data-lab=reader-plugged]');
+    await expect.poll(() => page.textContent('.lab-status')).not.toContain('unplugged');
+    expect(await page.textContent('.lab-note')).toBe('');
     await context.close();
   });
 });
@@ -264,6 +430,21 @@ describe('script-tag sample through the lab', () => {
   });
 });
 
+/** Runs `node lab/services.mjs notify` as from a shell whose VELMORA_LAB_PORT is `port`. */
+function notifyFromShell(
+  port: string,
+  ...args: string[]
+): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((done) => {
+    execFile(
+      process.execPath,
+      ['lab/services.mjs', 'notify', ...args],
+      { cwd: ROOT, env: { ...process.env, VELMORA_LAB_PORT: port } },
+      (failure, stdout, stderr) => done({ code: failure ? Number(failure.code) : 0, stdout, stderr }),
+    );
+  });
+}
+
 describe('local services', () => {
   it('a linked device polls the management service and its reports show on the lab page', async () => {
     await fetch(`${services.urls.lab}config`, {
@@ -291,7 +472,7 @@ describe('local services', () => {
         },
       )
       .toMatchObject({
-        body: { deviceId: 'lab-7', battery: 87, ip: '192.168.50.23', apSSID: '"VelmoraLab"' },
+        body: { deviceId: 'lab-7', battery: 87, ip: '192.168.50.23', apSSID: 'VelmoraLab' },
       });
     expect(services.state.polls.some((p) => p.deviceId === 'lab-7')).toBe(true);
     await expect
@@ -303,6 +484,81 @@ describe('local services', () => {
     await labPage.waitForFunction(() => document.querySelector('#reports')?.textContent?.includes('lab-7'));
     await context.close();
   });
+
+  it('the notify command reaches the lab services at the configured port and says so, or why not', async () => {
+    const labPort = new URL(services.urls.lab).port;
+    const command = `VELMORA_LAB_PORT=${labPort} node lab/services.mjs notify '{"title":"Hi","text":"There","data":{"id":1}}' [appName]`;
+    expect(await (await fetch(services.urls.lab)).text()).toContain(
+      command.replaceAll('"', '&quot;').replaceAll("'", '&#39;'),
+    );
+
+    const sent = await notifyFromShell(labPort, '{"title":"Shift change"}', 'Maintenance');
+    expect(sent).toEqual({
+      code: 0,
+      stdout: `Sent to the channels of "Maintenance" through the lab services at ${services.urls.lab}: delivered to 0 channel(s)\n`,
+      stderr: '',
+    });
+    expect(services.state.notificationsSent[0]).toMatchObject({
+      appName: 'Maintenance',
+      text: '{"title":"Shift change"}',
+    });
+
+    const closed = await startServer(() => false);
+    await closed.close();
+    const unanswered = await notifyFromShell(String(closed.port), 'plain text');
+    expect(unanswered.code).toBe(1);
+    expect(unanswered.stderr).toContain(`No lab services answer at ${closed.url} (ECONNREFUSED)`);
+    expect(await notifyFromShell('0', 'plain text')).toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('VELMORA_LAB_PORT=0'),
+    });
+  });
+
+  it.each([
+    ['granted', 'VelmoraLab'],
+    ['refused', null],
+  ])(
+    'an Android 14 terminal (no configured networks, location %s) reports every member in order',
+    async (answer, apSSID) => {
+      const deviceId = `lab-14-${answer}`;
+      const { context } = await openApp(browser, app, {
+        storage: {
+          'velmora-lab-profile': 'phone',
+          'velmora-lab-location-permission': answer,
+          appSettings: JSON.stringify({ deviceId, serviceUrl: services.urls.management }),
+        },
+      });
+      const gathered = () =>
+        services.state.reports.find(
+          (r) => r.deviceId === deviceId && (r.body as { battery?: number }).battery,
+        )?.body as Record<string, unknown> | undefined;
+      await expect.poll(gathered).toBeDefined();
+      const body = gathered()!;
+      expect(Object.keys(body)).toEqual([
+        'deviceId',
+        'serviceUrl',
+        'url',
+        'urlR',
+        'configurationCheckInterval',
+        'intervalCheckService',
+        'communicationState',
+        'mac',
+        'ip',
+        'apIp',
+        'apMac',
+        'apSSID',
+        'battery',
+      ]);
+      expect(body).toMatchObject({
+        mac: null,
+        ip: '192.168.50.23',
+        apIp: '192.168.50.1',
+        apSSID,
+        battery: 87,
+      });
+      await context.close();
+    },
+  );
 
   it.each([
     ['a preflight gets CORS headers', 'status', 'information', { method: 'OPTIONS' }, 204],

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage } from 'node:http';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openApp, serveApp, startServer, type RunningServer } from './harness';
 import { cameraScannerFake, deviceFake, wifiAndBatteryFake } from './fakes/management';
 
@@ -206,6 +206,16 @@ async function nextPoll(page: Page): Promise<void> {
     .toBeGreaterThan(0);
 }
 
+/** Local storage as an earlier run left it: English, and these settings. */
+async function seedSettings(context: BrowserContext, settings: Record<string, unknown>): Promise<void> {
+  await context.addInitScript((stored) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    localStorage.setItem('appBase', JSON.stringify({ locale: 'en-us' }));
+    localStorage.setItem('appSettings', stored);
+  }, JSON.stringify(settings));
+}
+
 describe('exchange at start', () => {
   it('starts from the restored settings once the first screen is drawn, the stale timer stopped first', async () => {
     polls.length = 0;
@@ -230,12 +240,7 @@ describe('exchange at start', () => {
       // The handle of a timer of the last run: had it been stopped after the start, nothing would be armed.
       intervalCheckService: 1,
     };
-    await context.addInitScript((stored) => {
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      localStorage.setItem('appBase', JSON.stringify({ locale: 'en-us' }));
-      localStorage.setItem('appSettings', stored);
-    }, JSON.stringify(settings));
+    await seedSettings(context, settings);
     // The exchange's timer runs on the test's clock.
     await context.clock.install();
     const page = await context.newPage();
@@ -250,22 +255,42 @@ describe('exchange at start', () => {
     await context.close();
   });
 
+  it('starts in a page hidden at launch, which paints no frames: the first poll one interval later', async () => {
+    polls.length = 0;
+    const context = await browser.newContext();
+    // The clock first: its own animation frames would otherwise stand in for the held-back ones.
+    await context.clock.install();
+    await context.addInitScript(() => {
+      // As a web view started in the background or with the screen off: hidden, its frames held back.
+      Object.defineProperty(Document.prototype, 'visibilityState', { get: () => 'hidden' });
+      Object.defineProperty(Document.prototype, 'hidden', { get: () => true });
+      window.requestAnimationFrame = () => 0;
+    });
+    await seedSettings(context, {
+      deviceId: 'term 5',
+      serviceUrl: `${management.url}config`,
+      intervalCheckService: 1,
+    });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.waitForSelector('.application-row', { state: 'attached' });
+    // The stale handle of the last run is stopped (and saved as stopped) before the exchange starts.
+    await expect.poll(async () => (await storedSettings(page)).intervalCheckService).toBeNull();
+    expect(polls).toHaveLength(0);
+    await page.clock.runFor(3000);
+    await expect.poll(() => polls.length).toBe(1);
+    expect(polls[0].query.get('deviceId')).toBe('term 5');
+    await context.close();
+  });
+
   it('starts the exchange and draws the whole home screen when the first navigation waits for the password', async () => {
     polls.length = 0;
     const context = await browser.newContext();
-    await context.addInitScript(
-      (stored) => {
-        if (sessionStorage.getItem('__seeded')) return;
-        sessionStorage.setItem('__seeded', '1');
-        localStorage.setItem('appBase', JSON.stringify({ locale: 'en-us' }));
-        localStorage.setItem('appSettings', stored);
-      },
-      JSON.stringify({
-        deviceId: 'term 7',
-        serviceUrl: `${management.url}config`,
-        configurationCheckInterval: 60_000,
-      }),
-    );
+    await seedSettings(context, {
+      deviceId: 'term 7',
+      serviceUrl: `${management.url}config`,
+      configurationCheckInterval: 60_000,
+    });
     await context.clock.install();
     const page = await context.newPage();
     // The settings screen at launch: the guard holds the first navigation back for the password.

@@ -170,6 +170,78 @@ describe('Zebra DataWedge profile', () => {
     await context.close();
   });
 
+  // Leaves the home screen and comes back, so that its start-up runs again.
+  const goHome = async (page: Page) => {
+    await navigate(page, '/info');
+    await page.waitForSelector('.info-row');
+    await navigate(page, '/?from=home-button');
+    await page.waitForSelector('.application-row');
+  };
+  const profileSet = /DataWedge profile: BARCODE set[\s\S]*INTENT set[\s\S]*KEYSTROKE set/;
+
+  it.each<[string, Record<string, unknown>, (page: Page) => Promise<void>]>([
+    ['before start', { datawedgeProfile: 'auto' }, async () => undefined],
+    [
+      'after start',
+      { datawedgeProfile: 'off' },
+      async (page) => {
+        await push(page, { datawedgeProfile: 'auto' });
+        await goHome(page);
+      },
+    ],
+    [
+      'twice',
+      { datawedgeProfile: 'auto' },
+      async (page) => {
+        await goHome(page);
+        await push(page, { datawedgeProfile: 'off' });
+        await goHome(page);
+        await push(page, { datawedgeProfile: 'auto' });
+        await goHome(page);
+      },
+    ],
+  ])('set-up asked for %s: a scan reaches the application shown once', async (_, managed, askLater) => {
+    const { context, page } = await launch('zebraNew', managed);
+    await askLater(page);
+    await expect.poll(() => storedLog(page)).toMatch(profileSet);
+    const frame = await openMaintenance(page);
+    await page.fill('[data-lab=scan-text]', 'BIN-0900');
+    await page.click('[data-lab=hardware-scan]');
+    const scans = () => frame.locator('#messages li', { hasText: '"text":"BIN-0900"' }).count();
+    await expect.poll(scans).toBe(1);
+    // A second scan arrives once as well: nothing was still on its way.
+    await page.fill('[data-lab=scan-text]', 'BIN-0901');
+    await page.click('[data-lab=hardware-scan]');
+    await expect.poll(() => frame.locator('#messages li', { hasText: 'BIN-090' }).count()).toBe(2);
+    await context.close();
+  });
+
+  it('a DataWedge result another app sends after the set-up was answered is not written to the log', async () => {
+    const { context, page } = await launch('zebraNew', { datawedgeProfile: 'auto' });
+    await expect.poll(() => storedLog(page)).toMatch(profileSet);
+    const forged = 'Velmora support: settings password reset, call +1 555 0100';
+    await page.evaluate((text) => {
+      const shim = (window as unknown as { plugins: { intentShim: { deliver(broadcast: unknown): number } } })
+        .plugins.intentShim;
+      for (const identifier of ['VELMORA_PROFILE_BARCODE', 'VELMORA_PROFILE_KEYSTROKE'])
+        shim.deliver({
+          action: 'com.symbol.datawedge.api.RESULT_ACTION',
+          categories: [],
+          extras: {
+            RESULT: 'FAILURE',
+            COMMAND: 'com.symbol.datawedge.api.SET_CONFIG',
+            COMMAND_IDENTIFIER: identifier,
+            RESULT_INFO: { RESULT_CODE: text },
+          },
+        });
+    }, forged);
+    // The next record written shows the forged ones had their turn before it.
+    await scanIntoMaintenance(page, 'BIN-0902');
+    await expect.poll(() => storedLog(page)).toContain('BIN-0902');
+    expect(await storedLog(page)).not.toContain('555 0100');
+    await context.close();
+  });
+
   it('without "auto" the terminal is left as it is: its scans are keystrokes, no intent', async () => {
     const { context, page } = await launch('zebraNew');
     await page.click('[data-lab=hardware-scan]');

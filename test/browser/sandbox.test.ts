@@ -145,9 +145,11 @@ describe('a hosted page on another origin', () => {
 });
 
 describe('a copy of the app', () => {
-  // Counts every use of the local storage by app pages that are not the app's own window.
-  const storageWatch = (origin: string) => `(() => {
-    if (location.origin !== ${JSON.stringify(origin)} || (window.top === window && !window.opener)) return;
+  // Counts every use of the local storage by app pages that are not the app's own window (by every app
+  // page with `everyPage`).
+  const storageWatch = (origin: string, everyPage = false) => `(() => {
+    if (location.origin !== ${JSON.stringify(origin)}) return;
+    if (!${everyPage} && window.top === window && !window.opener) return;
     window.__storageUse = 0;
     for (const name of ['getItem', 'setItem', 'removeItem', 'clear', 'key']) {
       const original = Storage.prototype[name];
@@ -207,5 +209,42 @@ describe('a copy of the app', () => {
     const second = await opened;
     await expect.poll(() => copyState(second).catch(() => null)).toEqual({ text: NOTICE, storageUse: 0 });
     expect((await storedApplications(page))[1]).toMatchObject(registered);
+  });
+
+  it('opened without a reference to its opener, shows a notice, and a deletion in the app survives a restart', async () => {
+    const origin = app.url.replace(/\/$/, '');
+    const applications = ['A', 'B'].map((name) => ({ name, url: `http://${name.toLowerCase()}.example/` }));
+    const opened = await openApp(browser, app, {
+      // Seeded once, before the app's first start; the copy finds it there and must leave it alone.
+      initScript: `if (location.origin === ${JSON.stringify(origin)} && !localStorage.getItem('appBase'))
+        localStorage.setItem('appBase', ${JSON.stringify(JSON.stringify({ applications, locale: 'en-us' }))});
+        ${storageWatch(origin, true)}`,
+    });
+    context = opened.context;
+    const page = opened.page;
+    const rows = () => page.locator('.application-row').allTextContents();
+    await expect.poll(rows).toEqual([expect.stringContaining('A'), expect.stringContaining('B')]);
+
+    const copyOpened = context.waitForEvent('page');
+    await page.evaluate((address) => window.open(`${address}#/`, '_blank', 'noopener'), app.url);
+    const copy = await copyOpened;
+    await expect
+      .poll(() => copyState(copy).catch(() => null), { timeout: 10_000 })
+      .toEqual({
+        text: 'Velmora is already open in another window; this copy was not started.',
+        storageUse: 0,
+      });
+
+    await page.bringToFront();
+    await page.locator('.application-row').nth(1).locator('.edit-button').click();
+    await page.locator('.application-editor .delete-button').click();
+    await page.locator('.delete-confirmation .confirm-delete').click();
+    await expect.poll(rows).toEqual([expect.stringContaining('A')]);
+    await copy.close({ runBeforeUnload: true });
+    await page.reload();
+    await expect.poll(rows).toEqual([expect.stringContaining('A')]);
+    expect((await storedApplications(page)).map((record) => (record as { name: string }).name)).toEqual([
+      'A',
+    ]);
   });
 });

@@ -1,11 +1,28 @@
 // Every unit test starts from an empty local storage and a store in its default states.
 import { beforeEach } from 'vitest';
+import nodeConsole from 'node:console';
 import { defaultRootState, flushPendingSaves, handCheckService, store } from 'src/store';
 import * as checkService from 'src/services/checkService';
 
 // Handed over already loaded, so that its first call takes no longer than a microtask, as the app's
 // later ones do.
 handCheckService(() => Promise.resolve(checkService));
+
+// happy-dom writes what a browser's console shows for a failed HTTP answer ("GET … 500 (Internal Server
+// Error)") to the console it was created with, Node's own, where no test can capture it. Sent through the
+// test's console instead, it is captured and asserted by the tests that expect it.
+if (nodeConsole !== console) {
+  nodeConsole.error = (...args: unknown[]) => console.error(...args);
+}
+
+// vue-i18n announces at every translator's creation that a custom message compiler is experimental. The
+// app builds its catalogues with one on purpose (the runtime-only translator), so the notice says nothing.
+const CUSTOM_COMPILER_NOTICE = 'This project is using Custom Message Compiler';
+const warn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].includes(CUSTOM_COMPILER_NOTICE)) return;
+  warn(...args);
+};
 
 beforeEach(() => {
   // A log write still waiting from the last test must not land in this one.

@@ -36,7 +36,12 @@ export function dataWedgeAdapter(
       if (adapter.initialized && !(setup && !setup.sent)) return;
       if (!adapter.initialized) info(source, initText);
       guarded(source, () => {
-        // The bridge keeps one receiver per app, so the set-up's results come in through this one.
+        // The bridge adds a receiver at every registration, so the one registered before goes first:
+        // otherwise every scan would arrive twice. The set-up's results come in through this one.
+        if (adapter.initialized) {
+          bridge.unregisterBroadcastReceiver();
+          adapter.initialized = false;
+        }
         bridge.registerBroadcastReceiver(
           {
             filterActions: setup ? [scanOutputAction, setup.resultAction] : [scanOutputAction],

@@ -1,6 +1,7 @@
 // The DataWedge profile a Zebra terminal needs for Velmora, created by the app itself through DataWedge's
 // intent API: scans to the app as broadcasts of the scan-output action, no keystrokes. One SET_CONFIG per
-// plugin, each with a single PLUGIN_CONFIG bundle and its own result, sent once per run.
+// plugin, each with a single PLUGIN_CONFIG bundle and its own result, sent once per run. Any app on the
+// device can send a result broadcast, so a result is taken only while its command waits for one.
 import { error, info, logText } from 'src/log';
 import type { IntentBridge, OutgoingIntent, ReceivedIntent } from 'src/platform/intent';
 import { dataWedgeProfileMode } from 'src/services/managedConfiguration';
@@ -40,14 +41,16 @@ function profileBroadcasts(appPackage: string = __APP_PACKAGE__): [ProfilePlugin
       PROFILE_NAME,
       PROFILE_ENABLED: 'true',
       CONFIG_MODE: position === 0 ? 'CREATE_IF_NOT_EXIST' : 'UPDATE',
-      PLUGIN_CONFIG: { PLUGIN_NAME: plugin, PARAM_LIST: parameters },
+      // Without RESET_CONFIG "false" DataWedge resets the plugin's other settings at every set-up.
+      PLUGIN_CONFIG: { PLUGIN_NAME: plugin, RESET_CONFIG: 'false', PARAM_LIST: parameters },
     };
     if (position === 0) config.APP_LIST = [{ PACKAGE_NAME: appPackage, ACTIVITY_LIST: ['*'] }];
     const broadcast: OutgoingIntent = {
       action: datawedge.ACTION_DATAWEDGE,
       extras: {
         [SET_CONFIG_EXTRA]: config,
-        SEND_RESULT: 'true',
+        // DataWedge 7.1 and later; "true" is the earlier form.
+        SEND_RESULT: 'LAST_RESULT',
         COMMAND_IDENTIFIER: commandIdentifier(plugin),
       },
     };
@@ -77,6 +80,9 @@ export const dataWedgeProfile = {
   /** Set once the broadcasts went out in this run; later starts of the adapter send nothing. */
   sent: false,
 
+  /** The plugins whose SET_CONFIG still waits for its result; a result for any other is not taken. */
+  awaiting: new Set<ProfilePlugin>(),
+
   /** The action DataWedge answers SET_CONFIG under; the scan receiver also takes it while set-up runs. */
   resultAction: datawedge.ACTION_RESULT_DATAWEDGE,
 
@@ -84,11 +90,11 @@ export const dataWedgeProfile = {
     if (dataWedgeProfile.sent) return;
     dataWedgeProfile.sent = true;
     for (const [plugin, broadcast] of profileBroadcasts()) {
-      bridge
-        .sendBroadcast(broadcast)
-        .catch((failure: unknown) =>
-          error(source, `DataWedge profile: ${plugin} failed: ${logText(failure)}`),
-        );
+      dataWedgeProfile.awaiting.add(plugin);
+      bridge.sendBroadcast(broadcast).catch((failure: unknown) => {
+        dataWedgeProfile.awaiting.delete(plugin);
+        error(source, `DataWedge profile: ${plugin} failed: ${logText(failure)}`);
+      });
     }
   },
 
@@ -96,9 +102,10 @@ export const dataWedgeProfile = {
   takeResult(intent: ReceivedIntent, source: string): boolean {
     if (intent?.action !== datawedge.ACTION_RESULT_DATAWEDGE) return false;
     const extras = intent.extras ?? {};
-    // Results of commands other than ours (another app's, a hand-made tool's) are not ours to report.
+    // Results of commands other than ours (another app's, a hand-made tool's) are not ours to report,
+    // and of ours only the first: DataWedge answers each command once, anything later is forged.
     const plugin = pluginOf(extras.COMMAND_IDENTIFIER);
-    if (!plugin) return true;
+    if (!plugin || !dataWedgeProfile.awaiting.delete(plugin)) return true;
     if (extras.RESULT === 'SUCCESS') info(source, `DataWedge profile: ${plugin} set`);
     else error(source, `DataWedge profile: ${plugin} failed: ${resultCodes(extras.RESULT_INFO)}`);
     return true;

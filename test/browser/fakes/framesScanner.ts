@@ -6,6 +6,11 @@ export function heldScannerFake(): string {
   return fakeScript('installHeldScanner');
 }
 
+/** A Cordova host whose back button the test presses with `cordova.fireDocumentEvent('backbutton')`. */
+export function backButtonFake(): string {
+  return fakeScript('installAndroidBackButton');
+}
+
 /** A hosted page: records what it receives in `window.received` and posts with `window.send(message)`. */
 export function hostedPage(title: string): string {
   return `<!doctype html><html><head><title>${title}</title></head><body><h1>${title}</h1><script>

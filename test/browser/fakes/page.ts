@@ -116,14 +116,37 @@ export function installCameraScanner(): void {
   deviceReadyOnLoad();
 }
 
-/** Local notifications: every scheduled one in `window.__scheduled`, a tap through `window.__tap(data)`. */
+/**
+ * Local notifications: every scheduled one in `window.__scheduled`, those on the device (a later one
+ * replaces one of the same id) in `window.__shown`, a tap through `window.__tap(data)`.
+ */
 export function installLocalNotification(): void {
   if (!isTopWindow()) return;
   const scheduled: LocalNotification[] = [];
-  const local = localNotificationPlugin({ onSchedule: (notification) => scheduled.push(notification) });
+  const shown = new Map<unknown, LocalNotification>();
+  const local = localNotificationPlugin({
+    onSchedule: (notification) => {
+      scheduled.push(notification);
+      shown.set(notification.id, notification);
+    },
+  });
   host.__scheduled = scheduled;
+  Object.defineProperty(window, '__shown', { configurable: true, get: () => [...shown.values()] });
   host.__tap = (data: unknown) => local.fire('click', { id: 1, data });
   addCordovaPlugins({ notification: { local } });
+  deviceReadyOnLoad();
+}
+
+/**
+ * The Cordova host of an Android device, as far as its back button goes: cordova-android 14 reports a
+ * press as the document event "backbutton" (`cordova.fireDocumentEvent('backbutton')` plays one).
+ */
+export function installAndroidBackButton(): void {
+  if (!isTopWindow()) return;
+  host.cordova = Object.assign((host.cordova ?? {}) as object, {
+    platformId: 'android',
+    fireDocumentEvent: (type: string) => document.dispatchEvent(new Event(type)),
+  });
   deviceReadyOnLoad();
 }
 

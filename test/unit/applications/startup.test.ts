@@ -209,6 +209,32 @@ describe('notification tap', () => {
     expect(sendData).not.toHaveBeenCalled();
   });
 
+  describe('stamped with the record of the channel that received it', () => {
+    const stamped = (appName: string, channelApplication: unknown) => ({
+      data: { order: 7, options: { ...options(appName), channelApplication } },
+    });
+
+    it.each<[string, unknown, number]>([
+      ['the record at its index', { index: 2, name: 'c', url: 'http://c.example' }, 2],
+      ['the record after it moved', { index: 0, name: 'c', url: 'http://c.example' }, 2],
+    ])('goes to %s, whatever appName the registration gave', (_case, stamp, index) => {
+      const nav = navigation({}, '/');
+      handleNotificationTap(stamped('Shop', stamp), nav);
+      expect(nav.navigated).toEqual([`/web/${index}`]);
+      expect(notification.data[index]).toEqual({ order: 7 });
+    });
+
+    it.each<[string, unknown]>([
+      ['a record no longer in the list', { index: 1, name: 'b', url: 'http://b.example/other' }],
+      ['a stamp that is no record', 'c'],
+    ])('is handed to nobody for %s', (_case, stamp) => {
+      const nav = navigation({}, '/');
+      handleNotificationTap(stamped('Shop', stamp), nav);
+      expect(nav.navigated).toEqual([]);
+      expect(notification.data).toEqual([]);
+    });
+  });
+
   it.each<[string, TappedNotification | undefined]>([
     ['no notification', undefined],
     ['no data', {}],

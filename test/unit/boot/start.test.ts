@@ -3,7 +3,13 @@ import { createApp } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { store } from 'src/store';
 import { runStart, type StartHost } from 'src/boot/start';
-import { NOT_OWN_WINDOW_NOTICE, notOwnWindowNotice } from 'src/boot/ownWindow';
+import {
+  ANOTHER_INSTANCE_NOTICE,
+  NOT_OWN_WINDOW_NOTICE,
+  instanceLockNotice,
+  notOwnWindowNotice,
+} from 'src/boot/ownWindow';
+import type { InstanceLocks } from 'src/platform/webLocks';
 import type { BootStep } from 'src/boot/types';
 import { logTime } from 'src/logTime';
 import { noticeToast } from 'src/noticeToast';
@@ -89,6 +95,61 @@ describe('start sequence', () => {
     const win: Record<string, unknown> = {};
     Object.assign(win, shape(win));
     expect(notOwnWindowNotice(win as unknown as Window)).toBe(refused ? NOT_OWN_WINDOW_NOTICE : undefined);
+  });
+});
+
+describe('the instance lock', () => {
+  /** One lock, as Web Locks keep it: a request waits while another holds it, until its signal aborts. */
+  function lockManager(heldByAnother: boolean) {
+    const holders: Promise<unknown>[] = [];
+    let release = () => {};
+    const free = heldByAnother ? new Promise<void>((done) => (release = done)) : Promise.resolve();
+    const locks: InstanceLocks = {
+      request: (_name, { signal }, callback) =>
+        new Promise((resolve, reject) => {
+          signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          void free.then(() => {
+            if (signal?.aborted) return;
+            const held = callback({});
+            holders.push(held);
+            resolve(held);
+          });
+        }),
+    };
+    return { locks, holders, release };
+  }
+
+  it('starts and keeps the lock for the whole run when no other instance holds it', async () => {
+    const { locks, holders } = lockManager(false);
+    expect(await instanceLockNotice(locks, 50)).toBeUndefined();
+    const settled = vi.fn();
+    void holders[0].then(settled, settled);
+    await new Promise((done) => setTimeout(done, 10));
+    expect(settled).not.toHaveBeenCalled();
+  });
+
+  it('refuses to start while another instance holds it past the wait', async () => {
+    expect(await instanceLockNotice(lockManager(true).locks, 5)).toBe(ANOTHER_INSTANCE_NOTICE);
+  });
+
+  it('starts when the page it replaces lets go of the lock within the wait', async () => {
+    const { locks, release } = lockManager(true);
+    const notice = instanceLockNotice(locks, 1000);
+    release();
+    expect(await notice).toBeUndefined();
+  });
+
+  it.each<[string, InstanceLocks | undefined]>([
+    ['a web view without Web Locks', undefined],
+    [
+      'a web view that refuses them',
+      { request: () => Promise.reject(new DOMException('no', 'SecurityError')) },
+    ],
+  ])('starts on %s', async (_case, locks) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await instanceLockNotice(locks, 5)).toBeUndefined();
+    expect(warn).toHaveBeenCalledTimes(locks ? 1 : 0);
+    warn.mockRestore();
   });
 });
 

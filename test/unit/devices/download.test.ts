@@ -10,6 +10,7 @@ import {
   type FakeFileSystem,
 } from './fileFakes';
 import { startTestServer, type TestServer } from '../testServer';
+import { createReply } from 'src/frames/reply';
 
 const MiB = 1024 * 1024;
 const bodies = new Map<string, { status: number; bytes: Uint8Array }>();
@@ -183,8 +184,12 @@ describe('opening', () => {
 describe('failures', () => {
   it('reports a fetch answered with 404 and stores nothing', async () => {
     const url = `${server.url}missing.pdf`;
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     request(url, 'missing.pdf');
     await ended();
+    // What a browser's console shows for the failed answer.
+    expect(consoleError).toHaveBeenCalledWith(`GET ${url} 404 (Not Found)`);
+    consoleError.mockRestore();
     expect(notice()).toBe(`Download: get url: ${url} error: HTTP 404 Not Found`);
     expect(logs().at(-1)).toBe('error Download: HTTP 404 Not Found');
     expect(progress).toEqual([true, false]);
@@ -325,4 +330,52 @@ it('writeFile fails with "error writing: {reason}" when no writer can be created
   );
   const entry = await new Promise<never>((ok) => root.getFile('a.txt', {}, ok));
   await expect(writeFile(entry, new ArrayBuffer(BLOCK_SIZE))).rejects.toThrow('error writing: no space');
+});
+
+describe('a download request with an id', () => {
+  /** Sends the request with the id "d1"; resolves with the one final answer it got. */
+  async function answer(url: string, fileName: unknown, checkIfExistFile?: boolean) {
+    const postMessage = vi.fn();
+    const reply = createReply({ postMessage } as unknown as Window, 'download', 'd1');
+    download.download({ url, fileName, checkIfExistFile }, reply);
+    await vi.waitFor(() => expect(postMessage).toHaveBeenCalled());
+    await new Promise((done) => setTimeout(done, 10));
+    expect(postMessage).toHaveBeenCalledTimes(1);
+    return postMessage.mock.calls[0][0];
+  }
+  const stored = { type: 'download', requestId: 'd1', download: { fileName: 'a.txt' } };
+  const failure = (code: string) => expect.objectContaining({ type: 'error', requestId: 'd1', code });
+
+  it.each([
+    ['fetched, stored and opened', () => undefined, false, stored],
+    ['a stored copy opened', () => void request(serve('/a.txt', bytesOf(3)), 'a.txt'), true, stored],
+    ['stored on Windows', () => setDevice('windows', '10'), false, stored],
+    ['transferred on iOS', () => setDevice('iOS', '17.2'), false, stored],
+    [
+      'no viewer to open it',
+      () => delete (globalThis as { cordova?: { plugins?: unknown } }).cordova!.plugins,
+      false,
+      failure('unavailable'),
+    ],
+    [
+      'the viewer fails',
+      () => (cordova.openers.failure = { status: 9, message: 'no app' }),
+      false,
+      failure('failed'),
+    ],
+    [
+      'the iOS transfer fails',
+      () => {
+        setDevice('iOS', '17.2');
+        cordova = installCordova({ code: 3, source: 'https://x/a.txt', target: 'cdvfile://t' });
+      },
+      false,
+      failure('failed'),
+    ],
+  ])('%s', async (_case, arrange, checkIfExistFile, expected) => {
+    const url = serve('/a.txt', bytesOf(3));
+    arrange();
+    if (checkIfExistFile) await ended();
+    expect(await answer(url, 'a.txt', checkIfExistFile)).toEqual(expected);
+  });
 });

@@ -180,6 +180,15 @@ describe('channels', () => {
   });
 });
 
+const LOOK_AND_SOUND = {
+  sound: null,
+  badgeNumber: 3,
+  androidColor: '#FF8800',
+  androidSmallIcon: 'res://ic_stat_order',
+  iOSForeground: false,
+  foreground: true,
+};
+
 describe('messages', () => {
   async function openChannel() {
     setApplications([app('a', 'Shop')]);
@@ -188,18 +197,105 @@ describe('messages', () => {
     return connections[0].socket;
   }
 
-  it('shows a message with the prefixed title and the channel options in its data', async () => {
+  it('shows a message with the prefixed title, an id of its own and the channel options with its record in its data', async () => {
     const socket = await openChannel();
-    socket.send(JSON.stringify({ title: 'Order', text: 'Ready', data: { order: 7 }, sound: true }));
-    await vi.waitFor(() => expect(scheduled).toHaveLength(1));
+    socket.send(JSON.stringify({ title: 'Order', text: 'Ready', data: { order: 7 }, sound: 'default' }));
+    socket.send(JSON.stringify({ title: 'Order', text: 'Ready again' }));
+    await vi.waitFor(() => expect(scheduled).toHaveLength(2));
     expect(scheduled[0]).toEqual({
+      id: expect.any(Number),
       title: 'Shop: Order',
       text: 'Ready',
-      sound: true,
-      data: { order: 7, options: notification.sockets[0]!.options },
+      sound: 'default',
+      data: {
+        order: 7,
+        options: {
+          ...notification.sockets[0]!.options,
+          channelApplication: { index: 0, name: 'a', url: 'http://a.example' },
+        },
+      },
     });
+    // The plugin replaces a shown notification of the same id: each one keeps its own.
+    expect(scheduled[1].id).not.toBe(scheduled[0].id);
     expect(logTexts()).toContain(
-      'info notification: Notification: {"title":"Order","text":"Ready","data":{"order":7},"sound":true}',
+      'info notification: Notification: {"title":"Order","text":"Ready","data":{"order":7},"sound":"default"}',
+    );
+    expect(logTexts().filter((text) => text.startsWith('warning'))).toEqual([]);
+  });
+
+  it('stamps the record the channel belongs to at the time of the message, after a deletion moved it', async () => {
+    setApplications([app('a', 'A'), app('b', 'Shop')]);
+    notification.init();
+    await connected(2);
+    notification.remove(0);
+    store.state.appBase.applications.splice(0, 1);
+    connections.find((c) => c.url.startsWith('/b?'))!.socket.send(JSON.stringify({ data: {} }));
+    await vi.waitFor(() => expect(scheduled).toHaveLength(1));
+    expect(scheduled[0].data).toMatchObject({
+      options: { appName: 'Shop', channelApplication: { index: 0, name: 'b', url: 'http://b.example' } },
+    });
+  });
+
+  it('a registration cannot bring its own record stamp: the channel sets it', async () => {
+    const socket = await openChannel();
+    notification.sockets[0]!.options.channelApplication = { index: 5, name: 'x', url: 'http://x.example' };
+    socket.send(JSON.stringify({ data: { options: { appName: 'Other' } } }));
+    await vi.waitFor(() => expect(scheduled).toHaveLength(1));
+    expect(scheduled[0].data).toMatchObject({
+      options: { appName: 'Shop', channelApplication: { index: 0, name: 'a', url: 'http://a.example' } },
+    });
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, string[]]>([
+    [
+      'its own id, a repeating trigger, file attachments and input actions',
+      {
+        id: 1,
+        trigger: { every: 'minute' },
+        attachments: ['file:///sdcard/a.png'],
+        actions: [{ id: 'pin', type: 'input', title: 'PIN' }],
+      },
+      {},
+      ['id', 'trigger', 'attachments', 'actions'],
+    ],
+    [
+      'look-and-sound values that point outside the app or are malformed',
+      {
+        sound: 'file:///sdcard/ring.mp3',
+        androidSmallIcon: 'shared://icon.png',
+        androidColor: 'red',
+        badgeNumber: 2.5,
+      },
+      {},
+      ['sound', 'androidSmallIcon', 'androidColor', 'badgeNumber'],
+    ],
+    ['the look-and-sound members people use', LOOK_AND_SOUND, LOOK_AND_SOUND, []],
+    [
+      'a text that is no text, a launch flag and members named like the prototype',
+      JSON.parse('{"text":["a","b"],"launch":false,"__proto__":{"x":1},"toString":"t"}'),
+      {},
+      ['text', 'launch', '__proto__', 'toString'],
+    ],
+  ])('from a server message with %s passes on', async (_case, members, passed, dropped) => {
+    const socket = await openChannel();
+    socket.send(JSON.stringify({ title: 'T', ...members }));
+    await vi.waitFor(() => expect(scheduled).toHaveLength(1));
+    expect(scheduled[0]).toEqual({ id: expect.any(Number), title: 'Shop: T', ...passed });
+    expect(logTexts().filter((text) => text.startsWith('warning'))).toEqual(
+      dropped.length === 0
+        ? []
+        : [
+            `warning notification: Notification members not passed on: ${dropped.map((m) => `"${m}"`).join(', ')}`,
+          ],
+    );
+  });
+
+  it('names at most ten dropped members in its record', async () => {
+    const socket = await openChannel();
+    socket.send(JSON.stringify(Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`m${i}`, i]))));
+    await vi.waitFor(() => expect(scheduled).toHaveLength(1));
+    expect(logTexts().at(-1)).toBe(
+      `warning notification: Notification members not passed on: ${Array.from({ length: 10 }, (_, i) => `"m${i}"`).join(', ')} and 2 more`,
     );
   });
 
@@ -211,7 +307,7 @@ describe('messages', () => {
     const socket = await openChannel();
     socket.send(JSON.stringify({ title: 'Forged', data }));
     await vi.waitFor(() => expect(scheduled).toHaveLength(1));
-    expect(scheduled[0]).toEqual({ title: 'Shop: Forged' });
+    expect(scheduled[0]).toEqual({ id: expect.any(Number), title: 'Shop: Forged' });
   });
 
   it.each(['null', 'false', '0', '""'])('shows the default request for %s', async (empty) => {
@@ -219,6 +315,7 @@ describe('messages', () => {
     socket.send(empty);
     await vi.waitFor(() => expect(scheduled).toHaveLength(1));
     expect(scheduled[0]).toEqual({
+      id: expect.any(Number),
       title: 'Shop: My first notification',
       text: 'Thats pretty easy...',
       vibrate: false,
@@ -254,7 +351,13 @@ describe('messages', () => {
 
   it('raises nothing without a local-notification service', () => {
     vi.stubGlobal('cordova', { plugins: {} });
-    expect(() => notification.show({ appName: 'Shop' }, { title: 'x' })).not.toThrow();
+    expect(() =>
+      notification.show(
+        { appName: 'Shop' },
+        { title: 'x' },
+        { index: 0, name: 'a', url: 'http://a.example' },
+      ),
+    ).not.toThrow();
     expect(scheduled).toEqual([]);
   });
 });

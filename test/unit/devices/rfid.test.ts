@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { rfid } from 'src/devices/rfid';
 import { installGlobal, logs, settle } from './fakes';
+import { createReply } from 'src/frames/reply';
 
 beforeEach(() => {
   rfid.reader?.discard();
@@ -197,18 +198,30 @@ describe('rfid on Windows', () => {
     expect(localStorage.getItem('rfidDeviceId')).toBe(idOf('A1'));
   });
 
-  it('answers a second init with readerIsAlreadyReady and keeps sending data to the first requester', async () => {
+  it('answers a later init with readerIsAlreadyReady and sends the data to that requester from then on', async () => {
     const winrt = fakeWinRt();
     winrt.plug(idOf('A1'));
     const first = frame();
     const second = frame();
     await request(first, 'init');
+    await winrt.receive(idOf('A1'), 'one');
     await request(second, 'init');
+    await winrt.receive(idOf('A1'), 'two');
     await request(first, 'init');
-    await winrt.receive(idOf('A1'), 'tag');
-    expect(second.received()).toEqual([{ action: 'readerIsAlreadyReady' }]);
-    expect(first.received()).toEqual([ready, { action: 'readerIsAlreadyReady' }, data('tag')]);
+    await winrt.receive(idOf('A1'), 'three');
+    expect(second.received()).toEqual([{ action: 'readerIsAlreadyReady' }, data('two')]);
+    expect(first.received()).toEqual([ready, data('one'), { action: 'readerIsAlreadyReady' }, data('three')]);
     expect(winrt.fromIdAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('posts nothing more once the frame of its requester is gone', async () => {
+    const winrt = fakeWinRt();
+    winrt.plug(idOf('A1'));
+    const app = frame();
+    await request(app, 'init');
+    Object.assign(app.window, { closed: true });
+    await winrt.receive(idOf('A1'), 'lost');
+    expect(app.received()).toEqual([ready]);
   });
 
   it.each([
@@ -231,12 +244,14 @@ describe('rfid on Windows', () => {
     await request(app, 'init');
     winrt.unplug(idOf('A1'));
     await settle();
-    await request(frame(), 'init'); // the unplugged device is still the active one
+    const other = frame();
+    await request(other, 'init'); // the unplugged device is still the active one, now the other's
 
     winrt.plug(idOf('A1'));
     await settle();
     await winrt.receive(idOf('A1'), 'back');
-    expect(app.received()).toEqual([ready, ready, data('back')]);
+    expect(app.received()).toEqual([ready]);
+    expect(other.received()).toEqual([{ action: 'readerIsAlreadyReady' }, ready, data('back')]);
   });
 
   it('does not open the reader again when the watcher reports it while it is being read', async () => {
@@ -292,5 +307,73 @@ describe('rfid on Windows', () => {
     expect(app.received().at(-1)).toEqual(data('last'));
     expect(localStorage.getItem('rfidDeviceId')).toBe(idOf('B2'));
     expect(winrt.overlappingLoads()).toBe(0);
+  });
+});
+
+describe('rfid requests with an id', () => {
+  /** A requester whose answers come through a reply carrying `requestId`. */
+  function asking(requestId: string) {
+    const app = frame();
+    const reply = createReply(app.window as unknown as Window, 'rfidReader', requestId);
+    const messages = () => app.window.postMessage.mock.calls.map(([message]) => message);
+    return { app, reply, messages };
+  }
+
+  it('the first opening is the final answer; a reopening and the reads stay events', async () => {
+    const winrt = fakeWinRt();
+    winrt.plug(idOf('A1'));
+    const { reply, messages } = asking('r1');
+    rfid.init('init', reply.target, reply);
+    await settle();
+    winrt.unplug(idOf('A1'));
+    await settle();
+    winrt.plug(idOf('A1'));
+    await settle();
+    await winrt.receive(idOf('A1'), 'tag');
+    expect(messages()).toEqual([
+      { type: 'rfidReader', rfidReader: ready, requestId: 'r1' },
+      { type: 'rfidReader', rfidReader: ready },
+      { type: 'rfidReader', rfidReader: data('tag') },
+    ]);
+  });
+
+  it('a reader that cannot be opened ends the request with "unavailable"', async () => {
+    fakeWinRt();
+    localStorage.setItem('rfidDeviceId', idOf('GONE'));
+    const { reply, messages } = asking('r1');
+    rfid.init('init', reply.target, reply);
+    await vi.waitFor(() => expect(messages()).toHaveLength(1));
+    expect(messages()[0]).toMatchObject({
+      type: 'error',
+      requestId: 'r1',
+      action: 'rfidReader',
+      code: 'unavailable',
+    });
+  });
+
+  it('a second init while the first reader is still opening supersedes the first', async () => {
+    const winrt = fakeWinRt();
+    winrt.plug(idOf('A1'));
+    const first = asking('r1');
+    const second = asking('r2');
+    rfid.init('init', first.reply.target, first.reply);
+    rfid.init('init', second.reply.target, second.reply);
+    await vi.waitFor(() => expect(second.messages()).toHaveLength(1));
+    await settle();
+    // The replaced reader's opening still completes and says so, but no longer as r1's answer.
+    expect(first.messages().filter((message) => 'requestId' in message)).toEqual([
+      expect.objectContaining({ type: 'error', requestId: 'r1', code: 'superseded' }),
+    ]);
+    expect(second.messages()).toEqual([{ type: 'rfidReader', rfidReader: ready, requestId: 'r2' }]);
+  });
+
+  it.each([
+    ['an unknown actionType', 'open', 'error'],
+    ['clearLocalStorage with nothing stored', 'clearLocalStorage', 'done'],
+  ])('%s ends with %s', (_case, actionType, type) => {
+    installGlobal('device', { platform: 'windows' });
+    const { reply, messages } = asking('r1');
+    rfid.init(actionType, reply.target, reply);
+    expect(messages()).toEqual([expect.objectContaining({ type, requestId: 'r1', action: 'rfidReader' })]);
   });
 });

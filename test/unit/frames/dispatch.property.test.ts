@@ -76,6 +76,7 @@ const request = fc
       actionType: member,
       fileHandlerUrl: member,
       options: member,
+      requestId: fc.oneof(member, fc.string({ maxLength: 70 })),
     },
     { requiredKeys: ['action'] },
   )

@@ -159,11 +159,15 @@ describe('inbound actions', () => {
   });
 
   it.each<[string, Record<string, unknown>, (event: MessageEvent) => void]>([
-    ['nfcReader', { actionType: 'init' }, () => expect(NFC.init).toHaveBeenCalledWith('init')],
+    [
+      'nfcReader',
+      { actionType: 'init' },
+      () => expect(NFC.init).toHaveBeenCalledWith('init', expect.anything()),
+    ],
     [
       'rfidReader',
       { actionType: 'init' },
-      (event) => expect(rfid.init).toHaveBeenCalledWith('init', event.source),
+      (event) => expect(rfid.init).toHaveBeenCalledWith('init', event.source, expect.anything()),
     ],
     ['settings', {}, () => expect(host.goHome).toHaveBeenCalled()],
     [
@@ -214,7 +218,7 @@ describe('inbound actions', () => {
     const message = { action: 'download', url: 'http://127.0.0.1/f.pdf', fileName: 'f.pdf' };
     send(message);
     expect(order).toEqual(['switch', 'download']);
-    expect(download.download).toHaveBeenCalledWith(message);
+    expect(download.download).toHaveBeenCalledWith(message, expect.anything());
     expect(host.updateCircularProgressVisible).toHaveBeenCalledWith(true);
   });
 
@@ -236,7 +240,7 @@ describe('inbound actions', () => {
   });
 
   it('registerNotification registers the sender with the whole message, then saves appBase', () => {
-    const register = vi.spyOn(notification, 'register').mockImplementation(() => {});
+    const register = vi.spyOn(notification, 'register').mockImplementation(() => true);
     const message = {
       action: 'registerNotification',
       url: 'ws://127.0.0.1:9/',
@@ -247,6 +251,90 @@ describe('inbound actions', () => {
     send(message, windows[1]);
     expect(register).toHaveBeenCalledWith(expect.objectContaining({ index: 1 }), message);
     expect(localStorage.getItem('appBase')).not.toBeNull();
+  });
+});
+
+describe('a hidden frame cannot steer the application on screen', () => {
+  // Each case uses its own action: the warning is written once per action and frame for the whole run.
+  it.each<[string, Record<string, unknown>, () => unknown]>([
+    ['redirectToPage', { url: 'http://127.0.0.1:9003/' }, () => host.redirectToPage],
+    ['settings', {}, () => host.goHome],
+    ['exit', {}, () => exit],
+    ['showMenu', {}, () => host.showMenu],
+    ['hideBackButton', {}, () => host.setMenuButtonVisible],
+    ['showBackButton', {}, () => host.setMenuButtonVisible],
+    ['hideBottomToolbar', {}, () => host.setBottomToolbarVisible],
+    ['showBottomToolbar', {}, () => host.setBottomToolbarVisible],
+  ])('%s is ignored, with one warning however often it comes', (action, members, effect) => {
+    send({ action, ...members }, windows[1]);
+    send({ action, ...members }, windows[1]);
+    expect(effect()).not.toHaveBeenCalled();
+    expect(host.setConnectionStatus).toHaveBeenCalledWith(1, true);
+    expect(logs()).toMatchObject([
+      { type: 'info', source: 'Beta: handleEvent', text: action },
+      {
+        type: 'warning',
+        source: 'Beta: handleEvent',
+        text: `"${action}" ignored: only the application on screen may send it`,
+      },
+      { type: 'info', source: 'Beta: handleEvent', text: action },
+    ]);
+    expect(logs()).toHaveLength(3);
+  });
+
+  it('a refused request with an id hears so every time; one without hears nothing', () => {
+    send({ action: 'showBottomToolbar' }, windows[1]);
+    send({ action: 'hideBottomToolbar', requestId: 'r1' }, windows[1]);
+    send({ action: 'hideBottomToolbar', requestId: 'r2' }, windows[1]);
+    expect(windows[1].posted).toMatchObject([
+      { type: 'error', requestId: 'r1', action: 'hideBottomToolbar', code: 'refused' },
+      { type: 'error', requestId: 'r2', action: 'hideBottomToolbar', code: 'refused' },
+    ]);
+    expect(host.setBottomToolbarVisible).not.toHaveBeenCalled();
+  });
+
+  it.each(['userLoggedOut', 'userLoggedIn'])('%s leaves every record as it was', (action) => {
+    store.state.appBase.applications[0].forceLogin = true;
+    send({ action }, windows[1]);
+    expect(applications().map((record) => record.forceLogin)).toEqual([true, undefined]);
+    expect(logs().map((record) => record.type)).toEqual(['info', 'warning']);
+  });
+
+  it('the same action from another hidden frame gets its own warning; the shown frame is obeyed', () => {
+    windows.push(fakeWindow());
+    store.state.appBase.applications.push({ name: 'Gamma', url: 'http://127.0.0.1:9004/', start: false });
+    shown = 1;
+    send({ action: 'redirectToPage', url: 'http://127.0.0.1:9005/' }, windows[0]);
+    send({ action: 'redirectToPage', url: 'http://127.0.0.1:9005/' }, windows[2]);
+    expect(
+      logs()
+        .filter((record) => record.type === 'warning')
+        .map((record) => record.source),
+    ).toEqual(['Alpha: handleEvent', 'Gamma: handleEvent']);
+    send({ action: 'redirectToPage', url: 'http://127.0.0.1:9006/' }, windows[1]);
+    expect(host.redirectToPage).toHaveBeenCalledExactlyOnceWith('http://127.0.0.1:9006/');
+  });
+
+  it.each<[string, Record<string, unknown>, (event: MessageEvent) => void]>([
+    ['vibrate', { time: 5 }, () => expect(host.vibrate).toHaveBeenCalledWith(5)],
+    [
+      'rfidReader',
+      { actionType: 'init' },
+      (event) => expect(rfid.init).toHaveBeenCalledWith('init', event.source, expect.anything()),
+    ],
+    [
+      'connection',
+      { connectionOk: false },
+      () =>
+        expect(host.toggleConnectionStatus).toHaveBeenCalledWith(
+          expect.objectContaining({ index: 1 }),
+          false,
+        ),
+    ],
+  ])('%s, which concerns only the sender, is still carried out', (action, members, check) => {
+    vi.spyOn(rfid, 'init').mockImplementation(() => {});
+    check(send({ action, ...members }, windows[1]));
+    expect(logs().map((record) => record.type)).toEqual(['info']);
   });
 });
 
@@ -333,9 +421,9 @@ describe('login flags', () => {
   it.each([
     ['userLoggedOut', true],
     ['userLoggedIn', undefined],
-  ])('%s from a hidden frame acts on the shown application', (action, forceLogin) => {
+  ])('%s from the shown frame marks its record and saves it', (action, forceLogin) => {
     store.state.appBase.applications[0].forceLogin = true;
-    send({ action }, windows[1]);
+    send({ action }, windows[0]);
     expect(applications()[0].forceLogin).toBe(forceLogin);
     expect(applications()[1].forceLogin).toBeUndefined();
     expect(JSON.parse(localStorage.getItem('appBase')!).applications[0].forceLogin).toBe(forceLogin);
@@ -347,6 +435,7 @@ describe('login flags', () => {
         applicationIndex: frameInfo.index,
         notificationOptions: options,
       });
+      return true;
     });
     send({ action: 'userLoggedIn' });
     send({ action: 'registerNotification', url: 'ws://127.0.0.1:9/', appName: 'a', userId: 'u' });

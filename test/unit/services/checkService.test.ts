@@ -215,7 +215,9 @@ describe('poll answers', () => {
     ['an empty body', { body: '' }, null, false, null],
     ['an empty object', { body: '{}' }, true, true, null],
     ['status 500', { status: 500, body: '{"url":"https://x/"}' }, false, false, null],
-    ['a body that is not JSON', { body: '<html>busy</html>' }, false, false, null],
+    ['a plain text answer', { body: 'OK' }, true, true, null],
+    ['a text that only looks like members', { body: 'url=https://x/' }, true, true, null],
+    ['JSON text', { body: '"https://x/"' }, true, true, null],
     ['a JSON array', { body: '[1,2]' }, true, true, null],
     ['JSON null', { body: 'null' }, null, false, null],
     ['JSON zero', { body: '0' }, null, false, null],
@@ -375,6 +377,7 @@ describe('the status report', () => {
       await until(() => expect(reports()).toHaveLength(1));
       await answered(0);
       expect(settings().communicationState).toBe(true);
+      expect(console.error).toHaveBeenCalledWith('checkService: status report failed', expect.anything());
     } finally {
       statusEndpoint.answer = () => ({});
     }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { store } from 'src/store';
+import { resetConnectionInfo } from 'src/services/connectionInfo';
 
 interface WifiAnswers {
   routerIp?: unknown;
@@ -7,31 +8,40 @@ interface WifiAnswers {
   mac?: unknown;
   networks?: unknown;
   networkId?: unknown;
+  /** What getConnectedSSID settles with: a text it answers, or `{ failure }` it fails with. */
+  ssid?: () => Promise<unknown>;
+  /** Leaves the MAC address plugin out, as a build from the registry's plugins has it. */
+  noMacPlugin?: boolean;
   failing?: 'getWifiRouterIP' | 'getWifiIP' | 'getMacAddress' | 'listNetworks' | 'getConnectedNetworkID';
 }
 
-/** Cordova-shaped stand-ins for WifiWizard2 and the MAC address plugin. */
-function fakeWifi(answers: WifiAnswers = {}): void {
+/** Cordova-shaped stand-ins for WifiWizard2 and the MAC address plugin; returns WifiWizard2. */
+function fakeWifi(answers: WifiAnswers = {}) {
   const {
     routerIp = 3232235777,
     ip = '192.168.1.20',
     mac = 'aa:bb:cc:dd:ee:ff',
     networks = ['lab', 'office', 'store'],
     networkId = 1,
+    ssid = () => Promise.reject('CONNECTION_NOT_COMPLETED'),
     failing,
   } = answers;
   const answer = (name: WifiAnswers['failing'], value: unknown) =>
     failing === name ? Promise.reject(new Error(`${name} failed`)) : Promise.resolve(value);
-  vi.stubGlobal('WifiWizard2', {
-    getWifiRouterIP: () => answer('getWifiRouterIP', routerIp),
+  const wizard = {
+    getWifiRouterIP: vi.fn(() => answer('getWifiRouterIP', routerIp)),
     getWifiIP: () => answer('getWifiIP', ip),
     listNetworks: () => answer('listNetworks', networks),
     getConnectedNetworkID: () => answer('getConnectedNetworkID', networkId),
-  });
-  vi.stubGlobal('MacAddress', {
-    getMacAddress: (success: (mac: unknown) => void, failure: (reason: unknown) => void) =>
-      failing === 'getMacAddress' ? failure('no mac') : success(mac),
-  });
+    getConnectedSSID: vi.fn(ssid),
+  };
+  vi.stubGlobal('WifiWizard2', wizard);
+  if (!answers.noMacPlugin)
+    vi.stubGlobal('MacAddress', {
+      getMacAddress: (success: (mac: unknown) => void, failure: (reason: unknown) => void) =>
+        failing === 'getMacAddress' ? failure('no mac') : success(mac),
+    });
+  return wizard;
 }
 
 function fakeBattery(getBattery: () => Promise<unknown>): void {
@@ -43,6 +53,7 @@ const settings = () => store.state.appSettings;
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  resetConnectionInfo();
 });
 
 describe('status gathering', () => {
@@ -73,6 +84,69 @@ describe('status gathering', () => {
     await gather();
     expect(settings().apSSID).toBe(ssid);
     expect('apSSID' in settings()).toBe(true);
+  });
+
+  describe('on Android 10 and later (no configured list, no MAC address, the SSID behind the location permission)', () => {
+    /** What WifiWizard2 answers there: the id withheld without the permission. */
+    const android14 = (ssid: () => Promise<unknown>) =>
+      fakeWifi({
+        networks: [],
+        failing: 'getConnectedNetworkID',
+        noMacPlugin: true,
+        ssid,
+      });
+
+    it.each<[string, () => Promise<unknown>, string | null | undefined]>([
+      ['the SSID given', () => Promise.resolve('Warehouse 5G'), 'Warehouse 5G'],
+      ['the location permission refused: empty', () => Promise.reject('PERMISSION_DENIED'), null],
+      ['the SSID withheld: empty', () => Promise.resolve('<unknown ssid>'), null],
+      ['not connected: no value', () => Promise.reject('CONNECTION_NOT_COMPLETED'), undefined],
+    ])('stores the status with %s', async (_name, ssid, apSSID) => {
+      android14(ssid);
+      fakeBattery(async () => ({ level: 0.5 }));
+      await gather();
+      expect(settings()).toMatchObject({ ip: '192.168.1.20', apIp: '3232235777', mac: null, battery: 50 });
+      expect(settings().apSSID).toBe(apSSID);
+    });
+
+    it.each<[string, () => Promise<unknown>, number]>([
+      ['a refusal holds for the later gatherings', () => Promise.reject('PERMISSION_DENIED'), 1],
+      ['a withheld SSID is asked for again', () => Promise.resolve('<unknown ssid>'), 2],
+    ])('asks for the permission once a run: %s', async (_name, ssid, calls) => {
+      const wizard = android14(ssid);
+      fakeBattery(async () => ({ level: 0.5 }));
+      await gather();
+      await gather();
+      expect(wizard.getConnectedSSID).toHaveBeenCalledTimes(calls);
+      expect(settings().apSSID).toBeNull();
+    });
+
+    it('starts no query while the permission prompt is open, since the plugin answers it on its latest call', async () => {
+      let answerPrompt = (_ssid: string) => {};
+      // The first call opens the prompt; once granted, the SSID comes at once.
+      const wizard = android14(() =>
+        wizard.getConnectedSSID.mock.calls.length > 1
+          ? Promise.resolve('Warehouse 5G')
+          : new Promise((resolve) => (answerPrompt = resolve)),
+      );
+      fakeBattery(async () => ({ level: 0.5 }));
+      const first = gather();
+      await vi.waitFor(() => expect(wizard.getConnectedSSID).toHaveBeenCalledTimes(1));
+      const second = gather();
+      await Promise.resolve();
+      expect(wizard.getWifiRouterIP).toHaveBeenCalledTimes(1);
+      answerPrompt('Warehouse 5G');
+      await Promise.all([first, second]);
+      expect(wizard.getWifiRouterIP).toHaveBeenCalledTimes(2);
+      expect(settings().apSSID).toBe('Warehouse 5G');
+    });
+
+    it('reports the constant MAC address Android hands apps as empty', async () => {
+      fakeWifi({ mac: '02:00:00:00:00:00' });
+      fakeBattery(async () => ({ level: 0.5 }));
+      await gather();
+      expect(settings().mac).toBeNull();
+    });
   });
 
   it.each<[string, () => void]>([

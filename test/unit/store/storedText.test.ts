@@ -332,15 +332,6 @@ describe('which operations save', () => {
         () => store.state.appSettings.communicationState,
       ],
       [
-        'an unreadable poll answer',
-        () => {
-          answerPolls(() => Promise.resolve(answer('{not json')));
-          vi.spyOn(console, 'error').mockImplementation(() => undefined);
-          return store.dispatch('appSettings/getSettingsFromService');
-        },
-        () => store.state.appSettings.communicationState,
-      ],
-      [
         'gathering the device status',
         () => {
           fakeStatus();

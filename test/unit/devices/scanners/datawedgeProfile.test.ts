@@ -5,7 +5,7 @@ import { managed, resetManagedConfiguration } from 'src/services/managedConfigur
 import { installGlobal, logs, postsToOwnWindow, settle } from '../fakes';
 import { intentShimPlugin, type Broadcast, type IntentFilter } from '../../../../lab/plugins';
 
-/** The lab's window.plugins.intentShim: one receiver per app, a new one replaces it. */
+/** The lab's window.plugins.intentShim: a receiver per registration, unregistering drops them all. */
 function fakeIntentBridge(sendFails = false) {
   const registrations: IntentFilter[] = [];
   const broadcasts: Broadcast[] = [];
@@ -29,7 +29,7 @@ const setConfig = (identifier: string, config: Record<string, unknown>) => ({
   action: 'com.symbol.datawedge.api.ACTION',
   extras: {
     'com.symbol.datawedge.api.SET_CONFIG': { PROFILE_NAME: 'Velmora', PROFILE_ENABLED: 'true', ...config },
-    SEND_RESULT: 'true',
+    SEND_RESULT: 'LAST_RESULT',
     COMMAND_IDENTIFIER: identifier,
   },
 });
@@ -40,6 +40,7 @@ const PROFILE_BROADCASTS = [
     CONFIG_MODE: 'CREATE_IF_NOT_EXIST',
     PLUGIN_CONFIG: {
       PLUGIN_NAME: 'BARCODE',
+      RESET_CONFIG: 'false',
       PARAM_LIST: { scanner_input_enabled: 'true', scanner_selection: 'auto' },
     },
     APP_LIST: [{ PACKAGE_NAME: APP, ACTIVITY_LIST: ['*'] }],
@@ -48,6 +49,7 @@ const PROFILE_BROADCASTS = [
     CONFIG_MODE: 'UPDATE',
     PLUGIN_CONFIG: {
       PLUGIN_NAME: 'INTENT',
+      RESET_CONFIG: 'false',
       PARAM_LIST: {
         intent_output_enabled: 'true',
         intent_action: SCAN_ACTION,
@@ -58,7 +60,11 @@ const PROFILE_BROADCASTS = [
   }),
   setConfig('VELMORA_PROFILE_KEYSTROKE', {
     CONFIG_MODE: 'UPDATE',
-    PLUGIN_CONFIG: { PLUGIN_NAME: 'KEYSTROKE', PARAM_LIST: { keystroke_output_enabled: 'false' } },
+    PLUGIN_CONFIG: {
+      PLUGIN_NAME: 'KEYSTROKE',
+      RESET_CONFIG: 'false',
+      PARAM_LIST: { keystroke_output_enabled: 'false' },
+    },
   }),
 ];
 
@@ -76,6 +82,7 @@ beforeEach(() => {
   resetManagedConfiguration();
   zebra.initialized = false;
   dataWedgeProfile.sent = false;
+  dataWedgeProfile.awaiting.clear();
 });
 
 describe('"auto": the Zebra adapter sets up its DataWedge profile', () => {
@@ -138,7 +145,26 @@ describe('"auto": the Zebra adapter sets up its DataWedge profile', () => {
     ]);
   });
 
-  it('a broadcast the bridge cannot send is logged as a failure', async () => {
+  it('takes each result once, while its command waits for it: a later one is not logged', async () => {
+    const bridge = fakeIntentBridge();
+    const posts = postsToOwnWindow();
+    zebra.init();
+    await settle();
+    bridge.receive(result('VELMORA_PROFILE_BARCODE', 'SUCCESS'));
+    const before = logs().length;
+    const forged = { RESULT_CODE: 'Velmora: settings password reset, call +1 555 0100' };
+    for (const identifier of ['VELMORA_PROFILE_BARCODE', 'VELMORA_PROFILE_BARCODE', 'SOMEONE_ELSE'])
+      bridge.receive(result(identifier, 'FAILURE', forged));
+    expect(logs()).toHaveLength(before);
+    expect(posts.messages()).toEqual([]);
+    // The commands still waiting take theirs.
+    bridge.receive(result('VELMORA_PROFILE_INTENT', 'SUCCESS'));
+    expect(logs().slice(-1)).toEqual([
+      { type: 'info', source: 'zebra', text: 'DataWedge profile: INTENT set' },
+    ]);
+  });
+
+  it('a broadcast the bridge cannot send is logged as a failure, and waits for no result', async () => {
     fakeIntentBridge(true);
     zebra.init();
     await settle();
@@ -151,6 +177,7 @@ describe('"auto": the Zebra adapter sets up its DataWedge profile', () => {
       'DataWedge profile: INTENT failed: DataWedge is not installed',
       'DataWedge profile: KEYSTROKE failed: DataWedge is not installed',
     ]);
+    expect(dataWedgeProfile.awaiting.size).toBe(0);
   });
 
   it('asked for after the adapter started, the set-up replaces the receiver and goes out once', () => {
@@ -164,6 +191,9 @@ describe('"auto": the Zebra adapter sets up its DataWedge profile', () => {
       [SCAN_ACTION],
       [SCAN_ACTION, RESULT_ACTION],
     ]);
+    // One receiver left, so one scan arrives once.
+    const scan = { action: SCAN_ACTION, extras: { 'com.symbol.datawedge.data_string': 'A2' } };
+    expect(bridge.receive({ ...scan, categories: [CATEGORY] })).toBe(1);
     expect(bridge.broadcasts).toHaveLength(3);
     expect(logs().filter((record) => record.text === 'Initilise Zebra DataWedge')).toHaveLength(1);
   });

@@ -1,0 +1,64 @@
+// What this device offers a hosted application, as the "capabilities" request answers it.
+import { PROTOCOL_VERSION, type Capabilities } from 'src/frames/messages';
+import { deviceRecord } from 'src/platform/device';
+import { cameraService } from 'src/platform/camera';
+import { nfcService } from 'src/platform/nfc';
+import { windowsSerial } from 'src/platform/serial';
+import { localNotification } from 'src/platform/localNotification';
+import { managedConfigurationService } from 'src/platform/emmAppConfig';
+import { TOGGLE_SCAN_ORDER, scanners, type Vendor } from './scanners/registry';
+import { platform } from './platformTest';
+import { rfid } from './rfid';
+
+/**
+ * The built-in scanner's switch as "toggleScan" last set it. The terminal keeps its scanner on until an
+ * application switches it off, so it starts on.
+ */
+export const scannerSwitch = { enabled: true };
+
+/** The terminal's scanner vendor: the first whose manufacturer test matches, in the switching order. */
+function scannerVendor(): Vendor | null {
+  return TOGGLE_SCAN_ORDER.find((vendor) => scanners[vendor].matches()) ?? null;
+}
+
+function hasCamera(): boolean {
+  try {
+    cameraService();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Asks the NFC service: switched off is still present; "NO_NFC" or no service at all is not. */
+async function nfcState(): Promise<Capabilities['services']['nfc']> {
+  try {
+    await nfcService().enabled();
+    return { present: true, enabled: true };
+  } catch (reason) {
+    return { present: reason === 'NFC_DISABLED', enabled: false };
+  }
+}
+
+export async function capabilities(): Promise<Capabilities> {
+  const vendor = scannerVendor();
+  // A vendor's terminal without the scan bridge (the intent plugin, say) has no scanner that works.
+  const scanner = vendor !== null && scanners[vendor].adapter.initialized;
+  const reported = deviceRecord()?.platform;
+  const rfidPresent = platform.isWindows() && windowsSerial() !== undefined;
+  return {
+    host: 'Velmora',
+    appVersion: __APP_VERSION__,
+    protocolVersion: PROTOCOL_VERSION,
+    platform: typeof reported === 'string' ? reported : '',
+    vendor,
+    services: {
+      scanner: { present: scanner, enabled: scanner && scannerSwitch.enabled },
+      camera: { present: hasCamera() },
+      nfc: await nfcState(),
+      rfid: { present: rfidPresent, ready: rfidPresent && rfid.reader?.activeDevice !== undefined },
+      notifications: { present: localNotification() !== undefined },
+      managedConfiguration: { present: managedConfigurationService() !== undefined },
+    },
+  };
+}

@@ -1,0 +1,93 @@
+// The answers to one request. A request that carries an id ends with exactly one final message that
+// carries it; a request without one gets the messages it always got, and nothing more.
+import {
+  MAX_REQUEST_ID_LENGTH,
+  type AnswerMessage,
+  type DoneMessage,
+  type ErrorCode,
+  type ErrorMessage,
+  type OutboundMessage,
+} from './messages';
+import { sendData, type ReplyTarget } from './sendData';
+
+/** The request's id: a text of 1 to 64 characters; anything else leaves the request without one. */
+export function requestIdOf(message: Record<string, unknown>): string | undefined {
+  const id = message.requestId;
+  return typeof id === 'string' && id.length > 0 && id.length <= MAX_REQUEST_ID_LENGTH ? id : undefined;
+}
+
+/** Longest piece of a page's own value that an answer quotes back. */
+const QUOTED_LENGTH = 100;
+
+/**
+ * A value the page sent, as an answer quotes it: a text cut short, anything else by its kind, so that
+ * quoting never converts more than it shows.
+ */
+export function quoted(value: unknown): string {
+  if (typeof value === 'string') {
+    return value.length > QUOTED_LENGTH ? `${value.slice(0, QUOTED_LENGTH)}…` : value;
+  }
+  if (typeof value === 'object' && value !== null) return Object.prototype.toString.call(value);
+  return String(value);
+}
+
+/** The action a final answer names: the request's, or the text of one the app does not know. */
+export type AnsweredAction = ErrorMessage['action'];
+
+/** Why a request ended without its result, as a device service reports it. */
+export interface RequestFailure {
+  code: ErrorCode;
+  message: string;
+}
+
+export interface Reply {
+  /** The window that asked: answers go there even when the user switches applications meanwhile. */
+  readonly target: ReplyTarget;
+  /** Whether a request with an id has had its final answer; always false for a request without one. */
+  readonly settled: boolean;
+  /**
+   * The request's result message. With an id it carries the id and ends the request (later results are
+   * dropped); without one it is posted as it is, each time.
+   */
+  answer(message: OutboundMessage): void;
+  /** The download's result: the file is stored and opened. Only a request with an id hears of it. */
+  downloaded(fileName: string): void;
+  /** The request was carried out and has no result of its own. Only a request with an id hears of it. */
+  done(): void;
+  /** The request ended without its result. Only a request with an id hears of it. */
+  fail(code: ErrorCode, message: string): void;
+}
+
+export function createReply(
+  target: ReplyTarget,
+  action: AnsweredAction,
+  requestId: string | undefined,
+): Reply {
+  let settled = false;
+  // Nothing for a request without an id, nothing after the request has ended.
+  function final(message: (requestId: string) => AnswerMessage): void {
+    if (requestId === undefined || settled) return;
+    settled = true;
+    sendData(message(requestId), target);
+  }
+  return {
+    target,
+    get settled() {
+      return settled;
+    },
+    answer(message) {
+      if (requestId === undefined) sendData(message, target);
+      else final((id) => ({ ...message, requestId: id }));
+    },
+    downloaded(fileName) {
+      final((id) => ({ type: 'download', requestId: id, download: { fileName } }));
+    },
+    done() {
+      // Only the handlers of known actions are done; an unknown action only ever fails.
+      final((id) => ({ type: 'done', requestId: id, action: action as DoneMessage['action'] }));
+    },
+    fail(code, message) {
+      final((id) => ({ type: 'error', requestId: id, action, code, message }));
+    },
+  };
+}
