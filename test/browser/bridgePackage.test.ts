@@ -15,10 +15,6 @@ const ROOT = resolve(__dirname, '../..');
 const BRIDGE = join(ROOT, 'bridge');
 const EXAMPLES = join(BRIDGE, 'examples');
 const LAB_DIST = resolve(process.env.VELMORA_BRIDGE_LAB_DIST ?? join(ROOT, '.tmp/dist-lab-bridge'));
-// The app answers request ids and `capabilities` once its dispatcher knows them.
-const REAL_HOST_ANSWERS = /['"]capabilities['"]/.test(
-  readFileSync(join(ROOT, 'src/frames/dispatch.ts'), 'utf8'),
-);
 
 let work: string;
 let site: RunningServer;
@@ -291,7 +287,7 @@ describe('isHosted and the note in the console', () => {
   );
 });
 
-describe.skipIf(!REAL_HOST_ANSWERS)('the same page as an application in the lab', () => {
+describe('the same page as an application in the lab', () => {
   let lab: { browser: Browser; services: LabServices; app: RunningServer };
   useLab(LAB_DIST, (running) => (lab = running));
 
