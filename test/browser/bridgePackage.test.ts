@@ -291,10 +291,12 @@ describe('the same page as an application in the lab', () => {
   let lab: { browser: Browser; services: LabServices; app: RunningServer };
   useLab(LAB_DIST, (running) => (lab = running));
 
-  /** The lab app on a Zebra terminal with the page added on the home screen and opened. */
-  async function openPage(): Promise<{ context: BrowserContext; page: Page; frame: Frame }> {
+  /** The lab app on a terminal with the page added on the home screen and opened. */
+  async function openPage(
+    terminal = 'zebra',
+  ): Promise<{ context: BrowserContext; page: Page; frame: Frame }> {
     const { context, page } = await openApp(lab.browser, lab.app, {
-      storage: { 'velmora-lab-profile': 'zebra' },
+      storage: { 'velmora-lab-profile': terminal },
     });
     await page.waitForSelector('#velmora-lab-panel');
     await page.click('[data-lab=toggle]');
@@ -345,6 +347,61 @@ describe('the same page as an application in the lab', () => {
     });
     expect(await request(frame, 'vibrate')).toEqual({ outcome: 'ok', detail: undefined });
     expect(await request(frame, 'nfcInit')).toMatchObject({ outcome: 'ok' });
+    await context.close();
+  });
+
+  // The development host is worth what it shares with the app: the same requests on the same terminal
+  // end the same way on both.
+  it('the development host ends requests as the app does on the plain phone', async () => {
+    const { context, frame } = await openPage('phone');
+    const outside = await lab.browser.newContext();
+    const alone = await outside.newPage();
+    await alone.goto(`${site.url}devhost/`);
+    await alone.waitForSelector('#hosted:text("Hosted")');
+    const huge = 'x'.repeat(70_000);
+    const requests = [
+      { action: 'toggleScan', enable: true },
+      { action: 'nfcReader', actionType: 'init' },
+      { action: 'nfcReader', actionType: 'unregister' },
+      { action: 'nfcReader', actionType: 'start' },
+      { action: 'rfidReader', actionType: 'init' },
+      { action: 'rfidReader', actionType: 'clearLocalStorage' },
+      { action: 'openInSystemBrowser', url: 'javascript:alert(1)' },
+      { action: 'download', url: 'ftp://127.0.0.1/a.txt', fileName: 'a.txt' },
+      { action: 'download', url: `${site.url}files/note.txt`, fileName: '../a.txt' },
+      { action: 'redirectToPage', url: 'javascript:alert(1)' },
+      { action: 'registerNotification', url: 'ws://127.0.0.1:1/', appName: 'A', userId: huge },
+      { action: 'connection', connectionOk: true },
+      { action: 'userLoggedIn' },
+      { action: 'teleport' },
+    ];
+    /** Each request's final answer, reduced to what a page decides by. */
+    const endings = (target: Page | Frame) =>
+      target.evaluate(
+        (messages) =>
+          Promise.all(
+            messages.map(
+              (message, index) =>
+                new Promise((resolve) => {
+                  const requestId = `parity-${index}`;
+                  const listen = ({ data }: MessageEvent) => {
+                    if (data?.requestId !== requestId || typeof data.type !== 'string') return;
+                    removeEventListener('message', listen);
+                    resolve({ type: data.type, code: data.code, rfidReader: data.rfidReader });
+                  };
+                  addEventListener('message', listen);
+                  (window.parent === window ? window : window.parent).postMessage(
+                    { ...message, requestId },
+                    '*',
+                  );
+                }),
+            ),
+          ),
+        requests,
+      );
+    const app = await endings(frame);
+    expect(await endings(alone)).toEqual(app);
+    await outside.close();
     await context.close();
   });
 });
