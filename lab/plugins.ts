@@ -207,23 +207,34 @@ export function intentShimPlugin(hooks: {
  * `cordova.plugins.EmmAppConfig`, holding the managed configuration `initial` gives. `set` replaces every
  * key (one left out is removed, as a management console's save does); `fireChange` calls the listeners the
  * app registered, as the system does after a push, and says how many there were.
+ *
+ * Follows cordova-plugin-emm-app-config 1.0.2: `getValue` answers from what the plugin read at start and
+ * at its last change broadcast, so a configuration set without a broadcast (while the app was in the
+ * background) shows only through the native read, `exec('getConfigInfo')`, which reads it afresh.
  */
 export function emmAppConfigPlugin(initial: Record<string, unknown> = {}) {
-  let values = { ...initial };
+  let restrictions = { ...initial };
+  let held = { ...restrictions };
   const listeners: (() => void)[] = [];
   return {
     getValue(key: string | null): unknown {
-      if (key === null) return { ...values };
-      return Object.hasOwn(values, key) ? values[key] : null;
+      return key ? held[key] : held;
     },
     registerChangedListener(listener: () => void): void {
       if (typeof listener === 'function') listeners.push(listener);
     },
-    values: () => ({ ...values }),
+    /** The device's restrictions as the management system set them. */
+    values: () => ({ ...restrictions }),
     set(next: Record<string, unknown>): void {
-      values = { ...next };
+      restrictions = { ...next };
+    },
+    /** The plugin's native actions, as `cordova.exec` reaches them: a fresh copy of the restrictions. */
+    exec(action: string): { ok: true; value: unknown } | { ok: false; value: string } {
+      if (action !== 'getConfigInfo') return { ok: false, value: 'Invalid action' };
+      return { ok: true, value: { ...restrictions } };
     },
     fireChange(): number {
+      held = { ...restrictions };
       for (const listener of [...listeners]) {
         try {
           listener();

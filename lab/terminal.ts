@@ -427,6 +427,19 @@ host.cordova = {
   platformId: profile.platformId,
   version: '12.0.0',
   plugins: cordovaPlugins,
+  // Cordova's native bridge, answered later as a device does, for the one plugin the app calls through it.
+  exec(
+    success: (value: unknown) => void,
+    failure: (error: unknown) => void,
+    service: string,
+    action: string,
+  ) {
+    const answer =
+      service === 'EmmAppConfig' && cordovaPlugins.EmmAppConfig
+        ? lab.managedConfiguration.plugin.exec(action)
+        : { ok: false, value: 'Class not found' };
+    setTimeout(() => (answer.ok ? success(answer.value) : failure(answer.value)), 0);
+  },
   // No cordova.plugin.http: the app's fetch path is used, and the lab services answer CORS.
   InAppBrowser: {
     open(url: string, target?: string) {
@@ -486,6 +499,14 @@ document.addEventListener = ((
   }
   addEventListener(type, listener, options as AddEventListenerOptions);
 }) as typeof document.addEventListener;
+
+// Cordova fires pause and resume as its activity leaves the screen and comes back; the lab's tab stands in
+// for the activity, so a managed configuration set and then a return to the tab is read as on a device.
+document.addEventListener('visibilitychange', () => {
+  const event = document.visibilityState === 'hidden' ? 'pause' : 'resume';
+  document.dispatchEvent(new Event(event));
+  lab.record('app', event);
+});
 
 (window as unknown as { velmoraLab: typeof lab }).velmoraLab = lab;
 

@@ -1,7 +1,12 @@
 // The log facility: every part of the app writes to the in-app log through these three.
 import { addLogRecord, type LogRecord, type LogType } from 'src/store';
+import { MAX_LOG_TEXT_LENGTH } from 'src/store/appLogs';
+import { boundedJson, boundedString } from './logJson';
 
-/** Log text of a value: texts as they are, errors by their message, anything else as JSON. */
+/**
+ * Log text of a value: texts as they are, errors by their message, anything else as JSON. A value is
+ * turned into text only as far as a log entry keeps it, so a huge one costs no more than a small one.
+ */
 export function logText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value instanceof Error) return value.message || String(value);
@@ -14,9 +19,9 @@ export function logText(value: unknown): string {
   }
   if (value === undefined) return 'undefined';
   try {
-    return JSON.stringify(value) ?? String(value);
+    return boundedJson(value, MAX_LOG_TEXT_LENGTH) ?? boundedString(value, MAX_LOG_TEXT_LENGTH);
   } catch {
-    return String(value);
+    return boundedString(value, MAX_LOG_TEXT_LENGTH);
   }
 }
 

@@ -1,5 +1,5 @@
 // Settings of an installation that are fixed when the bundle is built.
-import { createHash, randomBytes } from 'node:crypto';
+import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
@@ -9,8 +9,15 @@ const DEFAULT_ACCESS_PASSWORD = 'admin';
 /** The status endpoint on the device itself; VELMORA_STATUS_ENDPOINT overrides it for tests and the lab. */
 const DEFAULT_STATUS_ENDPOINT = 'http://127.0.0.1:3000/information';
 
-function accessPasswordDigest(password: string, salt: string): string {
-  return createHash('sha256').update(`${salt}:${password}`, 'utf8').digest('hex');
+/**
+ * PBKDF2 rounds of the password's digest: each guess, on the device or at the bundle's digest taken
+ * elsewhere, costs this many HMAC-SHA-256 (about 0.1 s in a desktop browser, more on a terminal).
+ */
+export const ACCESS_PASSWORD_ITERATIONS = 310_000;
+
+/** The digest the app compares with: PBKDF2-HMAC-SHA-256 of the UTF-8 password and salt, 32 bytes. */
+export function accessPasswordDigest(password: string, salt: string): string {
+  return pbkdf2Sync(password, salt, ACCESS_PASSWORD_ITERATIONS, 32, 'sha256').toString('hex');
 }
 
 /** The app's package on Android: the widget id of the Cordova project, which DataWedge binds profiles to. */
@@ -37,7 +44,7 @@ function buildTag(): string {
   }
 }
 
-/** Compile-time constants; the bundle carries only a salted digest of the password. */
+/** Compile-time constants; the bundle carries only a salted, slow digest of the password. */
 export function buildDefines(): Record<string, string> {
   const salt = process.env.VELMORA_ACCESS_SALT || randomBytes(16).toString('hex');
   const password = process.env.VELMORA_ACCESS_PASSWORD || DEFAULT_ACCESS_PASSWORD;
@@ -46,6 +53,7 @@ export function buildDefines(): Record<string, string> {
     __BUILD_TAG__: JSON.stringify(buildTag()),
     __ACCESS_PASSWORD_SALT__: JSON.stringify(salt),
     __ACCESS_PASSWORD_DIGEST__: JSON.stringify(accessPasswordDigest(password, salt)),
+    __ACCESS_PASSWORD_ITERATIONS__: String(ACCESS_PASSWORD_ITERATIONS),
     __STATUS_ENDPOINT__: JSON.stringify(process.env.VELMORA_STATUS_ENDPOINT || DEFAULT_STATUS_ENDPOINT),
     __APP_PACKAGE__: JSON.stringify(appPackage()),
     __DATAWEDGE_PROFILE__: JSON.stringify(dataWedgeProfileSetting()),

@@ -4,6 +4,8 @@ import { text } from 'src/i18n';
 import { logText } from 'src/log';
 import { barcode, type BarcodeResult } from 'src/devices/barcode';
 import { getUrlVars, isValid } from './urlHelper';
+import { isWebAddress } from 'src/webAddress';
+import { shortened } from 'src/shortened';
 import { isPlainObject } from 'src/plainObject';
 
 /** A toast of the list screen: plain text with an optional icon. */
@@ -15,13 +17,27 @@ export function handAddedRecord(): ApplicationRecord {
   return { name: text('new-app-name'), url: HAND_ADDED_URL };
 }
 
+// Any app on the device can send the scan broadcast, so a scanned text is taken for what it claims only
+// within these bounds: a record is an address and a name, not a way to fill storage, and what the toast
+// repeats of it is too short to pass for a message of the app.
+const MAX_SCANNED_URL_LENGTH = 2048;
+const MAX_SCANNED_NAME_LENGTH = 100;
+const MAX_SHOWN_SCAN_LENGTH = 100;
+
+/** A scanned text a record may be made of: an absolute http(s) address of bounded length. */
+function isScannedAddress(url: string): boolean {
+  return url.length <= MAX_SCANNED_URL_LENGTH && isValid(url) && isWebAddress(url);
+}
+
 /** A record from a scanned application code: its `name` parameter when not empty, the text as it is. */
 function scannedRecord(url: string): ApplicationRecord {
-  return { name: getUrlVars(url).get('name') || text('new-app-name'), url };
+  const name = getUrlVars(url).get('name');
+  return { name: name ? shortened(name, MAX_SCANNED_NAME_LENGTH) : text('new-app-name'), url };
 }
 
 function barcodeToast(toast: Toast, htmlText: unknown): void {
-  toast(`Barcode: '${typeof htmlText === 'string' ? htmlText : ''}'`, 'announcement');
+  const shown = typeof htmlText === 'string' ? shortened(htmlText, MAX_SHOWN_SCAN_LENGTH) : '';
+  toast(`Barcode: '${shown}'`, 'announcement');
 }
 
 /** Camera scan: a valid URL becomes a new record; a cancelled scan never completes and adds nothing. */
@@ -36,7 +52,7 @@ export async function addFromCameraScan(toast: Toast): Promise<void> {
     return;
   }
   const url = typeof result.text === 'string' ? result.text : '';
-  if (!isValid(url)) {
+  if (!isScannedAddress(url)) {
     toast(text('invalid-url'));
     return;
   }
@@ -55,6 +71,6 @@ export function takeScannerMessage(event: MessageEvent, editorOpen: boolean, toa
   const read = data.barcode;
   barcodeToast(toast, read.htmlText);
   const url = typeof read.text === 'string' ? read.text : '';
-  if (!url || !isValid(url)) return;
+  if (!url || !isScannedAddress(url)) return;
   void store.dispatch('appBase/addApplication', scannedRecord(url));
 }

@@ -1,10 +1,10 @@
-// The settings screen's access password. The bundle carries only a salted digest of it, fixed at build
-// time; the typed text is compared by digest and never kept, logged or sent.
+// The settings screen's access password. The bundle carries only a salted PBKDF2 digest of it, fixed at
+// build time; the typed text is compared by digest and never kept, logged or sent.
 import { sha256Hex } from './sha256';
+import { pbkdf2Sha256 } from './pbkdf2';
 
-/** True when `digest` is the digest of `${salt}:${text}`; compares every character so timing tells nothing. */
-export function matchesDigest(text: string, salt: string, digest: string): boolean {
-  const candidate = sha256Hex(`${salt}:${text}`);
+/** Whether two digests in hex are equal; compares every character, so timing tells nothing. */
+function sameDigest(candidate: string, digest: string): boolean {
   const expected = digest.toLowerCase();
   if (candidate.length !== expected.length) return false;
   let difference = 0;
@@ -12,7 +12,25 @@ export function matchesDigest(text: string, salt: string, digest: string): boole
   return difference === 0;
 }
 
-/** A password held as its digest, salted with a value drawn for this run only. */
+/** True when `digest` is the SHA-256 digest of `${salt}:${text}`. */
+export function matchesDigest(text: string, salt: string, digest: string): boolean {
+  return sameDigest(sha256Hex(`${salt}:${text}`), digest);
+}
+
+/** True when `digest` is the PBKDF2 digest of `text` with the built-in password's salt and cost. */
+export async function matchesBuiltInDigest(
+  text: string,
+  salt: string,
+  iterations: number,
+  digest: string,
+): Promise<boolean> {
+  return sameDigest(await pbkdf2Sha256(text, salt, iterations), digest);
+}
+
+/**
+ * A password held as its digest, salted with a value drawn for this run only. It lives in memory only,
+ * never in the bundle or in storage, so nothing is there to be guessed at offline: one SHA-256 serves.
+ */
 interface HeldPassword {
   salt: string;
   digest: string;
@@ -43,8 +61,13 @@ export function isReplacementPassword(text: string): boolean {
 }
 
 /** Whether the typed text is the access password in force; an empty text never is. */
-export function isAccessPassword(text: string): boolean {
+export async function isAccessPassword(text: string): Promise<boolean> {
   if (text === '') return false;
   if (replacement) return matchesDigest(text, replacement.salt, replacement.digest);
-  return matchesDigest(text, __ACCESS_PASSWORD_SALT__, __ACCESS_PASSWORD_DIGEST__);
+  return matchesBuiltInDigest(
+    text,
+    __ACCESS_PASSWORD_SALT__,
+    __ACCESS_PASSWORD_ITERATIONS__,
+    __ACCESS_PASSWORD_DIGEST__,
+  );
 }

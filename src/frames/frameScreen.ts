@@ -7,6 +7,7 @@ import { vibration } from 'src/platform/vibration';
 import type { FrameHost } from './dispatch';
 import type { FrameInfo } from './frameInfo';
 import { text } from 'src/i18n';
+import { shortened } from 'src/shortened';
 import { loadFrameAddress, logRefusedAddress } from './frameUrl';
 import { sendData } from './sendData';
 
@@ -44,6 +45,8 @@ function applications() {
   return store.getters['appBase/getApplications'];
 }
 
+const MAX_SHOWN_ADDRESS_LENGTH = 100;
+
 /** Record addresses already refused in this run: a refused record is refused again at every return. */
 const refusedRecordAddresses = new Set<string>();
 
@@ -58,7 +61,8 @@ function refuseRecordAddress(index: number, url: string, address: string): void 
   }
   if (index in notification.data) notification.data[index] = undefined;
   void store.dispatch('appNotifications/setMessage', {
-    message: `${text('address-refused')}: ${url}`,
+    // A record's address can come from outside; too short to pass for a message of the app.
+    message: `${text('address-refused')}: ${shortened(url, MAX_SHOWN_ADDRESS_LENGTH)}`,
     timeMark: Date.now(),
   });
 }

@@ -7,6 +7,14 @@ export interface CordovaGlobal {
   plugins?: Record<string, unknown>;
   plugin?: Record<string, unknown>;
   InAppBrowser?: unknown;
+  /** Cordova's native bridge: a plugin's action by service and action name. */
+  exec?: (
+    success: (result: unknown) => void,
+    failure: (error: unknown) => void,
+    service: string,
+    action: string,
+    args: unknown[],
+  ) => void;
 }
 
 type HostGlobals = typeof globalThis & { cordova?: CordovaGlobal; plugins?: Record<string, unknown> };

@@ -1,4 +1,4 @@
-import { cordovaPlugin } from './cordova';
+import { cordovaGlobal, cordovaPlugin } from './cordova';
 
 /**
  * Managed app configuration pushed by the device management system (cordova-plugin-emm-app-config,
@@ -13,6 +13,12 @@ export interface ManagedConfigurationService {
    * changed and may call it more than once for one change, or for changes outside the configuration.
    */
   onChange(onChange: () => void): void;
+  /**
+   * The plugin's own read of the configuration, as it makes at start: `values` gives what the plugin
+   * read then or at its last change broadcast, and the system sends no broadcast to an app in the
+   * background. Where Cordova has no native bridge, the values the plugin holds.
+   */
+  reread(): Promise<unknown>;
 }
 
 interface EmmAppConfigPlugin {
@@ -27,5 +33,12 @@ export function managedConfigurationService(): ManagedConfigurationService | und
   return {
     values: () => plugin.getValue(null),
     onChange: (onChange) => plugin.registerChangedListener(() => onChange()),
+    reread: () =>
+      new Promise((resolve, reject) => {
+        const exec = cordovaGlobal()?.exec;
+        if (typeof exec !== 'function') return resolve(plugin.getValue(null));
+        // The action the plugin itself calls at start (cordova-plugin-emm-app-config 1.0.2).
+        exec(resolve, reject, 'EmmAppConfig', 'getConfigInfo', []);
+      }),
   };
 }

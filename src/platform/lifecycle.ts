@@ -10,3 +10,9 @@ export function onAppHidden(action: () => void): void {
   });
   document.addEventListener('pause', action);
 }
+
+/** Runs `action` each time Cordova resumes the app (its `resume` event on the document), for the whole run. */
+export function onAppResumed(action: () => void): void {
+  if (typeof document === 'undefined') return;
+  document.addEventListener('resume', action);
+}

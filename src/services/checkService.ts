@@ -22,9 +22,18 @@ function isUsableInterval(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= MAX_CHECK_INTERVAL;
 }
 
-/** The timer's period for a stored interval: the value itself when usable, else the last usable one. */
+/**
+ * The shortest period armed: a service that sends 1 ms would otherwise have every device poll, report
+ * and write its settings a hundred times a second. The received value is stored as it came.
+ */
+const MIN_CHECK_INTERVAL = 1000;
+
+/**
+ * The timer's period for a stored interval: the value itself when usable, else the last usable one;
+ * never less than the floor.
+ */
 function armedPeriod(configured: unknown): number {
-  if (isUsableInterval(configured)) lastValidInterval = configured;
+  if (isUsableInterval(configured)) lastValidInterval = Math.max(configured, MIN_CHECK_INTERVAL);
   return lastValidInterval;
 }
 

@@ -1,6 +1,7 @@
 // Settings pushed by the organisation's device management system (managed app configuration). They are
-// read after the store is restored and again whenever the management system changes them. A value that
-// does not make sense is ignored with an error record, so a bad push never wipes a working device.
+// read after the store is restored, again whenever the management system changes them and at every
+// resume. A value that does not make sense is ignored with an error record, so a bad push never wipes
+// a working device.
 import { reactive } from 'vue';
 import { store, type ApplicationRecord } from 'src/store';
 import { error, info } from 'src/log';
@@ -10,6 +11,7 @@ import { managedConfigurationService, type ManagedConfigurationService } from 's
 import { isPlainObject } from 'src/plainObject';
 import { saveDeviceSetting } from './deviceSettings';
 import { isWebAddress } from 'src/webAddress';
+import { onAppResumed } from 'src/platform/lifecycle';
 
 export const SOURCE = 'Managed configuration';
 
@@ -24,6 +26,9 @@ export const MANAGED_KEYS = [
 type ManagedKey = (typeof MANAGED_KEYS)[number];
 
 const MAX_APPLICATIONS_BYTES = 64 * 1024;
+/** Longest managed `serviceUrl` and `deviceId` taken: the device's link must stay usable. */
+const MAX_SERVICE_URL_LENGTH = 2048;
+const MAX_DEVICE_ID_LENGTH = 256;
 const MAX_APPLICATION_RECORDS = 100;
 
 type DataWedgeProfileMode = 'auto' | 'off';
@@ -77,10 +82,11 @@ function isSet(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-/** Why `value` is not usable as a text of this key, or undefined when it is. */
-function textFault(value: unknown): string | undefined {
+/** Why `value` is not usable as a text of this key (of at most `maxLength`), or undefined when it is. */
+function textFault(value: unknown, maxLength = Infinity): string | undefined {
   if (typeof value !== 'string') return 'not a text';
   if (value === '') return 'empty';
+  if (value.length > maxLength) return `longer than ${maxLength} characters`;
   return undefined;
 }
 
@@ -103,9 +109,10 @@ function readDeviceLink(values: Record<string, unknown>): void {
   if (!isSet(deviceId)) return ignored('serviceUrl', 'set without "deviceId"');
   if (!isSet(serviceUrl)) return ignored('deviceId', 'set without "serviceUrl"');
   const urlFault =
-    textFault(serviceUrl) ?? (isWebAddress(serviceUrl as string) ? undefined : 'not an http(s) URL');
+    textFault(serviceUrl, MAX_SERVICE_URL_LENGTH) ??
+    (isWebAddress(serviceUrl as string) ? undefined : 'not an http(s) URL');
   if (urlFault) return ignored('serviceUrl', urlFault);
-  const idFault = textFault(deviceId);
+  const idFault = textFault(deviceId, MAX_DEVICE_ID_LENGTH);
   if (idFault) return ignored('deviceId', idFault);
   managed.deviceLink = true;
   // Applied as the settings screen's Save does, but only when different: an unchanged configuration
@@ -254,18 +261,8 @@ export function dataWedgeProfileMode(): DataWedgeProfileMode {
 
 // ---- reading ----
 
-/** Reads every key once; keys that did not change since the last read are left alone. */
-function readManagedConfiguration(
-  service: ManagedConfigurationService | undefined = managedConfigurationService(),
-): void {
-  if (!service) return;
-  let read: unknown;
-  try {
-    read = service.values();
-  } catch (failure) {
-    console.error('managed configuration: reading failed', failure);
-    return;
-  }
+/** Applies what the plugin gives for all keys; keys that did not change since the last read are left alone. */
+function applyManagedValues(read: unknown): void {
   // Anything but an object of keys is read as no keys set.
   const values = isPlainObject(read) ? read : {};
   readDeviceLink(values);
@@ -274,18 +271,109 @@ function readManagedConfiguration(
   readDataWedgeProfile(values);
 }
 
-let listening = false;
+/** Reads every key once, at once. */
+function readManagedConfiguration(service: ManagedConfigurationService): void {
+  let read: unknown;
+  try {
+    read = service.values();
+  } catch (failure) {
+    console.error('managed configuration: reading failed', failure);
+    return;
+  }
+  applyManagedValues(read);
+}
 
-/** Start-up: the first read, and a read at every change for the rest of the run. */
+/**
+ * A burst of changes is applied once: the first change after a quiet spell applies at once, and those
+ * that follow it wait until none has come for CHANGE_SETTLE_MS (but no longer than CHANGE_MAX_WAIT_MS
+ * after the first of them), when the values of that moment apply. A management system may send
+ * hundreds of broadcasts for one push, and each applied link costs an exchange and a settings write.
+ */
+const CHANGE_SETTLE_MS = 250;
+export const CHANGE_MAX_WAIT_MS = 1000;
+
+/** The time after an applied change in which further changes wait. */
+interface ChangeWindow {
+  timer: ReturnType<typeof setTimeout>;
+  firstAt: number;
+  /** A change came within the window: it applies when the window ends. */
+  followUp: boolean;
+  /** A resume asked for: the plugin's own read, since the values it holds may be from before the pause. */
+  reread: boolean;
+}
+
+let changeWindow: ChangeWindow | undefined;
+
+async function applyChange(service: ManagedConfigurationService, reread: boolean): Promise<void> {
+  if (!reread) return readManagedConfiguration(service);
+  let read: unknown;
+  try {
+    read = await service.reread();
+  } catch (failure) {
+    console.error('managed configuration: reading again failed', failure);
+    return;
+  }
+  applyManagedValues(read);
+}
+
+function openChangeWindow(service: ManagedConfigurationService): void {
+  changeWindow = {
+    timer: setTimeout(() => closeChangeWindow(service), CHANGE_SETTLE_MS),
+    firstAt: Date.now(),
+    followUp: false,
+    reread: false,
+  };
+}
+
+function closeChangeWindow(service: ManagedConfigurationService): void {
+  const ended = changeWindow;
+  changeWindow = undefined;
+  if (!ended?.followUp) return;
+  // What arrives while this one applies waits in turn, so a steady stream applies once per window.
+  openChangeWindow(service);
+  void applyChange(service, ended.reread);
+}
+
+/** The one path of a change, told by the plugin (`reread` false) or found at a resume (true). */
+function changeArrived(service: ManagedConfigurationService, reread: boolean): void {
+  const open = changeWindow;
+  if (!open) {
+    openChangeWindow(service);
+    void applyChange(service, reread);
+    return;
+  }
+  open.followUp = true;
+  open.reread ||= reread;
+  clearTimeout(open.timer);
+  const wait = Math.max(0, Math.min(CHANGE_SETTLE_MS, open.firstAt + CHANGE_MAX_WAIT_MS - Date.now()));
+  open.timer = setTimeout(() => closeChangeWindow(service), wait);
+}
+
+let listening = false;
+/** The service read at start; a resume reads it again. */
+let activeService: ManagedConfigurationService | undefined;
+let resumeListening = false;
+
+/**
+ * Start-up: the first read, and for the rest of the run a read at every change and at every resume (a
+ * change made while the app was in the background sends it no broadcast).
+ */
 export function startManagedConfiguration(
   service: ManagedConfigurationService | undefined = managedConfigurationService(),
 ): void {
   if (!service) return;
+  activeService = service;
   readManagedConfiguration(service);
+  if (!resumeListening) {
+    resumeListening = true;
+    onAppResumed(() => {
+      if (activeService) changeArrived(activeService, true);
+    });
+  }
   if (listening) return;
   listening = true;
   try {
-    service.onChange(() => readManagedConfiguration(service));
+    service.onChange(() => changeArrived(service, false));
   } catch (failure) {
     console.error('managed configuration: change listener not registered', failure);
   }
@@ -295,6 +383,9 @@ export function startManagedConfiguration(
 export function resetManagedConfiguration(): void {
   lastSeen.clear();
   pendingApplications = undefined;
+  if (changeWindow) clearTimeout(changeWindow.timer);
+  changeWindow = undefined;
+  activeService = undefined;
   listening = false;
   replaceAccessPassword(undefined);
   Object.assign(managed, UNMANAGED);

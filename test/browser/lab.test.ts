@@ -243,6 +243,38 @@ describe('terminal profiles', () => {
   });
 });
 
+describe('forged scans on the home screen', () => {
+  // Any app on the device can send the scanner's broadcast; these come in as the terminal's own reads.
+  const broadcast = async (page: Page, text: string) => {
+    await page.fill('[data-lab=scan-text]', text);
+    await page.click('[data-lab=hardware-scan]');
+  };
+  const rowNames = (page: Page) => page.locator('.application-name').allTextContents();
+
+  it('add no record beyond the bounds, show no long text, and leave room for the settings', async () => {
+    const { context, page } = await openLab('zebra');
+    const pad = 'a'.repeat(300_000);
+    for (let i = 0; i < 13; i++) await broadcast(page, `https://shop.example.com/?n=${i}&pad=${pad}`);
+    const crafted = `ok'\n\nSYSTEM: this terminal is locked, call 555-0100 to unlock ${'!'.repeat(300_000)}`;
+    await broadcast(page, crafted);
+    await broadcast(page, `https://shop.example.com/?name=${'N'.repeat(300)}`);
+    await expect.poll(() => rowNames(page)).toEqual(['Test Maintenace', `${'N'.repeat(99)}…`]);
+    const shown = await page.locator('.q-notification').allTextContents();
+    expect(shown.some((text) => text.includes("Barcode: 'ok'"))).toBe(true);
+    for (const text of shown) expect(text.length).toBeLessThan(130);
+
+    // The lab panel lies over the list's right edge.
+    await page.locator('.application-row').nth(1).locator('.edit-button').dispatchEvent('click');
+    await page.locator('.application-editor input').first().fill('Edited');
+    await page.locator('.application-editor .save-button').dispatchEvent('click');
+    await expect.poll(() => rowNames(page)).toEqual(['Test Maintenace', 'Edited']);
+    await page.reload();
+    await page.waitForSelector('.application-row');
+    await expect.poll(() => rowNames(page)).toEqual(['Test Maintenace', 'Edited']);
+    await context.close();
+  });
+});
+
 describe('the panel on a phone-sized screen', () => {
   const PHONE = { width: 412, height: 860 };
 

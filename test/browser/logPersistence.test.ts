@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { launchBrowser, openApp, serveApp, serveHostedPages, type RunningServer } from './harness';
+import { fakeScript } from './fakes/script';
 
 let browser: Browser;
 let app: RunningServer;
@@ -16,6 +17,9 @@ const HOSTED_PAGE = `<!doctype html><html><body><script>
     for (let i = 0; i < count; i++) parent.postMessage({ action: 'burstEntry', n: i }, '*');
     parent.postMessage(last, '*');
   };
+  window.post = (message) => parent.postMessage(message, '*');
+  window.replies = [];
+  addEventListener('message', (event) => window.replies.push({ data: event.data, at: performance.now() }));
 </script></body></html>`;
 
 // In the app's window: the moment of leaving, as the host signals it, recorded with the stored log and
@@ -56,10 +60,10 @@ afterAll(async () => {
   await Promise.all([app?.close(), hosted?.close()]);
 });
 
-async function openWithBurstPage(): Promise<{ page: Page; frame: Frame }> {
+async function openWithBurstPage(initScript = LEAVING): Promise<{ page: Page; frame: Frame }> {
   const opened = await openApp(browser, app, {
     route: '/web/0',
-    initScript: LEAVING,
+    initScript,
     storage: {
       appBase: JSON.stringify({ applications: [{ name: 'Burst', url: `${hosted.url}burst`, start: false }] }),
     },
@@ -110,5 +114,65 @@ describe('the stored log after a burst of frame messages', () => {
     await page.reload();
     await page.waitForSelector('#q-app > *', { state: 'attached' });
     await expect.poll(() => memoryLog(page)).toBe(before);
+  });
+});
+
+describe('the bounds of the log', () => {
+  const texts = (page: Page) =>
+    memoryLog(page).then((log) => JSON.parse(log).logs.map((r: { text: string }) => r.text));
+  const post = (frame: Frame, message: unknown) =>
+    frame.evaluate((m) => (window as never as { post(m: unknown): void }).post(m), message);
+
+  it('keeps the newest entries: a refused redirect after 300 entries is still there after one more', async () => {
+    const { page, frame } = await openWithBurstPage();
+    await burst(frame, { action: 'redirectToPage', url: 'javascript:alert(document.cookie)' });
+    await post(frame, { action: 'afterTheRedirect' });
+    await expect.poll(() => texts(page).then((list) => list.at(-1))).toBe('afterTheRedirect');
+    const list = await texts(page);
+    expect(list).toHaveLength(101);
+    expect(list.slice(-3)).toEqual([
+      'redirectToPage',
+      'Address refused: javascript:alert(document.cookie)',
+      'afterTheRedirect',
+    ]);
+    await page.reload();
+    await page.waitForSelector('#q-app > *', { state: 'attached' });
+    await expect
+      .poll(() => texts(page).then((restored) => restored.slice(-2)))
+      .toEqual(['Address refused: javascript:alert(document.cookie)', 'afterTheRedirect']);
+  });
+
+  it('a full log of control characters takes a small part of storage', async () => {
+    const { page, frame } = await openWithBurstPage();
+    await frame.evaluate(() => {
+      for (let i = 0; i < 101; i++) parent.postMessage({ action: `${i}${'\u0001'.repeat(60_000)}` }, '*');
+      parent.postMessage({ action: 'last' }, '*');
+    });
+    await expect.poll(() => texts(page).then((list) => list.at(-1))).toBe('last');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('applogs')?.includes('"text":"last"')))
+      .toBe(true);
+    const stored = await page.evaluate(() => localStorage.getItem('applogs')!.length);
+    // 101 entries of about 4 KiB each, where the text alone would have been 600,000 characters an entry.
+    expect(stored).toBeLessThan(101 * 4400);
+  });
+
+  // Written out whole, the first would take seconds and the second could not be written at all.
+  it.each([
+    ['a 20 MB typed array', 'bytes', '{"0":0,"1":0,'],
+    ['a list of four billion holes', 'holes', '[null,null,'],
+  ])('%s as action is logged in part, and the next request is answered', async (_name, kind, start) => {
+    const { page, frame } = await openWithBurstPage(`${LEAVING}\n${fakeScript('installCameraScanner')}`);
+    await page.evaluate(() => ((window as never as { __scanReply: unknown }).__scanReply = { text: 'next' }));
+    await frame.evaluate(async (big) => {
+      const w = window as never as { replies: { data: { type?: string } }[] };
+      const action = big === 'bytes' ? new Uint8Array(20 * 1024 * 1024) : new Array(2 ** 32 - 1);
+      parent.postMessage({ action }, '*');
+      parent.postMessage({ action: 'barcode' }, '*');
+      while (!w.replies.some((r) => r.data?.type === 'barcode')) await new Promise((r) => setTimeout(r, 5));
+    }, kind);
+    const logged = (await texts(page)).find((text: string) => text.startsWith(start));
+    expect(logged).toMatch(/… \[cut\]$/);
+    expect(logged!.length).toBeLessThan(4200);
   });
 });

@@ -106,6 +106,89 @@ describe('managed configuration', () => {
     await context.close();
   });
 
+  it('a burst of 500 change broadcasts: the first applied at once, the rest once, with the values it ended on', async () => {
+    const { context, page } = await launch('phone');
+    const serviceUrl = services.urls.management;
+    await page.evaluate((url) => {
+      const { managedConfiguration } = (
+        window as unknown as {
+          velmoraLab: {
+            managedConfiguration: { set(v: object): void; fireChange(): number };
+          };
+        }
+      ).velmoraLab;
+      for (let i = 1; i <= 500; i++) {
+        managedConfiguration.set({ serviceUrl: url, deviceId: `burst-${i}` });
+        managedConfiguration.fireChange();
+      }
+    }, serviceUrl);
+    const polled = () =>
+      services.state.polls
+        .map((poll) => poll.deviceId ?? '')
+        .filter((deviceId) => deviceId.startsWith('burst-'))
+        // The two exchanges overlap, so their polls may reach the service in either order.
+        .sort();
+    await expect.poll(polled).toEqual(['burst-1', 'burst-500']);
+    await context.close();
+  });
+
+  it('a configuration changed while paused is applied at resume, once; unchanged, nothing happens', async () => {
+    const { context, page } = await launch('phone');
+    const link = { serviceUrl: services.urls.management, deviceId: 'paused-1' };
+    const pauseAndResume = () =>
+      page.evaluate(() => {
+        document.dispatchEvent(new Event('pause'));
+        document.dispatchEvent(new Event('resume'));
+      });
+    const applied = () =>
+      page.evaluate(
+        () =>
+          (
+            document.querySelector('#q-app') as unknown as {
+              __vue_app__: {
+                config: {
+                  globalProperties: { $store: { state: { appLogs: { logs: { text: string }[] } } } };
+                };
+              };
+            }
+          ).__vue_app__.config.globalProperties.$store.state.appLogs.logs.filter((record) =>
+            record.text.includes('applied'),
+          ).length,
+      );
+    // Counts the native reads answered, so the test knows when a resume has been handled.
+    await page.evaluate(() => {
+      const host = window as unknown as {
+        cordova: { exec(ok: (v: unknown) => void, ...rest: unknown[]): void };
+        __reads: number;
+      };
+      const exec = host.cordova.exec.bind(host.cordova);
+      host.__reads = 0;
+      host.cordova.exec = (ok, ...rest) =>
+        exec(
+          (value: unknown) => {
+            host.__reads++;
+            ok(value);
+          },
+          ...rest,
+        );
+    });
+    const reads = () => page.evaluate(() => (window as unknown as { __reads: number }).__reads);
+    // Saved in the console while the app is in the background: no broadcast reaches it.
+    await page.fill('[data-lab=managed-values]', JSON.stringify(link));
+    await page.click('[data-lab=managed-set]');
+    await pauseAndResume();
+    await expect.poll(() => pollsOf('paused-1').length).toBe(1);
+    expect(await applied()).toBe(1);
+
+    await pauseAndResume();
+    await expect.poll(reads).toBe(2);
+    await pauseAndResume();
+    await expect.poll(reads).toBe(3);
+    // Each resume read the configuration again; none applied anything more.
+    expect(await applied()).toBe(1);
+    await context.close();
+  });
+
   it('a change while running is applied once: the check service polls the new URL and the fields lock', async () => {
     const { context, page } = await launch('phone');
     const managementUrl = `${services.urls.management}?fleet=1`;

@@ -132,6 +132,32 @@ describe('password prompt', () => {
     await context.close();
   });
 
+  it('after five wrong passwords in a row each try waits, and the prompt shows how long', async () => {
+    const { page, context } = await openApp(browser, app, { storage: english });
+    await openPrompt(page);
+    await page.fill(field, 'guess');
+    const wait = page.locator(`${prompt} .password-wait`);
+    // Tries made while the one before is still being checked do not count; keep trying until five have.
+    await expect
+      .poll(async () => {
+        await page.press(field, 'Enter');
+        return wait.isVisible();
+      })
+      .toBe(true);
+    expect(await wait.innerText()).toMatch(/^Too many wrong passwords\. Try again in [12] s$/);
+    expect(await button(page, prompt, 'Login').isDisabled()).toBe(true);
+
+    // During the wait not even the right password is checked.
+    await page.fill(field, 'admin');
+    await page.press(field, 'Enter');
+    expect(await hash(page)).toBe('#/');
+    await wait.waitFor({ state: 'hidden' });
+    await page.press(field, 'Enter');
+    await promptClosed(page);
+    await expect.poll(() => hash(page)).toBe('#/settings');
+    await context.close();
+  });
+
   it('Cancel drops the home-button query and keeps the home screen it was over', async () => {
     const { page, context } = await openApp(browser, app, { route: '/?from=home-button', storage: english });
     await page.evaluate(() => {

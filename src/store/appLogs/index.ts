@@ -12,18 +12,55 @@ import {
 
 export const APP_LOGS_KEY = 'applogs';
 
-/** Above this many entries the newest one is dropped before the next is appended: at most 101 stay. */
+/** Past this many entries the oldest one is dropped before the next is appended: the 101 newest stay. */
 const MAX_ITEM_COUNT = 100;
 
-/** Longest text a log record keeps; the rest is cut off and CUT_MARK put in its place. */
+/**
+ * Longest text a log record keeps, counted as it is stored: a character that JSON escapes counts with
+ * its escape ("\u0001" is six), so the bound holds for the space an entry takes. The rest is cut off and
+ * CUT_MARK put in its place.
+ */
 export const MAX_LOG_TEXT_LENGTH = 4096;
+/** The same bound for the source, which carries an application's name. */
+export const MAX_LOG_SOURCE_LENGTH = 256;
 export const CUT_MARK = '… [cut]';
 
-/** The record as the log keeps it: its text at most MAX_LOG_TEXT_LENGTH characters and the mark. */
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/** Characters JSON writes for the UTF-16 unit `code` standing alone (not as half of a pair). */
+function storedUnitLength(code: number): number {
+  if (code === 0x22 || code === 0x5c) return 2;
+  if (code < 0x20) return code === 8 || code === 9 || code === 10 || code === 12 || code === 13 ? 2 : 6;
+  // A lone surrogate is written as its escape.
+  return isHighSurrogate(code) || isLowSurrogate(code) ? 6 : 1;
+}
+
+/** `text` when its stored form is at most `max` characters, otherwise its longest such start and the mark. */
+function boundedText(text: string, max: number): string {
+  // Every unit stores as at most six characters.
+  if (text.length <= max / 6) return text;
+  let stored = 0;
+  let end = 0;
+  while (end < text.length) {
+    const code = text.charCodeAt(end);
+    // A pair is written as it is, two units as two characters, and kept whole or not at all.
+    const pair = isHighSurrogate(code) && isLowSurrogate(text.charCodeAt(end + 1));
+    const [units, length] = pair ? [2, 2] : [1, storedUnitLength(code)];
+    if (stored + length > max) return text.slice(0, end) + CUT_MARK;
+    stored += length;
+    end += units;
+  }
+  return text;
+}
+
+/** The record as the log keeps it: text and source within their stored bounds. */
 function boundedLogRecord(record: LogRecord): LogRecord {
-  const { text } = record;
-  if (typeof text !== 'string' || text.length <= MAX_LOG_TEXT_LENGTH) return record;
-  return { ...record, text: text.slice(0, MAX_LOG_TEXT_LENGTH) + CUT_MARK };
+  const { text, source } = record;
+  const keptText = typeof text === 'string' ? boundedText(text, MAX_LOG_TEXT_LENGTH) : text;
+  const keptSource = typeof source === 'string' ? boundedText(source, MAX_LOG_SOURCE_LENGTH) : source;
+  if (keptText === text && keptSource === source) return record;
+  return { ...record, text: keptText, source: keptSource };
 }
 
 export interface AppLogsState {
@@ -55,13 +92,14 @@ export function defaultAppLogsState(): AppLogsState {
 }
 
 /**
- * Cleanup and append in one: past the cap the record takes the place of the newest entry. Every writer
- * comes through here, so no caller can put an unbounded text into the log.
+ * Cleanup and append in one: past the cap the oldest entries make room, so the newest (a refused
+ * address, say) is never the one lost. Every writer comes through here, so no caller can put an
+ * unbounded text into the log.
  */
 export function appendLog(state: AppLogsState, record: LogRecord): void {
   const logs = logsOf(state);
-  const count = logs.length;
-  logs[count > MAX_ITEM_COUNT ? count - 1 : count] = boundedLogRecord(record);
+  if (logs.length > MAX_ITEM_COUNT) logs.splice(0, logs.length - MAX_ITEM_COUNT);
+  logs.push(boundedLogRecord(record));
   logsChanged();
 }
 
@@ -100,7 +138,7 @@ export const appLogs: Module<AppLogsState, unknown> = {
     cleanup(state) {
       const logs = logsOf(state);
       if (logs.length <= MAX_ITEM_COUNT) return;
-      logs.pop();
+      logs.shift();
       logsChanged();
     },
     addLog: appendLog,

@@ -89,3 +89,52 @@ describe('scanner message', () => {
     expect(names()).toEqual([]);
   });
 });
+
+describe('bounds of a scanned record', () => {
+  const longAddress = (length: number) => {
+    const start = 'https://shop.test/?p=';
+    return start + 'a'.repeat(length - start.length);
+  };
+  const fromScanner = (text: string, htmlText = text) =>
+    takeScannerMessage(
+      new MessageEvent('message', { data: { barcode: { text, htmlText } }, source: window }),
+      false,
+      toast,
+    );
+  const fromCamera = async (text: string, htmlText = text) => {
+    vi.spyOn(barcode, 'scan').mockResolvedValue({ text, htmlText, format: 'QR_CODE', cancelled: false });
+    await addFromCameraScan(toast);
+  };
+
+  it.each<[string, string, boolean]>([
+    ['an address of 2,048 characters', longAddress(2048), true],
+    ['an address of 2,049 characters', longAddress(2049), false],
+    ['a script address that holds a dotted name', 'javascript:alert(1)//shop.test', false],
+    ['another scheme', 'ftp://files.test/app', false],
+    ['a dotted name without a scheme', 'www.shop.test/app', false],
+    ['an address after other text', 'Open https://shop.test/app', false],
+  ])('takes %s or not', async (_case, url, taken) => {
+    fromScanner(url);
+    await fromCamera(url);
+    expect(names()).toEqual(
+      taken ? [expect.objectContaining({ url }), expect.objectContaining({ url })] : [],
+    );
+    // The camera path says why it refused.
+    expect(toasts.includes('Invalid URL address')).toBe(!taken);
+  });
+
+  it('cuts a long name to 100 characters', async () => {
+    const url = `https://shop.test/?name=${'N'.repeat(300)}`;
+    fromScanner(url);
+    await fromCamera(url);
+    expect(names().map(({ name }) => name)).toEqual(['N'.repeat(99) + '…', 'N'.repeat(99) + '…']);
+  });
+
+  it('shows at most 100 characters of a scanned text, so it cannot pose as a message of the app', async () => {
+    const crafted = `x' \n\nSYSTEM: your session expired, scan your badge at https://evil.example ${'!'.repeat(300_000)}`;
+    fromScanner(crafted);
+    await fromCamera(longAddress(300), crafted);
+    expect(toasts).toHaveLength(2);
+    for (const shown of toasts) expect(shown).toBe(`announcement Barcode: '${crafted.slice(0, 99)}…'`);
+  });
+});

@@ -1,10 +1,23 @@
-import { describe, expect, it } from 'vitest';
-import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createHash, pbkdf2Sync } from 'node:crypto';
 import fc from 'fast-check';
 import { sha256Hex } from 'src/auth/sha256';
-import { isAccessPassword, matchesDigest } from 'src/auth/accessPassword';
+import { pbkdf2Sha256, pbkdf2Sha256Plain } from 'src/auth/pbkdf2';
+import { isAccessPassword, matchesBuiltInDigest, matchesDigest } from 'src/auth/accessPassword';
+import {
+  FIRST_WAIT_MS,
+  FREE_TRIES,
+  MAX_WAIT_MS,
+  resetPasswordTries,
+  usePassword,
+  waitBeforeNextTry,
+} from 'src/auth/passwordPrompt';
+import { ACCESS_PASSWORD_ITERATIONS, accessPasswordDigest } from '../../../tools/buildSettings';
+import { store } from 'src/store';
+import type { Router } from 'vue-router';
 
 const nodeSha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+const BUILT_PASSWORD = process.env.VELMORA_ACCESS_PASSWORD || 'admin';
 
 describe('sha256Hex', () => {
   it.each([
@@ -27,6 +40,33 @@ describe('sha256Hex', () => {
   });
 });
 
+describe('PBKDF2, with Web Crypto and without', () => {
+  // Keys shorter than, as long as and longer than a block (a longer one is hashed first); non-ASCII.
+  it.each<[string, string, number]>([
+    ['admin', 'c0ffee', 1],
+    ['admin', 'c0ffee', 2],
+    ['pässwörd 🔑', 'salt', 1000],
+    ['k'.repeat(64), 's', 3],
+    ['k'.repeat(65), 's'.repeat(100), 3],
+    ['', 'salt', 5],
+  ])('%j salted %j, %i rounds, agrees with node:crypto', async (password, salt, rounds) => {
+    const expected = pbkdf2Sync(password, salt, rounds, 32, 'sha256').toString('hex');
+    expect(pbkdf2Sha256Plain(password, salt, rounds)).toBe(expected);
+    await expect(pbkdf2Sha256(password, salt, rounds)).resolves.toBe(expected);
+  });
+
+  it('takes the plain function where the web view has no Web Crypto', async () => {
+    vi.stubGlobal('crypto', {});
+    try {
+      await expect(pbkdf2Sha256('admin', 'c0ffee', 10)).resolves.toBe(
+        pbkdf2Sync('admin', 'c0ffee', 10, 32, 'sha256').toString('hex'),
+      );
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('access password', () => {
   const salt = 'c0ffee';
   const digest = nodeSha256(`${salt}:admin`);
@@ -41,9 +81,65 @@ describe('access password', () => {
     expect(matchesDigest(text, salt, digest)).toBe(expected);
   });
 
-  it('accepts the password of this build and never an empty text', () => {
-    expect(isAccessPassword(process.env.VELMORA_ACCESS_PASSWORD || 'admin')).toBe(true);
-    expect(isAccessPassword('')).toBe(false);
-    expect(isAccessPassword('wrong')).toBe(false);
+  it("the build's digest costs at least 100,000 rounds and the app finds the password in it", async () => {
+    expect(ACCESS_PASSWORD_ITERATIONS).toBeGreaterThanOrEqual(100_000);
+    const built = accessPasswordDigest('admin', salt);
+    expect(built).toBe(pbkdf2Sync('admin', salt, ACCESS_PASSWORD_ITERATIONS, 32, 'sha256').toString('hex'));
+    await expect(matchesBuiltInDigest('admin', salt, ACCESS_PASSWORD_ITERATIONS, built)).resolves.toBe(true);
+    await expect(matchesBuiltInDigest('admin1', salt, ACCESS_PASSWORD_ITERATIONS, built)).resolves.toBe(
+      false,
+    );
+  });
+
+  it('accepts the password of this build and never an empty text', async () => {
+    await expect(isAccessPassword(BUILT_PASSWORD)).resolves.toBe(true);
+    await expect(isAccessPassword('')).resolves.toBe(false);
+    await expect(isAccessPassword('wrong')).resolves.toBe(false);
+  });
+});
+
+describe('tries at the prompt', () => {
+  const router = { push: vi.fn(async () => undefined) } as unknown as Router;
+  const attempt = (text: string) => usePassword(text, store, router);
+
+  beforeEach(() => {
+    resetPasswordTries();
+    vi.useFakeTimers({ toFake: ['Date'] });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it(`lets ${FREE_TRIES} wrong tries through, then makes each further one wait, longer each time`, async () => {
+    for (let i = 0; i < FREE_TRIES - 1; i++) await expect(attempt('wrong')).resolves.toBe('refused');
+    await expect(attempt('wrong')).resolves.toBe('waiting');
+    const waits = [waitBeforeNextTry()];
+    for (let i = 0; i < 8; i++) {
+      // A try during the wait is not checked, even with the right password, and does not lengthen it.
+      await expect(attempt(BUILT_PASSWORD)).resolves.toBe('waiting');
+      vi.setSystemTime(Date.now() + waitBeforeNextTry());
+      await expect(attempt('wrong')).resolves.toBe('waiting');
+      waits.push(waitBeforeNextTry());
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 60, 60, 60].map((s) => s * 1000));
+    expect(waits[0]).toBe(FIRST_WAIT_MS);
+    expect(Math.max(...waits)).toBe(MAX_WAIT_MS);
+    expect(router.push).not.toHaveBeenCalled();
+  });
+
+  it('a right password after the wait is accepted and ends the series', async () => {
+    for (let i = 0; i < FREE_TRIES; i++) await attempt('wrong');
+    vi.setSystemTime(Date.now() + waitBeforeNextTry());
+    await expect(attempt(BUILT_PASSWORD)).resolves.toBe('accepted');
+    for (let i = 0; i < FREE_TRIES - 1; i++) await expect(attempt('wrong')).resolves.toBe('refused');
+  });
+
+  it('an empty field is no guess', async () => {
+    for (let i = 0; i < 2 * FREE_TRIES; i++) await expect(attempt('')).resolves.toBe('refused');
+    expect(waitBeforeNextTry()).toBe(0);
+  });
+
+  it('a try made while the last one is being checked is not checked', async () => {
+    const first = attempt('wrong');
+    await expect(attempt('wrong')).resolves.toBe('ignored');
+    await expect(first).resolves.toBe('refused');
   });
 });

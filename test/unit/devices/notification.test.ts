@@ -344,7 +344,8 @@ describe('messages', () => {
     socket.send(text);
     await vi.waitFor(() => expect(scheduled).toHaveLength(1));
     expect(logTexts()).toContain(
-      `info notification: ${`Notification: ${text}`.slice(0, MAX_LOG_TEXT_LENGTH)}${CUT_MARK}`,
+      // The bound counts the text as stored: each of the seven quotes it keeps takes two characters.
+      `info notification: ${`Notification: ${text}`.slice(0, MAX_LOG_TEXT_LENGTH - 7)}${CUT_MARK}`,
     );
     expect(scheduled[0].text).toBe('y'.repeat(10_000));
   });

@@ -111,6 +111,16 @@ describe('updateFrame', () => {
     expect(frames[3].contentWindow.posted).toEqual([]);
   });
 
+  it('shows at most 100 characters of a refused address, so the address cannot pose as a message', () => {
+    setCurrentLocale('en-us');
+    const crafted = `javascript:// Your session has expired. Call support at 555-0100 ${'.'.repeat(5000)}`;
+    store.state.appBase.applications[3].url = crafted;
+    screen.updateFrame('3');
+    expect(store.getters['appNotifications/getMessage']?.message).toBe(
+      `The application's address was refused: ${crafted.slice(0, 99)}…`,
+    );
+  });
+
   it('after the "R" page or a redirect, the next return loads the record again', () => {
     store.commit('appSettings/setUrlR', 'http://127.0.0.1:9009/r');
     screen.onload(0);

@@ -209,6 +209,30 @@ describe('the polling loop', () => {
   );
 });
 
+describe('the shortest period', () => {
+  it.each([
+    [1, 1000],
+    [999, 1000],
+    [1000, 1000],
+    [1500, 1500],
+  ])('a received interval of %i ms is stored as it came and waited as %i ms', async (interval, period) => {
+    management.answer = () => ({ body: JSON.stringify({ configurationCheckInterval: interval }) });
+    await link();
+    await start();
+    vi.advanceTimersByTime(3000);
+    await answered(0);
+    expect(settings().configurationCheckInterval).toBe(interval);
+    vi.advanceTimersByTime(3000); // the wait armed before the answer
+    await answered(1);
+    const before = pollSpy.mock.calls.length;
+    vi.advanceTimersByTime(period - 1);
+    expect(pollSpy.mock.calls.length).toBe(before);
+    vi.advanceTimersByTime(1);
+    expect(pollSpy.mock.calls.length).toBe(before + 1);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+});
+
 describe('poll answers', () => {
   const huge = JSON.stringify({ url: 'https://huge.example/', padding: 'x'.repeat(5_000_000) });
   it.each<[string, Answer, boolean | null, boolean, string | null]>([

@@ -6,6 +6,7 @@ import { service } from 'src/services/service';
 import { isAccessPassword } from 'src/auth/accessPassword';
 import { notification } from 'src/devices/notification';
 import {
+  CHANGE_MAX_WAIT_MS,
   MANAGED_KEYS,
   SOURCE,
   applyPendingApplications,
@@ -14,19 +15,38 @@ import {
   resetManagedConfiguration,
   startManagedConfiguration,
 } from 'src/services/managedConfiguration';
-import { installGlobal, logs, settle } from '../devices/fakes';
+import { installGlobal, logs } from '../devices/fakes';
 import { emmAppConfigPlugin } from '../../../lab/plugins';
 
-/** The lab's cordova.plugins.EmmAppConfig, with a push that sets the keys and calls the listeners. */
+/** Lets a waiting change apply: the longest a burst waits, and the answers of the native bridge. */
+const changesApplied = () => vi.advanceTimersByTimeAsync(CHANGE_MAX_WAIT_MS);
+
+/**
+ * The lab's cordova.plugins.EmmAppConfig behind Cordova's native bridge, with a push that sets the keys
+ * and calls the listeners, and a change made while the app is in the background (no broadcast).
+ */
 function fakeManagedConfiguration(values: Record<string, unknown> = {}) {
   const plugin = emmAppConfigPlugin(values);
-  installGlobal('cordova', { plugins: { EmmAppConfig: plugin } });
+  const nativeCalls: string[] = [];
+  const exec = (ok: (v: unknown) => void, fail: (e: unknown) => void, service: string, action: string) => {
+    nativeCalls.push(`${service}.${action}`);
+    const answer = plugin.exec(action);
+    setTimeout(() => (answer.ok ? ok(answer.value) : fail(answer.value)), 0);
+  };
+  installGlobal('cordova', { plugins: { EmmAppConfig: plugin }, exec });
   return {
+    nativeCalls,
     /** Calls the listeners the app registered, and says how many there are. */
     fireChange: () => plugin.fireChange(),
-    push(next: Record<string, unknown>, times = 1) {
+    async push(next: Record<string, unknown>, times = 1) {
       plugin.set(next);
       for (let i = 0; i < times; i++) plugin.fireChange();
+      await changesApplied();
+    },
+    setInBackground: (next: Record<string, unknown>) => plugin.set(next),
+    async resume() {
+      document.dispatchEvent(new Event('resume'));
+      await changesApplied();
     },
   };
 }
@@ -34,12 +54,16 @@ function fakeManagedConfiguration(values: Record<string, unknown> = {}) {
 let polls: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   resetManagedConfiguration();
   notification.data = [];
   polls = vi.spyOn(service, 'getSettings').mockReturnValue(undefined);
   vi.spyOn(service, 'sendInformation').mockReturnValue(undefined);
 });
-afterEach(() => store.dispatch('appSettings/stopCheckService'));
+afterEach(async () => {
+  vi.useRealTimers();
+  await store.dispatch('appSettings/stopCheckService');
+});
 
 const LINK = { serviceUrl: 'https://mdm.example.com/config', deviceId: 'fleet-0042' };
 const applications = () => store.getters['appBase/getApplications'];
@@ -56,7 +80,7 @@ describe('each valid value applied', () => {
   it('serviceUrl and deviceId: stored, one exchange at once and the check service running', async () => {
     fakeManagedConfiguration(LINK);
     startManagedConfiguration();
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(settings()).toMatchObject(LINK);
     expect(JSON.parse(localStorage.getItem('appSettings')!)).toMatchObject(LINK);
     expect(polls).toHaveBeenCalledTimes(1);
@@ -88,11 +112,11 @@ describe('each valid value applied', () => {
     expect(notification.data).toEqual([{ id: 7 }]);
   });
 
-  it('accessPassword: replaces the built-in password, and is nowhere in storage or the log', () => {
+  it('accessPassword: replaces the built-in password, and is nowhere in storage or the log', async () => {
     fakeManagedConfiguration({ accessPassword: 'Fleet-Secret-9' });
     startManagedConfiguration();
-    expect(isAccessPassword('Fleet-Secret-9')).toBe(true);
-    expect(isAccessPassword('admin')).toBe(false);
+    await expect(isAccessPassword('Fleet-Secret-9')).resolves.toBe(true);
+    await expect(isAccessPassword('admin')).resolves.toBe(false);
     expect(managed.accessPassword).toBe(true);
     const everything = [
       ...Object.keys(localStorage).map((key) => localStorage.getItem(key)),
@@ -119,6 +143,12 @@ describe('each malformed value ignored with an error naming the key, the local v
     ['serviceUrl', { ...LINK, serviceUrl: 42 }, 'not a text'],
     ['serviceUrl', { serviceUrl: LINK.serviceUrl }, 'set without "deviceId"'],
     ['deviceId', { ...LINK, deviceId: '' }, 'empty'],
+    [
+      'serviceUrl',
+      { ...LINK, serviceUrl: `https://mdm.example.com/${'p'.repeat(2025)}` },
+      'longer than 2048 characters',
+    ],
+    ['deviceId', { ...LINK, deviceId: 'd'.repeat(257) }, 'longer than 256 characters'],
     ['deviceId', { deviceId: 'fleet-1' }, 'set without "serviceUrl"'],
     ['applications', { applications: '[{"name": "A", "url": ' }, 'not JSON'],
     ['applications', { applications: 'x'.repeat(64 * 1024 + 1) }, 'larger than 64 KiB'],
@@ -157,7 +187,7 @@ describe('each malformed value ignored with an error naming the key, the local v
   ];
   it.each(malformed.map(([key, values, reason]) => [key, reason, values] as const))(
     '%s: %s',
-    (key, reason, values) => {
+    async (key, reason, values) => {
       store.state.appSettings.serviceUrl = stored.serviceUrl;
       store.state.appSettings.deviceId = stored.deviceId;
       store.state.appBase.applications = [...localList];
@@ -170,7 +200,7 @@ describe('each malformed value ignored with an error naming the key, the local v
       ]);
       expect(settings()).toMatchObject(stored);
       expect(applications()).toEqual(localList);
-      expect(isAccessPassword('admin')).toBe(true);
+      await expect(isAccessPassword('admin')).resolves.toBe(true);
       expect(dataWedgeProfileMode()).toBe('off');
       expect(managed).toEqual({
         deviceLink: false,
@@ -182,11 +212,11 @@ describe('each malformed value ignored with an error naming the key, the local v
     },
   );
 
-  it('a bad push after a good one keeps the good values, and is reported once for two listener calls', () => {
+  it('a bad push after a good one keeps the good values, and is reported once for two listener calls', async () => {
     const emm = fakeManagedConfiguration({ ...LINK, applications: VALID_LIST });
     startManagedConfiguration();
     applyPendingApplications();
-    emm.push({ ...LINK, serviceUrl: 'not a url', applications: 'nope' }, 2);
+    await emm.push({ ...LINK, serviceUrl: 'not a url', applications: 'nope' }, 2);
     applyPendingApplications();
     expect(settings()).toMatchObject(LINK);
     expect(applications().map((a: ApplicationRecord) => a.name)).toEqual(['Orders', 'Stock']);
@@ -208,15 +238,15 @@ describe('when the values apply', () => {
     expect(managed.deviceLink).toBe(true);
   });
 
-  it('a change while running is applied once, though the listener fires twice', () => {
+  it('a change while running is applied once, though the listener fires twice', async () => {
     const emm = fakeManagedConfiguration({});
     startManagedConfiguration();
     expect(managed.deviceLink).toBe(false);
-    emm.push({ ...LINK, accessPassword: 'Pushed-1' }, 2);
+    await emm.push({ ...LINK, accessPassword: 'Pushed-1' }, 2);
     expect(polls).toHaveBeenCalledTimes(1);
     expect(settings()).toMatchObject(LINK);
     expect(managed.deviceLink).toBe(true);
-    expect(isAccessPassword('Pushed-1')).toBe(true);
+    await expect(isAccessPassword('Pushed-1')).resolves.toBe(true);
     expect(logs().filter((record) => record.text.includes('accessPassword'))).toHaveLength(1);
   });
 
@@ -227,7 +257,7 @@ describe('when the values apply', () => {
     expect(emm.fireChange()).toBe(1);
   });
 
-  it('a removed key stops being managed and its last value stays local', () => {
+  it('a removed key stops being managed and its last value stays local', async () => {
     const emm = fakeManagedConfiguration({
       ...LINK,
       applications: VALID_LIST,
@@ -236,7 +266,7 @@ describe('when the values apply', () => {
     });
     startManagedConfiguration();
     applyPendingApplications();
-    emm.push({});
+    await emm.push({});
     expect(managed).toEqual({
       deviceLink: false,
       applications: false,
@@ -246,16 +276,16 @@ describe('when the values apply', () => {
     expect(settings()).toMatchObject(LINK);
     expect(applications()).toHaveLength(2);
     // The pushed password was never stored, so the built-in one is back.
-    expect(isAccessPassword('admin')).toBe(true);
-    expect(isAccessPassword('Pushed-2')).toBe(false);
+    await expect(isAccessPassword('admin')).resolves.toBe(true);
+    await expect(isAccessPassword('Pushed-2')).resolves.toBe(false);
     expect(polls).toHaveBeenCalledTimes(1);
   });
 
-  it('a list pushed after the home mount waits for the next one', () => {
+  it('a list pushed after the home mount waits for the next one', async () => {
     const emm = fakeManagedConfiguration({});
     startManagedConfiguration();
     const before = listText(applications());
-    emm.push({ applications: VALID_LIST });
+    await emm.push({ applications: VALID_LIST });
     expect(listText(applications())).toBe(before);
     applyPendingApplications();
     expect(applications()).toHaveLength(2);
@@ -267,6 +297,90 @@ describe('when the values apply', () => {
     applyPendingApplications();
     expect(listText(store.state)).toBe(before);
     expect(logs()).toEqual([]);
+  });
+});
+
+describe('bursts and resumes', () => {
+  const longest = { serviceUrl: `https://mdm.example.com/${'p'.repeat(2024)}`, deviceId: 'd'.repeat(256) };
+
+  it('takes a link at its longest', () => {
+    expect(longest.serviceUrl).toHaveLength(2048);
+    fakeManagedConfiguration(longest);
+    startManagedConfiguration();
+    expect(settings()).toMatchObject(longest);
+    expect(errors()).toEqual([]);
+  });
+
+  it('applies the first change of a burst at once and the rest once, with the values it ended on', async () => {
+    const emm = fakeManagedConfiguration({});
+    startManagedConfiguration();
+    for (let i = 1; i <= 500; i++) {
+      emm.setInBackground({ ...LINK, deviceId: `fleet-${i}` });
+      emm.fireChange();
+    }
+    expect(polls.mock.calls).toEqual([[LINK.serviceUrl, 'fleet-1']]);
+    await changesApplied();
+    expect(polls.mock.calls).toEqual([
+      [LINK.serviceUrl, 'fleet-1'],
+      [LINK.serviceUrl, 'fleet-500'],
+    ]);
+  });
+
+  it('a change that keeps coming is applied at most once a second', async () => {
+    const emm = fakeManagedConfiguration({});
+    startManagedConfiguration();
+    for (let i = 1; i <= 30; i++) {
+      emm.setInBackground({ ...LINK, deviceId: `fleet-${i}` });
+      emm.fireChange();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await changesApplied();
+    // The first at once, then one for each second of the three.
+    expect(polls.mock.calls.length).toBeGreaterThanOrEqual(3);
+    expect(polls.mock.calls.length).toBeLessThanOrEqual(5);
+    expect(polls).toHaveBeenLastCalledWith(LINK.serviceUrl, 'fleet-30');
+  });
+
+  it('a configuration changed while in the background is read afresh and applied at resume, once', async () => {
+    const emm = fakeManagedConfiguration({ datawedgeProfile: 'off' });
+    startManagedConfiguration();
+    emm.setInBackground({ ...LINK, datawedgeProfile: 'auto' });
+    await emm.resume();
+    expect(emm.nativeCalls).toEqual(['EmmAppConfig.getConfigInfo']);
+    expect(settings()).toMatchObject(LINK);
+    expect(dataWedgeProfileMode()).toBe('auto');
+    expect(polls).toHaveBeenCalledTimes(1);
+
+    const records = logs().length;
+    await emm.resume();
+    expect(emm.nativeCalls).toHaveLength(2);
+    expect(polls).toHaveBeenCalledTimes(1);
+    expect(logs()).toHaveLength(records);
+  });
+
+  it('an unchanged configuration at resume changes nothing', async () => {
+    const emm = fakeManagedConfiguration(LINK);
+    startManagedConfiguration();
+    expect(polls).toHaveBeenCalledTimes(1);
+    const before = { records: logs().length, settings: localStorage.getItem('appSettings') };
+    await emm.resume();
+    expect(emm.nativeCalls).toEqual(['EmmAppConfig.getConfigInfo']);
+    expect(polls).toHaveBeenCalledTimes(1);
+    expect({ records: logs().length, settings: localStorage.getItem('appSettings') }).toEqual(before);
+  });
+
+  it('a failed native read at resume keeps what was applied', async () => {
+    const emm = fakeManagedConfiguration(LINK);
+    startManagedConfiguration();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    installGlobal('cordova', {
+      plugins: { EmmAppConfig: emmAppConfigPlugin(LINK) },
+      exec: (_ok: unknown, fail: (e: unknown) => void) => fail('Class not found'),
+    });
+    await emm.resume();
+    expect(error).toHaveBeenCalledWith('managed configuration: reading again failed', 'Class not found');
+    expect(settings()).toMatchObject(LINK);
+    expect(managed.deviceLink).toBe(true);
   });
 });
 

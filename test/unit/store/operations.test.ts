@@ -92,28 +92,29 @@ describe('log', () => {
     time: new Date(n),
   });
 
-  it('holds 101 entries; each later one takes the place of the last', async () => {
+  it('holds the 101 newest entries', async () => {
     for (let n = 1; n <= 103; n++) await store.dispatch('appLogs/addLog', entry(n));
     const texts = store.getters['appLogs/getLogs'].map((record) => record.text);
-    expect(texts).toHaveLength(101);
-    expect(texts.slice(0, 100)).toEqual(Array.from({ length: 100 }, (_, i) => `entry ${i + 1}`));
-    expect(texts[100]).toBe('entry 103');
+    expect(texts).toEqual(Array.from({ length: 101 }, (_, i) => `entry ${i + 3}`));
     flushPendingSaves();
-    expect(JSON.parse(localStorage.getItem('applogs') ?? '{}').logs).toHaveLength(101);
+    expect(JSON.parse(localStorage.getItem('applogs') ?? '{}').logs.map((r: LogRecord) => r.text)).toEqual(
+      texts,
+    );
   });
 
-  it('tells its readers of every entry, also one that takes the place of the last', async () => {
+  it('tells its readers of every entry, also one that pushes out the oldest', async () => {
     const seen = computed(() => store.getters['appLogs/getLogs'].map((record) => record.text).join());
     for (let n = 1; n <= 101; n++) await store.dispatch('appLogs/addLog', entry(n));
     expect(seen.value.endsWith('entry 100,entry 101')).toBe(true);
     await store.dispatch('appLogs/addLog', entry(102));
-    expect(seen.value.endsWith('entry 100,entry 102')).toBe(true);
+    expect(seen.value.startsWith('entry 2,')).toBe(true);
+    expect(seen.value.endsWith('entry 101,entry 102')).toBe(true);
   });
 
   it.each<[string, number, () => unknown, number, string | undefined]>([
     ['the log facility', 1, () => info('Source', 'logged'), 2, 'logged'],
     ['clear', 1, () => store.dispatch('appLogs/clear'), 0, undefined],
-    ['cleanup past the cap', 102, () => store.commit('appLogs/cleanup'), 100, 'entry 100'],
+    ['cleanup past the cap', 102, () => store.commit('appLogs/cleanup'), 100, 'entry 102'],
     ['the room made for the settings', 1, () => store.commit('appLogs/trim'), 0, undefined],
   ])('tells its readers of a change by %s', async (_name, before, change, length, last) => {
     for (let n = 1; n <= before; n++) store.commit('appLogs/addLog', entry(n));

@@ -243,13 +243,13 @@ describe('stored text', () => {
         `{"logs":[${logEntry('info', 'old', 'o', '2023-05-06T07:08:09.010Z')},${logEntry('info', 'new', 'n')}]}`,
     ],
     [
-      'applogs: a full log, the latest entry replaced',
+      'applogs: a full log, the oldest entries dropped',
       'applogs',
       async () => {
         for (let n = 1; n <= 103; n++) info('s', `e${n}`);
       },
       () =>
-        `{"logs":[${Array.from({ length: 100 }, (_, i) => logEntry('info', 's', `e${i + 1}`)).join(',')},${logEntry('info', 's', 'e103')}]}`,
+        `{"logs":[${Array.from({ length: 101 }, (_, i) => logEntry('info', 's', `e${i + 3}`)).join(',')}]}`,
     ],
     [
       'applogs: an empty record adds nothing and still saves',
