@@ -78,14 +78,12 @@ export function mountPanel(
   // On a phone-sized screen the open panel covers much of the app: it starts folded and opens only when
   // asked, or while the camera waits for an answer. Wider screens keep the choice of the session.
   const phoneSized = matchMedia(`(max-width: ${NARROW_WIDTH}px)`);
-  let narrow = phoneSized.matches;
-  let open = !narrow && sessionStorage.getItem(OPEN_KEY) !== 'closed';
+  let open = !phoneSized.matches && sessionStorage.getItem(OPEN_KEY) !== 'closed';
   /** Opened by a camera request rather than by the person: folds again once the camera is answered. */
   let openedForCamera = false;
   let cameraWaited = false;
   phoneSized.addEventListener('change', () => {
-    narrow = phoneSized.matches;
-    if (narrow) setOpen(false);
+    if (phoneSized.matches) setOpen(false);
   });
   const setOpen = (value: boolean) => {
     open = value;
@@ -95,7 +93,7 @@ export function mountPanel(
   };
   const toggle = button('toggle', 'lab', () => {
     setOpen(!open);
-    if (!narrow) sessionStorage.setItem(OPEN_KEY, open ? 'open' : 'closed');
+    if (!phoneSized.matches) sessionStorage.setItem(OPEN_KEY, open ? 'open' : 'closed');
   });
   toggle.title = 'Device lab';
   toggle.setAttribute('aria-label', 'Device lab');

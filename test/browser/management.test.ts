@@ -255,33 +255,51 @@ describe('exchange at start', () => {
     await context.close();
   });
 
-  it('starts in a page hidden at launch, which paints no frames: the first poll one interval later', async () => {
-    polls.length = 0;
-    const context = await browser.newContext();
-    // The clock first: its own animation frames would otherwise stand in for the held-back ones.
-    await context.clock.install();
-    await context.addInitScript(() => {
-      // As a web view started in the background or with the screen off: hidden, its frames held back.
-      Object.defineProperty(Document.prototype, 'visibilityState', { get: () => 'hidden' });
-      Object.defineProperty(Document.prototype, 'hidden', { get: () => true });
-      window.requestAnimationFrame = () => 0;
-    });
-    await seedSettings(context, {
-      deviceId: 'term 5',
-      serviceUrl: `${management.url}config`,
-      intervalCheckService: 1,
-    });
-    const page = await context.newPage();
-    await page.goto(app.url);
-    await page.waitForSelector('.application-row', { state: 'attached' });
-    // The stale handle of the last run is stopped (and saved as stopped) before the exchange starts.
-    await expect.poll(async () => (await storedSettings(page)).intervalCheckService).toBeNull();
-    expect(polls).toHaveLength(0);
-    await page.clock.runFor(3000);
-    await expect.poll(() => polls.length).toBe(1);
-    expect(polls[0].query.get('deviceId')).toBe('term 5');
-    await context.close();
-  });
+  it.each([
+    ['hidden at launch', true],
+    ['hidden before its first frame is painted', false],
+  ])(
+    'starts in a page %s, which paints no frames: the first poll one interval later',
+    async (_, atLaunch) => {
+      polls.length = 0;
+      const context = await browser.newContext();
+      // The clock first: its own animation frames would otherwise stand in for the held-back ones.
+      await context.clock.install();
+      await context.addInitScript((hiddenAtLaunch) => {
+        // As a web view started in the background or with the screen off: hidden, its frames held back.
+        let hidden = hiddenAtLaunch;
+        Object.defineProperty(Document.prototype, 'visibilityState', {
+          get: () => (hidden ? 'hidden' : 'visible'),
+        });
+        Object.defineProperty(Document.prototype, 'hidden', { get: () => hidden });
+        window.requestAnimationFrame = () => 0;
+        (window as unknown as { hide(): void }).hide = () => {
+          hidden = true;
+          document.dispatchEvent(new Event('visibilitychange'));
+        };
+      }, atLaunch);
+      await seedSettings(context, {
+        deviceId: 'term 5',
+        serviceUrl: `${management.url}config`,
+        intervalCheckService: 1,
+      });
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await page.waitForSelector('.application-row', { state: 'attached' });
+      if (!atLaunch) {
+        // Shown, the start waits for a frame that does not come until the page is hidden.
+        expect((await storedSettings(page)).intervalCheckService).toBe(1);
+        await page.evaluate(() => (window as unknown as { hide(): void }).hide());
+      }
+      // The stale handle of the last run is stopped (and saved as stopped) before the exchange starts.
+      await expect.poll(async () => (await storedSettings(page)).intervalCheckService).toBeNull();
+      expect(polls).toHaveLength(0);
+      await page.clock.runFor(3000);
+      await expect.poll(() => polls.length).toBe(1);
+      expect(polls[0].query.get('deviceId')).toBe('term 5');
+      await context.close();
+    },
+  );
 
   it('starts the exchange and draws the whole home screen when the first navigation waits for the password', async () => {
     polls.length = 0;
