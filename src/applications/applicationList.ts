@@ -1,7 +1,7 @@
 // The rules of the application list: the records it creates and its two scan paths.
 import { store, type ApplicationRecord } from 'src/store';
 import { text } from 'src/i18n';
-import { logText } from 'src/log';
+import { logText, warning } from 'src/log';
 import { barcode, type BarcodeResult } from 'src/devices/barcode';
 import { getUrlVars, isValid } from './urlHelper';
 import { isWebAddress } from 'src/webAddress';
@@ -23,6 +23,11 @@ export function handAddedRecord(): ApplicationRecord {
 const MAX_SCANNED_URL_LENGTH = 2048;
 const MAX_SCANNED_NAME_LENGTH = 100;
 const MAX_SHOWN_SCAN_LENGTH = 100;
+// Bounded records alone still fill storage when enough of them come; a built-in scanner's reads add
+// records only up to the size of a list the organisation may push.
+const MAX_LIST_LENGTH_FOR_READS = 100;
+/** Said once a run: a flood of reads must not push the other records out of the log. */
+let fullListLogged = false;
 
 /** A scanned text a record may be made of: an absolute http(s) address of bounded length. */
 function isScannedAddress(url: string): boolean {
@@ -72,5 +77,14 @@ export function takeScannerMessage(event: MessageEvent, editorOpen: boolean, toa
   barcodeToast(toast, read.htmlText);
   const url = typeof read.text === 'string' ? read.text : '';
   if (!url || !isScannedAddress(url)) return;
+  if (store.getters['appBase/getApplications'].length >= MAX_LIST_LENGTH_FOR_READS) {
+    if (!fullListLogged)
+      warning(
+        'applications',
+        `Scanned applications are not added: the list already holds ${MAX_LIST_LENGTH_FOR_READS} applications`,
+      );
+    fullListLogged = true;
+    return;
+  }
   void store.dispatch('appBase/addApplication', scannedRecord(url));
 }

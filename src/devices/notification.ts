@@ -201,6 +201,18 @@ export const notification = {
     if (index < notification.data.length) notification.data.splice(index, 1);
   },
 
+  /**
+   * The channels follow a list that replaced the old one: `from[i]` is the old index of new record i, or -1
+   * for a new record. A channel stamps its notifications with the record in its slot, so one left behind
+   * would hand its server's notifications to whichever record took that slot; the channels of records
+   * no longer in the list close.
+   */
+  follow(from: readonly number[]): void {
+    const kept = from.map((old) => (old < 0 ? undefined : notification.sockets[old]));
+    for (const channel of notification.sockets) if (!kept.includes(channel)) closeChannel(channel);
+    notification.sockets = kept;
+  },
+
   closeSockets(): void {
     notification.sockets.forEach(closeChannel);
     notification.sockets = [];

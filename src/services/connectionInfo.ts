@@ -67,6 +67,8 @@ export const connectionInfo = {
       return undefined;
     let apSSID: string | null | undefined = ssidOf(networks, networkId);
     if (listEmpty) {
+      // A gathering that started alongside this one may have opened the prompt meanwhile.
+      while (lookup) await lookup;
       const asking = connectedSsid(wifi);
       lookup = asking.finally(() => (lookup = undefined));
       apSSID = await asking;

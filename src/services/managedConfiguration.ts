@@ -187,7 +187,7 @@ const sameRecord = (a: ApplicationRecord, b: ApplicationRecord) => a.name === b.
 
 /**
  * Makes an accepted list the application list. Called by the home screen's start-up, the one moment no
- * frame, channel or pending notification is tied to an index of the old list.
+ * frame is tied to an index of the old list; the channels and pending notifications move with their records.
  */
 export function applyPendingApplications(): void {
   const records = pendingApplications;
@@ -196,8 +196,11 @@ export function applyPendingApplications(): void {
   const current = store.getters['appBase/getApplications'];
   const pendingData = notification.data;
   const data: typeof pendingData = [];
+  const channelsFrom: number[] = [];
   const list = records.map((record, index) => {
     const match = current.findIndex((existing) => sameRecord(existing, record));
+    // The first copy of a record keeps its channel; a second would stamp the same server's notifications.
+    channelsFrom[index] = channelsFrom.includes(match) ? -1 : match;
     if (match < 0) return record;
     // A notification tapped for this application still finds it at its new place.
     if (pendingData[match] !== undefined) data[index] = pendingData[match];
@@ -206,6 +209,7 @@ export function applyPendingApplications(): void {
   });
   notification.data = data;
   if (JSON.stringify(list) === JSON.stringify(current)) return;
+  notification.follow(channelsFrom);
   info(SOURCE, `Managed key "applications" applied: ${list.length} applications`);
   void store.dispatch('appBase/replaceApplications', list);
 }

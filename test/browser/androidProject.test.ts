@@ -92,8 +92,14 @@ describe('the merged manifest', () => {
   it('declares the managed-configuration restrictions and requires no camera', () => {
     const restrictions = tags('meta-data').find((tag) => tag.includes('android.content.APP_RESTRICTIONS'));
     expect(restrictions && attribute(restrictions, 'resource')).toBe('@xml/velmora_restrictions');
-    const camera = tags('uses-feature').filter((tag) => attribute(tag, 'name') === 'android.hardware.camera');
-    expect(camera.map((tag) => attribute(tag, 'required'))).toEqual(['false']);
+    // The CAMERA permission implies the camera and its autofocus unless both say otherwise.
+    const camera = tags('uses-feature').filter((tag) =>
+      attribute(tag, 'name')?.startsWith('android.hardware.camera'),
+    );
+    expect(camera.map((tag) => [attribute(tag, 'name'), attribute(tag, 'required')])).toEqual([
+      ['android.hardware.camera', 'false'],
+      ['android.hardware.camera.autofocus', 'false'],
+    ]);
   });
 });
 
@@ -128,6 +134,24 @@ describe('the plugins’ Java sources', () => {
     );
     expect(unflagged).toEqual([]);
     expect(sources.some(([, code]) => callsOf(code, call).length > 0)).toBe(true);
+  });
+
+  it('ask for the precise location only together with the approximate one, as Android 12 requires', () => {
+    // Asked alone, Android ignores the request and answers it refused: the SSID would never be given.
+    const requests = sources.flatMap(([path, code]) =>
+      callsOf(code, /\brequestPermissions?/)
+        .filter((args) => args.includes('FINE_LOCATION'))
+        .map((args) => [path, args.includes('COARSE_LOCATION')]),
+    );
+    expect(requests.length).toBeGreaterThan(0);
+    expect(requests.filter(([, withApproximate]) => !withApproximate)).toEqual([]);
+    const permissions = tags('uses-permission').map((tag) => attribute(tag, 'name'));
+    expect(permissions).toEqual(
+      expect.arrayContaining([
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.ACCESS_COARSE_LOCATION',
+      ]),
+    );
   });
 });
 

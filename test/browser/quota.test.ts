@@ -167,6 +167,22 @@ describe('storage filled from outside', () => {
     expect(stored).toBeLessThan(2 * 64 * 1024 + 2000);
   });
 
+  it('forged scanner reads of long addresses on the home screen: the list stops growing, and an edit survives', async () => {
+    const page = await open(BUDGET, { appBase: applications(['First', 'Second']) });
+    await page.waitForSelector('.application-row');
+    // Any app on the device can send the scanner's broadcast; the adapter posts each read to the app's window.
+    await page.evaluate(() => {
+      const pad = 'p'.repeat(2000);
+      for (let i = 0; i < 300; i++)
+        window.postMessage({ barcode: { text: `https://shop.test/${i}?${pad}` } });
+    });
+    await expect.poll(() => page.locator('.application-row').count()).toBe(100);
+    await rename(page, 1, 'Second, renamed');
+    const names = await namesAfterRestart(page);
+    expect(names).toHaveLength(100);
+    expect(names[1]).toContain('Second, renamed');
+  });
+
   it('an oversized urlR from the management service is refused, and the device settings still save', async () => {
     const page = await open(BUDGET, {
       appBase: applications(['Second']),

@@ -3,6 +3,7 @@ import { store } from 'src/store';
 import { setCurrentLocale } from 'src/i18n';
 import { barcode } from 'src/devices/barcode';
 import { addFromCameraScan, takeScannerMessage } from 'src/applications/applicationList';
+import { logs } from '../devices/fakes';
 
 const names = () => store.getters['appBase/getApplications'].slice(1).map(({ name, url }) => ({ name, url }));
 let toasts: string[];
@@ -121,6 +122,19 @@ describe('bounds of a scanned record', () => {
     );
     // The camera path says why it refused.
     expect(toasts.includes('Invalid URL address')).toBe(!taken);
+  });
+
+  it('a read adds no record to a list of 100, and says so in the log once', () => {
+    for (let i = 0; i < 102; i++) fromScanner(`https://shop.test/${i}`);
+    const urls = store.getters['appBase/getApplications'].map(({ url }) => url);
+    expect(urls).toHaveLength(100);
+    expect(urls.at(-1)).toBe('https://shop.test/98');
+    expect(logs()).toEqual([
+      expect.objectContaining({
+        type: 'warning',
+        text: 'Scanned applications are not added: the list already holds 100 applications',
+      }),
+    ]);
   });
 
   it('cuts a long name to 100 characters', async () => {

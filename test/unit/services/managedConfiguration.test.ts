@@ -57,6 +57,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   resetManagedConfiguration();
   notification.data = [];
+  notification.sockets = [];
   polls = vi.spyOn(service, 'getSettings').mockReturnValue(undefined);
   vi.spyOn(service, 'sendInformation').mockReturnValue(undefined);
 });
@@ -110,6 +111,34 @@ describe('each valid value applied', () => {
     expect(JSON.parse(localStorage.getItem('appBase')!).applications).toEqual(expected);
     // A waiting notification follows its application; the removed one's is dropped.
     expect(notification.data).toEqual([{ id: 7 }]);
+  });
+
+  it("applications: a channel moves with its record and a removed record's channel closes", () => {
+    // A channel stamps its notifications with the record in its slot: one left in place would hand its
+    // server's notifications to the record that takes the slot.
+    const channel = (appName: string) => ({
+      socket: { close: vi.fn() } as unknown as WebSocket,
+      options: { url: `ws://${appName}.example.com/`, appName },
+    });
+    const [old, orders] = [channel('Old'), channel('Orders')];
+    store.state.appBase.applications = [
+      { name: 'Old', url: 'https://old.example.com/', notificationOptions: old.options },
+      { name: 'Orders', url: 'https://orders.example.com/', notificationOptions: orders.options },
+    ];
+    notification.sockets = [old, orders];
+    fakeManagedConfiguration({
+      applications: listText([
+        { name: 'Orders', url: 'https://orders.example.com/' },
+        { name: 'Stock', url: 'https://stock.example.com/' },
+        { name: 'Orders', url: 'https://orders.example.com/' },
+      ]),
+    });
+    startManagedConfiguration();
+    applyPendingApplications();
+
+    expect(notification.sockets).toEqual([orders, undefined, undefined]);
+    expect(old.socket.close).toHaveBeenCalledOnce();
+    expect(orders.socket.close).not.toHaveBeenCalled();
   });
 
   it('accessPassword: replaces the built-in password, and is nowhere in storage or the log', async () => {

@@ -121,15 +121,20 @@ describe('status gathering', () => {
       expect(settings().apSSID).toBeNull();
     });
 
-    it('starts no query while the permission prompt is open, since the plugin answers it on its latest call', async () => {
-      let answerPrompt = (_ssid: string) => {};
-      // The first call opens the prompt; once granted, the SSID comes at once.
+    /** The first SSID call opens the prompt, `answerPrompt` grants it; later calls answer at once. */
+    function prompting() {
+      let answer = (_ssid: string) => {};
       const wizard = android14(() =>
         wizard.getConnectedSSID.mock.calls.length > 1
           ? Promise.resolve('Warehouse 5G')
-          : new Promise((resolve) => (answerPrompt = resolve)),
+          : new Promise((resolve) => (answer = resolve)),
       );
       fakeBattery(async () => ({ level: 0.5 }));
+      return { wizard, answerPrompt: (ssid: string) => answer(ssid) };
+    }
+
+    it('starts no query while the permission prompt is open, since the plugin answers it on its latest call', async () => {
+      const { wizard, answerPrompt } = prompting();
       const first = gather();
       await vi.waitFor(() => expect(wizard.getConnectedSSID).toHaveBeenCalledTimes(1));
       const second = gather();
@@ -138,6 +143,20 @@ describe('status gathering', () => {
       answerPrompt('Warehouse 5G');
       await Promise.all([first, second]);
       expect(wizard.getWifiRouterIP).toHaveBeenCalledTimes(2);
+      expect(settings().apSSID).toBe('Warehouse 5G');
+    });
+
+    it('asks for the SSID once at a time when two gatherings start together', async () => {
+      const { wizard, answerPrompt } = prompting();
+      const gatherings = Promise.all([gather(), gather()]);
+      await vi.waitFor(() => expect(wizard.getConnectedSSID).toHaveBeenCalledTimes(1));
+      // Every fake answers at once: a turn of the event loop lets the second go as far as it would.
+      await new Promise((turn) => setTimeout(turn));
+      expect(wizard.getWifiRouterIP).toHaveBeenCalledTimes(2);
+      expect(wizard.getConnectedSSID).toHaveBeenCalledTimes(1);
+      answerPrompt('Warehouse 5G');
+      await gatherings;
+      expect(wizard.getConnectedSSID).toHaveBeenCalledTimes(2);
       expect(settings().apSSID).toBe('Warehouse 5G');
     });
 
