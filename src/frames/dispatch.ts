@@ -248,6 +248,10 @@ const SHOWN_FRAME_ONLY_ACTIONS: ReadonlySet<InboundAction> = new Set<InboundActi
   'showBottomToolbar',
   'userLoggedOut',
   'userLoggedIn',
+  // The camera opens over the application on screen, and a later scan or picture replaces an open one:
+  // from a hidden frame it would take the scan the user makes for the shown application.
+  'barcode',
+  'camera',
 ]);
 
 /** Action and sender pairs already warned about in this run: a busy hidden page writes one record each. */

@@ -282,6 +282,18 @@ describe('a hidden frame cannot steer the application on screen', () => {
     expect(logs()).toHaveLength(3);
   });
 
+  it.each(['barcode', 'camera'])(
+    '%s, which opens the camera over the shown application, is refused',
+    (action) => {
+      const scan = vi.spyOn(barcode, 'scan');
+      const picture = vi.spyOn(camera, 'takePicture');
+      send({ action, fileHandlerUrl: 'http://127.0.0.1:9/upload', requestId: 'r' }, windows[1]);
+      expect(scan).not.toHaveBeenCalled();
+      expect(picture).not.toHaveBeenCalled();
+      expect(windows[1].posted).toMatchObject([{ type: 'error', requestId: 'r', action, code: 'refused' }]);
+    },
+  );
+
   it('a refused request with an id hears so every time; one without hears nothing', () => {
     send({ action: 'showBottomToolbar' }, windows[1]);
     send({ action: 'hideBottomToolbar', requestId: 'r1' }, windows[1]);
@@ -376,6 +388,7 @@ describe('replies go to the requesting frame', () => {
   });
 
   it('camera: uploads the picture and replies with the body to the requester', async () => {
+    shown = 1;
     vi.spyOn(camera, 'takePicture').mockResolvedValue('file:///pics/p1.jpg');
     vi.mocked(fileUpload).mockResolvedValue({ id: 7 });
     send({ action: 'camera', fileHandlerUrl: 'http://127.0.0.1:9/upload' }, windows[1]);
