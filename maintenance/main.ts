@@ -1,5 +1,5 @@
 // The technician's self-test: one button per capability of the host, and every answer the host sends.
-import { bridge, isHosted, type OutboundMessage } from '../bridge/index';
+import { VelmoraError, bridge, type OutboundMessage } from '../bridge/index';
 
 const app = bridge();
 
@@ -69,10 +69,36 @@ function show(message: OutboundMessage): void {
 
 app.onMessage(show);
 
+const outcomes = document.getElementById('outcomes') as HTMLUListElement;
+
+/** Lists how a request ended: its result, or why it failed. */
+function settle(name: string, request: Promise<unknown>): void {
+  const record = (kind: string, text: string) => {
+    const entry = element('li', {}, [
+      `${new Date().toLocaleTimeString()} ${name} `,
+      element('span', { className: 'kind', textContent: kind }),
+      ` ${text}`,
+    ]);
+    entry.dataset.request = name;
+    entry.dataset.outcome = kind;
+    outcomes.prepend(entry);
+  };
+  request.then(
+    (result) => record('ok', result === undefined ? '' : JSON.stringify(result)),
+    (failure: unknown) =>
+      failure instanceof VelmoraError
+        ? record(failure.code, failure.message)
+        : record('error', String(failure)),
+  );
+}
+
 const hosted = document.getElementById('hosted') as HTMLDivElement;
-hosted.textContent = isHosted()
-  ? `Hosted at ${document.referrer || 'the app'}; page ${location.href}`
-  : 'Not inside Velmora: requests reach nobody.';
+hosted.textContent = 'Asking for the host…';
+void app.capabilities().then(
+  (found) =>
+    (hosted.textContent = `Hosted by ${found.host} ${found.appVersion} (protocol ${found.protocolVersion}, ${found.platform}); page ${location.href}`),
+  () => (hosted.textContent = 'Not inside Velmora: requests reach nobody.'),
+);
 
 const photoHandler = field('fileHandlerUrl', '', 'url');
 const downloadUrl = field('downloadUrl', '', 'url');
@@ -89,13 +115,15 @@ document
   .getElementById('controls')
   ?.append(
     group('Barcode', [
-      button('scanCamera', 'Scan with camera', () => void app.scanBarcode()),
-      button('scannerOn', 'Built-in scanner on', () => app.toggleScan(true)),
-      button('scannerOff', 'Built-in scanner off', () => app.toggleScan(false)),
+      button('scanCamera', 'Scan with camera', () => settle('scanBarcode', app.scanBarcode())),
+      button('scannerOn', 'Built-in scanner on', () => settle('toggleScan', app.toggleScan(true))),
+      button('scannerOff', 'Built-in scanner off', () => settle('toggleScan', app.toggleScan(false))),
     ]),
     group('Photo upload', [
       labelled('Photo handler URL', photoHandler),
-      button('takePicture', 'Take photo and upload', () => void app.takePicture(photoHandler.value)),
+      button('takePicture', 'Take photo and upload', () =>
+        settle('takePicture', app.takePicture(photoHandler.value)),
+      ),
     ]),
     group('Download', [
       labelled('File URL', downloadUrl),
@@ -105,48 +133,59 @@ document
         ' open the stored copy if there is one',
       ]),
       button('download', 'Download and open', () =>
-        app.download(downloadUrl.value, downloadName.value, downloadStored.checked),
+        settle('download', app.download(downloadUrl.value, downloadName.value, downloadStored.checked)),
       ),
     ]),
     group('System browser', [
       labelled('URL', browserUrl),
-      button('openBrowser', 'Open in system browser', () => app.openInSystemBrowser(browserUrl.value)),
+      button('openBrowser', 'Open in system browser', () =>
+        settle('openInSystemBrowser', app.openInSystemBrowser(browserUrl.value)),
+      ),
     ]),
     group('NFC', [
-      button('nfcInit', 'Start reading tags', () => app.nfc('init')),
-      button('nfcStop', 'Stop reading tags', () => app.nfc('unregister')),
+      button('nfcInit', 'Start reading tags', () => settle('nfc', app.nfc('init'))),
+      button('nfcStop', 'Stop reading tags', () => settle('nfc', app.nfc('unregister'))),
     ]),
     group('RFID (Windows)', [
-      button('rfidInit', 'Start reader', () => app.rfid('init')),
-      button('rfidClear', 'Forget stored reader', () => app.rfid('clearLocalStorage')),
+      button('rfidInit', 'Start reader', () => settle('rfid', app.rfid('init'))),
+      button('rfidClear', 'Forget stored reader', () => settle('rfid', app.rfid('clearLocalStorage'))),
     ]),
     group('Vibration', [
       labelled('Milliseconds (empty: default)', vibrateMs),
-      button('vibrate', 'Vibrate', () => app.vibrate(vibrateMs.value ? Number(vibrateMs.value) : undefined)),
+      button('vibrate', 'Vibrate', () =>
+        settle('vibrate', app.vibrate(vibrateMs.value ? Number(vibrateMs.value) : undefined)),
+      ),
     ]),
     group('Notifications', [
       labelled('Notification server (ws://…)', notifyUrl),
       labelled('App name at the server', notifyApp),
       labelled('User ID', notifyUser),
       button('registerNotification', 'Register', () =>
-        app.registerNotification(notifyUrl.value, notifyApp.value, notifyUser.value),
+        settle(
+          'registerNotification',
+          app.registerNotification(notifyUrl.value, notifyApp.value, notifyUser.value),
+        ),
       ),
     ]),
     group('App chrome', [
-      button('hideBackButton', 'Hide menu button', () => app.hideBackButton()),
-      button('showBackButton', 'Show menu button', () => app.showBackButton()),
-      button('hideBottomToolbar', 'Hide toolbar', () => app.hideBottomToolbar()),
-      button('showBottomToolbar', 'Show toolbar', () => app.showBottomToolbar()),
-      button('showMenu', 'Menu', () => app.showMenu()),
-      button('settings', 'Home screen', () => app.settings()),
-      button('connectionLost', 'Report connection lost', () => app.reportConnection(false)),
-      button('connectionOk', 'Report connection ok', () => app.reportConnection(true)),
-      button('userLoggedIn', 'User logged in', () => app.userLoggedIn()),
-      button('userLoggedOut', 'User logged out', () => app.userLoggedOut()),
+      button('hideBackButton', 'Hide menu button', () => settle('hideBackButton', app.hideBackButton())),
+      button('showBackButton', 'Show menu button', () => settle('showBackButton', app.showBackButton())),
+      button('hideBottomToolbar', 'Hide toolbar', () => settle('hideBottomToolbar', app.hideBottomToolbar())),
+      button('showBottomToolbar', 'Show toolbar', () => settle('showBottomToolbar', app.showBottomToolbar())),
+      button('showMenu', 'Menu', () => settle('showMenu', app.showMenu())),
+      button('settings', 'Home screen', () => settle('settings', app.settings())),
+      button('connectionLost', 'Report connection lost', () =>
+        settle('connection', app.reportConnection(false)),
+      ),
+      button('connectionOk', 'Report connection ok', () => settle('connection', app.reportConnection(true))),
+      button('userLoggedIn', 'User logged in', () => settle('userLoggedIn', app.userLoggedIn())),
+      button('userLoggedOut', 'User logged out', () => settle('userLoggedOut', app.userLoggedOut())),
     ]),
     group('Page', [
       labelled('URL', redirectUrl),
-      button('redirect', 'Load into the frame', () => app.redirectToPage(redirectUrl.value)),
-      button('exit', 'Exit the app', () => app.exit()),
+      button('redirect', 'Load into the frame', () =>
+        settle('redirectToPage', app.redirectToPage(redirectUrl.value)),
+      ),
+      button('exit', 'Exit the app', () => settle('exit', app.exit())),
     ]),
   );

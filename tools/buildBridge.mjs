@@ -1,6 +1,6 @@
-// Builds the hosted-application package in bridge/dist: an ES module, a script-tag build exposing the
-// global VelmoraBridge, and declarations emitted from the app's own message types, so that the package
-// always carries the protocol the app speaks.
+// Builds the hosted-application package in bridge/dist: the client and the development host, each as an ES
+// module and as a script-tag build with a global of its own, and their declarations, with the app's message
+// types they rest on carried in, so that the package always carries the protocol the app speaks.
 //   node tools/buildBridge.mjs     (part of npm run build; bridge's prepack runs it too)
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -14,22 +14,43 @@ const BRIDGE_DIST = join(BRIDGE_DIR, 'dist');
 export const GLOBAL_NAME = 'VelmoraBridge';
 /** The script-tag build's file name in dist/. */
 export const SCRIPT_FILE = 'velmora-bridge.js';
+export const DEVHOST_GLOBAL_NAME = 'VelmoraDevHost';
+export const DEVHOST_SCRIPT_FILE = 'velmora-devhost.js';
 
 const ENTRY = join(BRIDGE_DIR, 'index.ts');
+const DEVHOST_ENTRY = join(BRIDGE_DIR, 'devhost.ts');
+const DEVHOST_SCRIPT_ENTRY = join(BRIDGE_DIR, 'devhostScript.ts');
 const MESSAGES = join(ROOT, 'src/frames/messages.ts');
+/** The package's own modules whose declarations ship, by their name in dist/. */
+const DECLARED_MODULES = ['index', 'types', 'devhost'];
 // Old Android web views on rugged terminals are common hosts of script-tag pages.
 const TARGET = 'es2018';
 
 const readJson = (path) => JSON.parse(readFileSync(path, 'utf8'));
 
-/** The package's manifest; its version must be the app's, so a hosted team can tell which app it fits. */
+/** The protocol version the app's message set declares. */
+export function protocolVersion() {
+  const match = /PROTOCOL_VERSION = '([^']+)'/.exec(readFileSync(MESSAGES, 'utf8'));
+  if (!match) throw new Error(`${relative(ROOT, MESSAGES)} declares no PROTOCOL_VERSION`);
+  return match[1];
+}
+
+/**
+ * The package's manifest. The package has a version of its own (its API's); the changelog's newest entry
+ * must be that version and name the protocol version it speaks, so a hosted team can tell what it gets.
+ */
 function bridgeManifest() {
   const manifest = readJson(join(BRIDGE_DIR, 'package.json'));
-  const app = readJson(join(ROOT, 'package.json'));
-  if (manifest.version !== app.version) {
+  const changelog = readFileSync(join(BRIDGE_DIR, 'CHANGELOG.md'), 'utf8');
+  const newest = /^## (\S+)(.*)$/m.exec(changelog);
+  if (!newest || newest[1] !== manifest.version) {
     throw new Error(
-      `bridge/package.json has version ${manifest.version}, the app ${app.version}: they are released together`,
+      `bridge/CHANGELOG.md starts at ${newest?.[1] ?? 'no version'}, the package is ${manifest.version}`,
     );
+  }
+  const protocol = protocolVersion();
+  if (!newest[2].includes(`protocol ${protocol}`)) {
+    throw new Error(`bridge/CHANGELOG.md: the entry of ${manifest.version} names no "protocol ${protocol}"`);
   }
   return manifest;
 }
@@ -101,11 +122,12 @@ function localDeclarationText(statement, source) {
 }
 
 /**
- * The message types' declaration file with the types it imports from other modules of the app copied
- * in (with the types they need in turn), so that the package carries them without those modules.
- * Only interfaces and type aliases can be carried: values would need code the package lacks.
+ * The declarations of `wanted` from the message types' declaration file, with what they need of it and of
+ * the modules it imports (those copied in), so that the package carries exactly what its own declarations
+ * use and nothing it cannot provide. Only interfaces and type aliases can be carried from other modules:
+ * values would need code the package lacks.
  */
-function selfContained(messages, declarationOf) {
+function selfContained(messages, declarationOf, wanted) {
   const parsed = new Map();
   const parse = (name) => {
     if (!parsed.has(name)) parsed.set(name, parseDeclarationFile(name, declarationOf(name)));
@@ -120,7 +142,7 @@ function selfContained(messages, declarationOf) {
     if (from) return copy(parse(resolveSpecifier(from.specifier, file.name)), from.name);
     const statement = file.declared.get(name);
     if (!statement) throw new Error(`${file.name} declares no ${name}`);
-    if (!ts.isInterfaceDeclaration(statement) && !ts.isTypeAliasDeclaration(statement)) {
+    if (file !== target && !ts.isInterfaceDeclaration(statement) && !ts.isTypeAliasDeclaration(statement)) {
       throw new Error(`${name} of ${file.name} is no type: the package cannot carry it`);
     }
     if (copied.has(name)) {
@@ -132,19 +154,36 @@ function selfContained(messages, declarationOf) {
     }
     copied.set(name, statement);
     for (const used of referencedNames(statement)) {
-      if (file.declared.has(used) || file.imported.has(used)) {
-        if (file === target && target.declared.has(used)) continue;
-        copy(file, used);
-      }
+      if (file.declared.has(used) || file.imported.has(used)) copy(file, used);
     }
-    if (file !== target) pieces.push(localDeclarationText(statement, file.source));
+    pieces.push(
+      file === target
+        ? target.source.text.slice(statement.getStart(target.source, true), statement.end)
+        : localDeclarationText(statement, file.source),
+    );
   }
 
-  for (const name of target.imported.keys()) copy(target, name);
-  const kept = target.source.statements
-    .filter((statement) => !ts.isImportDeclaration(statement))
-    .map((statement) => target.source.text.slice(statement.getFullStart(), statement.end));
-  return [...pieces, ...kept].join('\n').trim() + '\n';
+  for (const name of wanted) copy(target, name);
+  // A type the message types take from another module is carried without its export; say it again.
+  const reexported = [...wanted].filter((name) => target.imported.has(name));
+  if (reexported.length > 0) pieces.push(`export type { ${reexported.join(', ')} };`);
+  return pieces.join('\n').trim() + '\n';
+}
+
+/** Names that a declaration text imports or re-exports from `specifier`. */
+function namesFrom(text, specifier) {
+  const source = ts.createSourceFile('x.d.ts', text, ts.ScriptTarget.Latest);
+  const names = [];
+  for (const node of source.statements) {
+    if (!(ts.isImportDeclaration(node) || ts.isExportDeclaration(node))) continue;
+    if (node.moduleSpecifier?.text !== specifier) continue;
+    const bindings = ts.isImportDeclaration(node) ? node.importClause?.namedBindings : node.exportClause;
+    if (!bindings || !('elements' in bindings)) {
+      throw new Error(`only named imports and exports of ${specifier} can be carried into the package`);
+    }
+    for (const element of bindings.elements) names.push((element.propertyName ?? element.name).text);
+  }
+  return names;
 }
 
 /** The emitted declaration file (relative to the root) of a module that `from` imports. */
@@ -188,12 +227,12 @@ function compilerOptions() {
 }
 
 /**
- * The package's declaration files (name in dist/ → text): the client's, and the message types emitted
- * from src/frames/messages.ts with what they import from the app copied in. Fails when the sources do not
- * type-check or when the client's types need more of the app than the message types.
+ * The package's declaration files (name in dist/ → text): its own modules', and the message types emitted
+ * from src/frames/messages.ts, cut down to what those use. Fails when the sources do not type-check or
+ * when the package's types need more of the app than the message types.
  */
 export function bridgeDeclarations() {
-  const program = ts.createProgram([ENTRY], compilerOptions());
+  const program = ts.createProgram([ENTRY, DEVHOST_ENTRY], compilerOptions());
   const errors = ts.getPreEmitDiagnostics(program).filter((d) => d.category === ts.DiagnosticCategory.Error);
   if (errors.length > 0) throw new Error(`the bridge does not type-check:\n${diagnosticsText(errors)}`);
 
@@ -205,61 +244,72 @@ export function bridgeDeclarations() {
   // Hand-written declaration files of the app are read as they are.
   const declarationOf = (name) => emitted.get(name) ?? readFileSync(join(ROOT, name), 'utf8');
 
-  const index = emitted
-    .get('bridge/index.d.ts')
-    .replace(/(['"])\.\.\/src\/frames\/messages\1/g, "'./messages.js'");
-  const stray = moduleSpecifiers(index).filter((specifier) => specifier !== './messages.js');
-  if (stray.length > 0) {
-    throw new Error(
-      `the bridge's types use ${stray.join(', ')}: the package carries only ${relative(ROOT, MESSAGES)}`,
-    );
+  const allowed = new Set(['./messages.js', ...DECLARED_MODULES.map((name) => `./${name}.js`)]);
+  const declarations = {};
+  const wanted = new Set();
+  for (const name of DECLARED_MODULES) {
+    const text = emitted
+      .get(`bridge/${name}.d.ts`)
+      .replace(/(['"])\.\.\/src\/frames\/messages\1/g, "'./messages.js'")
+      .replace(/(['"])\.\/([A-Za-z]+)\1/g, "'./$2.js'");
+    const stray = moduleSpecifiers(text).filter((specifier) => !allowed.has(specifier));
+    if (stray.length > 0) {
+      throw new Error(
+        `the bridge's types use ${stray.join(', ')}: the package carries only ${relative(ROOT, MESSAGES)}`,
+      );
+    }
+    for (const used of namesFrom(text, './messages.js')) wanted.add(used);
+    declarations[`${name}.d.ts`] = HEADER + text;
   }
-  const messages = selfContained('src/frames/messages.d.ts', declarationOf);
-  const globalDeclaration = [
-    `// The global of the script-tag build (dist/${SCRIPT_FILE}).`,
-    "import type * as Bridge from './index.js';",
-    '',
-    'declare global {',
-    `  var ${GLOBAL_NAME}: typeof Bridge;`,
-    '}',
-    '',
-    'export {};',
-    '',
-  ].join('\n');
-  return {
-    'index.d.ts': HEADER + index,
-    'messages.d.ts': HEADER + messages,
-    'global.d.ts': HEADER + globalDeclaration,
-  };
+  declarations['messages.d.ts'] = HEADER + selfContained('src/frames/messages.d.ts', declarationOf, wanted);
+  declarations['global.d.ts'] =
+    HEADER +
+    [
+      `// The globals of the script-tag builds (dist/${SCRIPT_FILE} and dist/${DEVHOST_SCRIPT_FILE}).`,
+      "import type * as Bridge from './index.js';",
+      "import type * as DevHost from './devhost.js';",
+      '',
+      'declare global {',
+      `  var ${GLOBAL_NAME}: typeof Bridge;`,
+      `  var ${DEVHOST_GLOBAL_NAME}: typeof DevHost;`,
+      '}',
+      '',
+      'export {};',
+      '',
+    ].join('\n');
+  return declarations;
 }
 
-/** Builds bridge/dist anew: ES module, script-tag build and declarations. */
-export async function buildBridge() {
-  const outDir = BRIDGE_DIST;
-  const manifest = bridgeManifest();
-  const declarations = bridgeDeclarations();
-  rmSync(outDir, { recursive: true, force: true });
+/** One script of the package: an ES module, or a script-tag build that defines `name`. */
+async function buildScript(entry, format, fileName, name, banner) {
   await build({
     configFile: false,
     root: BRIDGE_DIR,
     logLevel: 'warn',
     publicDir: false,
     build: {
-      outDir,
+      outDir: BRIDGE_DIST,
       emptyOutDir: false,
       target: TARGET,
       minify: false,
-      lib: {
-        entry: ENTRY,
-        name: GLOBAL_NAME,
-        formats: ['es', 'iife'],
-        fileName: (format) => (format === 'es' ? 'index.js' : SCRIPT_FILE),
-      },
-      rolldownOptions: {
-        output: { banner: `/*! ${manifest.name} ${manifest.version} */` },
-      },
+      lib: { entry, name, formats: [format], fileName: () => fileName },
+      rolldownOptions: { output: { banner } },
     },
   });
+}
+
+/** Builds bridge/dist anew: ES modules, script-tag builds and declarations. */
+export async function buildBridge() {
+  const outDir = BRIDGE_DIST;
+  const manifest = bridgeManifest();
+  const declarations = bridgeDeclarations();
+  rmSync(outDir, { recursive: true, force: true });
+  const banner = `/*! ${manifest.name} ${manifest.version} (protocol ${protocolVersion()}) | ${manifest.license} */`;
+  // One build per script, so that no script shares a chunk with another.
+  await buildScript(ENTRY, 'es', 'index.js', GLOBAL_NAME, banner);
+  await buildScript(ENTRY, 'iife', SCRIPT_FILE, GLOBAL_NAME, banner);
+  await buildScript(DEVHOST_ENTRY, 'es', 'devhost.js', DEVHOST_GLOBAL_NAME, banner);
+  await buildScript(DEVHOST_SCRIPT_ENTRY, 'iife', DEVHOST_SCRIPT_FILE, DEVHOST_GLOBAL_NAME, banner);
   mkdirSync(outDir, { recursive: true });
   for (const [name, text] of Object.entries(declarations)) writeFileSync(join(outDir, name), text);
   return outDir;

@@ -14,11 +14,20 @@
     document.getElementById(id).addEventListener('click', action);
   }
 
-  document.getElementById('hosted').textContent = VelmoraBridge.isHosted()
-    ? 'Running inside Velmora.'
-    : 'Not inside Velmora: requests reach nobody.';
+  VelmoraBridge.isHosted().then(function (hosted) {
+    document.getElementById('hosted').textContent = hosted
+      ? 'Running inside Velmora.'
+      : 'Not inside Velmora: requests reach nobody.';
+  });
 
-  // Camera scans and the terminal's built-in scanner alike arrive here.
+  /** Requests settle; a failure (a cancelled scan, no NFC here) is shown, not thrown. */
+  function settle(request) {
+    request.catch(function (failure) {
+      show('failed', failure.action + ': ' + failure.code);
+    });
+  }
+
+  // The terminal's built-in scanner; a camera scan answers its own request below.
   VelmoraBridge.onBarcode(function (barcode) {
     show('barcode', barcode.text + (barcode.format ? ' (' + barcode.format + ')' : ''));
   });
@@ -27,16 +36,22 @@
   });
 
   onClick('scan', function () {
-    // A cancelled scan is never answered, so nothing waits for it here.
-    VelmoraBridge.scanBarcode();
+    VelmoraBridge.scanBarcode().then(
+      function (barcode) {
+        show('barcode', barcode.text + (barcode.format ? ' (' + barcode.format + ')' : ''));
+      },
+      function (failure) {
+        show('failed', failure.action + ': ' + failure.code);
+      },
+    );
   });
   onClick('scannerOn', function () {
-    VelmoraBridge.toggleScan(true);
+    settle(VelmoraBridge.toggleScan(true));
   });
   onClick('scannerOff', function () {
-    VelmoraBridge.toggleScan(false);
+    settle(VelmoraBridge.toggleScan(false));
   });
   onClick('nfc', function () {
-    VelmoraBridge.nfc('init');
+    settle(VelmoraBridge.nfc('init'));
   });
 })();

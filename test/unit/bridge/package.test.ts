@@ -1,12 +1,21 @@
 // The bridge as a hosted team gets it: packed with npm, installed from the tarball into an empty project,
-// where an example type-checks against it and both builds load.
+// where an example type-checks against it and the builds provide what the declarations promise.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { runInNewContext } from 'node:vm';
-import { BRIDGE_DIR, GLOBAL_NAME, SCRIPT_FILE, bridgeDeclarations } from '../../../tools/buildBridge.mjs';
+import ts from 'typescript';
+import {
+  BRIDGE_DIR,
+  DEVHOST_GLOBAL_NAME,
+  DEVHOST_SCRIPT_FILE,
+  GLOBAL_NAME,
+  SCRIPT_FILE,
+  bridgeDeclarations,
+  protocolVersion,
+} from '../../../tools/buildBridge.mjs';
 
 const ROOT = resolve(__dirname, '../../..');
 const TSC = join(ROOT, 'node_modules/typescript/bin/tsc');
@@ -23,10 +32,13 @@ function run(command: string, args: string[], cwd: string): string {
   }
 }
 
-// A module of the hosted team, against the package's ES module. Each @ts-expect-error fails the check
-// when the package's types let the wrong use through (as `any` would).
+// A module of the hosted team, against the package's ES modules. Each @ts-expect-error fails the check
+// when the package's types let the wrong use through (as `any` or an index signature would).
 const EXAMPLE = `import {
+  VelmoraError,
   bridge,
+  capabilities,
+  download,
   onBarcode,
   onNfcTag,
   scanBarcode,
@@ -36,12 +48,18 @@ const EXAMPLE = `import {
   type InboundMessage,
   type OutboundMessage,
 } from '${PACKAGE}';
+import { startDevHost, type DevHost } from '${PACKAGE}/devhost';
 
+const host: DevHost = startDevHost({ terminal: 'zebra', panel: false });
+host.pressTrigger('PALLET-77');
 onBarcode((barcode: BarcodeResult) => console.log(barcode.text, barcode.htmlText, barcode.format ?? ''));
 onNfcTag(({ tagContent }) => console.log(tagContent.toUpperCase()));
-toggleScan(true);
-export const scanned: Promise<BarcodeResult> = scanBarcode();
-void takePicture('https://example.com/photos', { quality: 80 });
+export const switched: Promise<void> = toggleScan(true);
+export const scanned: Promise<BarcodeResult> = scanBarcode({ timeout: 30_000 });
+export const stored: Promise<{ fileName: string }> = download('https://example.com/a.pdf', 'a.pdf');
+void takePicture('https://example.com/photos', { quality: 80 }, { signal: new AbortController().signal });
+void capabilities().then(({ services }) => services.nfc.enabled);
+scanned.catch((failure: unknown) => failure instanceof VelmoraError && failure.code === 'cancelled');
 const request: InboundMessage = { action: 'download', url: 'https://example.com/a.pdf', fileName: 'a.pdf' };
 bridge().post(request);
 bridge().onMessage((message: OutboundMessage) => {
@@ -55,15 +73,22 @@ bridge().post({ action: 'camera' });
 // @ts-expect-error an NFC answer carries tagContent, nothing else
 onNfcTag((tag) => tag.text);
 // @ts-expect-error the scanner switch is a boolean
-toggleScan('on');
+void toggleScan('on');
+// @ts-expect-error a barcode has text, not txet
+onBarcode((barcode) => barcode.txet);
+// @ts-expect-error no camera option of that name
+void takePicture('https://example.com/photos', { qualty: 80 });
+// @ts-expect-error no such error code
+scanned.catch((failure: VelmoraError) => failure.code === 'canceled');
 `;
 
-// A page script of a team without modules: the global of the script-tag build.
+// A page script of a team without modules: the globals of the script-tag builds.
 const SCRIPT = `/// <reference types="${PACKAGE}/global" />
 ${GLOBAL_NAME}.onBarcode((barcode) => console.log(barcode.text));
-${GLOBAL_NAME}.nfc('init');
+void ${GLOBAL_NAME}.nfc('init');
+VelmoraDevHost.startDevHost().tapNfcTag('Shelf 12');
 // @ts-expect-error NFC reading is started with "init"
-${GLOBAL_NAME}.nfc('start');
+void ${GLOBAL_NAME}.nfc('start');
 export {};
 `;
 
@@ -98,30 +123,76 @@ afterAll(() => {
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
+/** The exports of a declaration file as a consumer's compiler sees them: name, value or not, doc tags. */
+function declaredExports(file: string) {
+  const program = ts.createProgram([file], { strict: true, noEmit: true, types: [] });
+  const checker = program.getTypeChecker();
+  const source = program.getSourceFile(file)!;
+  return checker.getExportsOfModule(checker.getSymbolAtLocation(source)!).map((symbol) => {
+    const target = symbol.flags & ts.SymbolFlags.Alias ? checker.getAliasedSymbol(symbol) : symbol;
+    return {
+      name: symbol.name,
+      value: (target.flags & ts.SymbolFlags.Value) !== 0,
+      documented: target.getDocumentationComment(checker).length > 0,
+      example: target.getJsDocTags(checker).some((tag) => tag.name === 'example'),
+    };
+  });
+}
+
 describe('the packed bridge', () => {
-  it('holds the two builds, the declarations and the reference, and depends on nothing', () => {
+  it('holds the builds, the declarations, the reference, the examples, licence and changelog, and depends on nothing', () => {
     expect(packedFiles).toEqual([
+      'CHANGELOG.md',
+      'LICENSE',
       'README.md',
+      'dist/devhost.d.ts',
+      'dist/devhost.js',
       'dist/global.d.ts',
       'dist/index.d.ts',
       'dist/index.js',
       'dist/messages.d.ts',
+      'dist/types.d.ts',
       `dist/${SCRIPT_FILE}`,
+      'dist/velmora-devhost.js',
       'docs/protocol.md',
+      'examples/devhost/index.html',
+      'examples/devhost/main.js',
+      'examples/esm/index.html',
+      'examples/esm/main.js',
+      'examples/script-tag/index.html',
       'package.json',
     ]);
     const manifest = JSON.parse(readFileSync(installed('package.json'), 'utf8'));
-    const app = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
-    expect(manifest).toMatchObject({ name: PACKAGE, version: app.version });
+    expect(manifest).toMatchObject({ name: PACKAGE, license: 'MIT', repository: { directory: 'bridge' } });
+    expect(readFileSync(installed('LICENSE'), 'utf8')).toMatch(/^MIT License/);
     for (const kind of ['dependencies', 'peerDependencies', 'optionalDependencies']) {
       expect(manifest[kind]).toBeUndefined();
     }
   });
 
-  it("carries the app's message types as they are now", () => {
+  it('starts its changelog at its own version, naming the protocol it speaks, which the builds carry', async () => {
+    const manifest = JSON.parse(readFileSync(installed('package.json'), 'utf8'));
+    const changelog = readFileSync(installed('CHANGELOG.md'), 'utf8');
+    expect(changelog.match(/^## .*$/m)?.[0]).toBe(`## ${manifest.version} (protocol ${protocolVersion()})`);
+    const module = (await import(installed('dist/index.js'))) as { PROTOCOL_VERSION: string };
+    expect(module.PROTOCOL_VERSION).toBe(protocolVersion());
+  });
+
+  it("carries the app's message types as they are now, and nothing of them it cannot provide", () => {
     for (const [name, text] of Object.entries(bridgeDeclarations())) {
       expect(readFileSync(installed(`dist/${name}`), 'utf8'), name).toBe(text);
     }
+    for (const file of ['index', 'types', 'devhost', 'messages']) {
+      expect(readFileSync(installed(`dist/${file}.d.ts`), 'utf8'), file).not.toMatch(/\[\w+: string\]/);
+    }
+    expect(declaredExports(installed('dist/messages.d.ts')).filter((e) => e.value)).toEqual([]);
+  });
+
+  it.each(['index', 'devhost'])('documents every export of %s with an example', (file) => {
+    const undocumented = declaredExports(installed(`dist/${file}.d.ts`))
+      .filter((e) => !e.documented || !e.example)
+      .map((e) => e.name);
+    expect(undocumented).toEqual([]);
   });
 
   it.each([
@@ -146,22 +217,52 @@ describe('the packed bridge', () => {
     run(process.execPath, [TSC, '-p', `tsconfig.${module}.json`], consumer);
   });
 
-  it('the ES module loads through the exports, and the script-tag build adds one global with the same functions', () => {
+  it.each([
+    ['.', 'index'],
+    ['./devhost', 'devhost'],
+  ])('the ES module %s provides exactly the values its declarations name', (path, file) => {
+    const specifier = path === '.' ? PACKAGE : `${PACKAGE}/${path.slice(2)}`;
     const exported = run(
       process.execPath,
       [
         '--input-type=module',
         '-e',
-        `import * as b from '${PACKAGE}'; console.log(JSON.stringify(Object.keys(b)))`,
+        `import * as m from '${specifier}'; console.log(JSON.stringify(Object.keys(m)))`,
       ],
       consumer,
     );
+    const declared = declaredExports(installed(`dist/${file}.d.ts`))
+      .filter((e) => e.value)
+      .map((e) => e.name);
+    expect((JSON.parse(exported) as string[]).sort()).toEqual(declared.sort());
+  });
+
+  it('the script-tag build adds one global with the values of the ES module', () => {
     const context: Record<string, unknown> = {};
     runInNewContext(readFileSync(installed(`dist/${SCRIPT_FILE}`), 'utf8'), context);
     expect(Object.keys(context)).toEqual([GLOBAL_NAME]);
-    expect(Object.keys(context[GLOBAL_NAME] as object).sort()).toEqual(JSON.parse(exported).sort());
-    expect(JSON.parse(exported)).toEqual(
-      expect.arrayContaining(['createBridge', 'onBarcode', 'scanBarcode']),
-    );
+    const declared = declaredExports(installed('dist/index.d.ts'))
+      .filter((e) => e.value)
+      .map((e) => e.name);
+    expect(Object.keys(context[GLOBAL_NAME] as object).sort()).toEqual(declared.sort());
+  });
+
+  it("the development host's script-tag build adds its global with the values of its ES module, and starts", () => {
+    // A page's window as far as the host looks at it as it starts: at top level, the document still loading.
+    const listeners: string[] = [];
+    const context: Record<string, unknown> = {
+      addEventListener: (type: string) => listeners.push(type),
+      document: { currentScript: null, body: null, addEventListener: () => undefined },
+    };
+    context.window = context;
+    context.parent = context;
+    const before = Object.keys(context);
+    runInNewContext(readFileSync(installed(`dist/${DEVHOST_SCRIPT_FILE}`), 'utf8'), context);
+    expect(Object.keys(context).filter((key) => !before.includes(key))).toEqual([DEVHOST_GLOBAL_NAME]);
+    const declared = declaredExports(installed('dist/devhost.d.ts'))
+      .filter((e) => e.value)
+      .map((e) => e.name);
+    expect(Object.keys(context[DEVHOST_GLOBAL_NAME] as object).sort()).toEqual(declared.sort());
+    expect(listeners).toEqual(['message']);
   });
 });

@@ -1,0 +1,298 @@
+// The development host's answers: with a request id exactly one final answer carrying it, without one
+// the messages of a Velmora before request ids and nothing more.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startDevHost, type DevHost, type DevTerminal } from '../../../bridge/devhost';
+
+type Message = Record<string, unknown>;
+
+let host: DevHost | undefined;
+afterEach(() => {
+  host?.stop();
+  host = undefined;
+  vi.restoreAllMocks();
+});
+
+/** A dev host on `terminal`; what it sends is recorded instead of posted. */
+async function start(terminal: DevTerminal) {
+  const sent: Message[] = [];
+  vi.spyOn(window, 'postMessage').mockImplementation(
+    (message: unknown) => void sent.push(message as Message),
+  );
+  host = startDevHost({ terminal, panel: false });
+  await host.active;
+  const request = (message: Message) =>
+    window.dispatchEvent(new MessageEvent('message', { data: message, source: window }));
+  return { host, sent, request };
+}
+
+const barcode = (text: string) => ({ text, htmlText: text, format: 'QR_CODE', cancelled: false });
+
+// terminal, request, what happens next, the answer with an id (without: the same, when it is a result)
+const cases: [string, DevTerminal, Message, ((host: DevHost) => unknown) | undefined, Message | undefined][] =
+  [
+    [
+      'a camera scan answered',
+      'phone',
+      { action: 'barcode' },
+      (h) => h.answerCameraScan('A1'),
+      { type: 'barcode', barcode: barcode('A1') },
+    ],
+    [
+      'a camera scan cancelled',
+      'phone',
+      { action: 'barcode' },
+      (h) => h.cancelCameraScan(),
+      { type: 'error', action: 'barcode', code: 'cancelled', message: 'the scan was cancelled' },
+    ],
+    [
+      'a photo cancelled',
+      'phone',
+      { action: 'camera', fileHandlerUrl: 'http://h/up' },
+      (h) => h.cancelPicture(),
+      { type: 'error', action: 'camera', code: 'cancelled', message: 'no picture was taken' },
+    ],
+    [
+      'a photo without a handler',
+      'phone',
+      { action: 'camera' },
+      undefined,
+      { type: 'error', action: 'camera', code: 'failed', message: 'no file handler to upload to' },
+    ],
+    [
+      'the scanner switched on a Zebra',
+      'zebra',
+      { action: 'toggleScan', enable: true },
+      undefined,
+      { type: 'done', action: 'toggleScan' },
+    ],
+    [
+      'the scanner switched on a phone',
+      'phone',
+      { action: 'toggleScan', enable: true },
+      undefined,
+      { type: 'error', action: 'toggleScan', code: 'unavailable', message: 'no built-in scanner' },
+    ],
+    [
+      'a download of an ftp address',
+      'phone',
+      { action: 'download', url: 'ftp://h/a.pdf', fileName: 'a.pdf' },
+      undefined,
+      {
+        type: 'error',
+        action: 'download',
+        code: 'refused',
+        message: 'only http and https addresses are downloaded',
+      },
+    ],
+    [
+      'a download into another folder',
+      'phone',
+      { action: 'download', url: 'https://h/a.pdf', fileName: '../a.pdf' },
+      undefined,
+      { type: 'error', action: 'download', code: 'refused', message: 'the file name is no plain name' },
+    ],
+    [
+      'a script address for the system browser',
+      'phone',
+      { action: 'openInSystemBrowser', url: 'javascript:alert(1)' },
+      undefined,
+      {
+        type: 'error',
+        action: 'openInSystemBrowser',
+        code: 'refused',
+        message: 'this address is not opened',
+      },
+    ],
+    [
+      'NFC on a phone',
+      'phone',
+      { action: 'nfcReader', actionType: 'init' },
+      undefined,
+      { type: 'done', action: 'nfcReader' },
+    ],
+    [
+      'NFC on a CipherLab',
+      'cipherlab',
+      { action: 'nfcReader', actionType: 'init' },
+      undefined,
+      { type: 'error', action: 'nfcReader', code: 'unavailable', message: 'this terminal has no NFC' },
+    ],
+    [
+      'the RFID reader on a phone',
+      'phone',
+      { action: 'rfidReader', actionType: 'init' },
+      undefined,
+      { type: 'rfidReader', rfidReader: { action: 'readerIsNotReady' } },
+    ],
+    [
+      'the RFID reader on Windows',
+      'windows',
+      { action: 'rfidReader', actionType: 'init' },
+      undefined,
+      { type: 'rfidReader', rfidReader: { action: 'readerIsReady' } },
+    ],
+    ['a vibration', 'phone', { action: 'vibrate', time: 0 }, undefined, { type: 'done', action: 'vibrate' }],
+    ['the menu', 'phone', { action: 'showMenu' }, undefined, { type: 'done', action: 'showMenu' }],
+    [
+      'an unknown action',
+      'phone',
+      { action: 'teleport' },
+      undefined,
+      { type: 'error', action: 'teleport', code: 'unavailable', message: 'no request "teleport"' },
+    ],
+  ];
+const isResult = (answer: Message | undefined) =>
+  answer !== undefined && answer.type !== 'error' && answer.type !== 'done';
+
+describe('answers', () => {
+  it.each(cases)(
+    '%s, with an id: one final answer carrying it',
+    async (_name, terminal, message, then, answer) => {
+      const { host, sent, request } = await start(terminal);
+      request({ ...message, requestId: 'r-1' });
+      await then?.(host);
+      expect(sent).toEqual([{ ...answer, requestId: 'r-1' }]);
+    },
+  );
+
+  it.each(cases)(
+    '%s, without an id: only a result, as before request ids',
+    async (_name, terminal, message, then, answer) => {
+      const { host, sent, request } = await start(terminal);
+      request(message);
+      await then?.(host);
+      expect(sent).toEqual(isResult(answer) ? [answer] : []);
+    },
+  );
+
+  it.each([
+    ['empty', ''],
+    ['too long', 'x'.repeat(65)],
+    ['no text', 7],
+  ])('a request id that is %s counts as none', async (_name, requestId) => {
+    const { sent, request } = await start('phone');
+    request({ action: 'vibrate', requestId });
+    request({ action: 'capabilities', requestId });
+    expect(sent).toEqual([
+      { type: 'capabilities', capabilities: expect.objectContaining({ host: 'Velmora' }) },
+    ]);
+  });
+
+  it('takes none of its own answers for a request, though error and done name an action', async () => {
+    const { sent, request } = await start('phone');
+    request({ action: 'toggleScan', enable: true, requestId: 'r-1' });
+    request({ action: 'vibrate', requestId: 'r-2' });
+    const answers = sent.splice(0);
+    for (const answer of answers) request(answer);
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    [
+      'camera scan',
+      { action: 'barcode' },
+      (h: DevHost) => h.answerCameraScan('A1'),
+      { type: 'barcode', barcode: barcode('A1') },
+    ],
+    [
+      'photo',
+      { action: 'camera', fileHandlerUrl: 'http://h/up' },
+      (h: DevHost) => h.cancelPicture(),
+      undefined,
+    ],
+  ] as const)(
+    'a later %s supersedes the open one, which ends at once',
+    async (_name, message, then, result) => {
+      const { host, sent, request } = await start('phone');
+      request({ ...message, requestId: 'first' });
+      request({ ...message, requestId: 'second' });
+      expect(sent).toEqual([
+        expect.objectContaining({ type: 'error', code: 'superseded', requestId: 'first' }),
+      ]);
+      then(host);
+      expect(sent.slice(1)).toEqual([
+        result
+          ? { ...result, requestId: 'second' }
+          : expect.objectContaining({ code: 'cancelled', requestId: 'second' }),
+      ]);
+    },
+  );
+
+  it.each([
+    ['phone', []],
+    ['windows', [{ type: 'rfidReader', rfidReader: { action: 'readerIsReady' }, requestId: 'r-2' }]],
+  ] as const)(
+    'forgetting the RFID reader on %s: done without a stored one, opened again with one',
+    async (terminal, reopened) => {
+      const { sent, request } = await start(terminal);
+      request({ action: 'rfidReader', actionType: 'clearLocalStorage', requestId: 'r-1' });
+      expect(sent).toEqual([{ type: 'done', action: 'rfidReader', requestId: 'r-1' }]);
+      request({ action: 'rfidReader', actionType: 'init' });
+      sent.length = 0;
+      request({ action: 'rfidReader', actionType: 'clearLocalStorage', requestId: 'r-2' });
+      expect(sent).toEqual(
+        terminal === 'windows' ? reopened : [{ type: 'done', action: 'rfidReader', requestId: 'r-2' }],
+      );
+    },
+  );
+});
+
+describe('what the device does on its own', () => {
+  it.each([
+    [
+      'zebra',
+      {
+        type: 'barcode',
+        barcode: { ...barcode('P\r'), htmlText: 'P<b>&lt;13&gt;</b>', format: 'LABEL-TYPE-CODE128' },
+      },
+    ],
+    [
+      'unitech',
+      {
+        type: 'barcode',
+        barcode: {
+          ...barcode('P\r'),
+          htmlText: 'P<b>&lt;13&gt;</b>',
+          format: 'CODE128',
+          manufacturer: 'unitech',
+        },
+      },
+    ],
+    ['cipherlab', { barcode: { ...barcode('P\r'), htmlText: 'P<b>&lt;13&gt;</b>', format: '' } }],
+  ] as const)('a trigger press on %s is the terminal scan event', async (terminal, event) => {
+    const { host, sent } = await start(terminal);
+    expect(host.pressTrigger('P\r')).toBeUndefined();
+    expect(sent).toEqual([event]);
+  });
+
+  it.each([
+    [
+      'no built-in scanner',
+      'phone',
+      (h: DevHost) => h.pressTrigger('P'),
+      'this terminal has no built-in scanner',
+    ],
+    ['NFC not started', 'phone', (h: DevHost) => h.tapNfcTag('t'), 'nobody listens for tags'],
+    ['no NFC', 'windows', (h: DevHost) => h.tapNfcTag('t'), 'this terminal has no NFC'],
+    [
+      'no channel',
+      'phone',
+      (h: DevHost) => h.tapNotification({ a: 1 }),
+      'no notification channel is registered',
+    ],
+    ['the reader not open', 'windows', (h: DevHost) => h.sendRfid('x'), 'the reader is not open'],
+  ] as const)('with %s nothing is sent and the reason is told', async (_name, terminal, act, reason) => {
+    const { host, sent } = await start(terminal);
+    expect(act(host)).toBe(reason);
+    expect(sent).toEqual([]);
+  });
+
+  it('a scanner switched off reads nothing until it is switched on', async () => {
+    const { host, sent, request } = await start('zebra');
+    request({ action: 'toggleScan', enable: 'true' });
+    expect(host.pressTrigger('P')).toBe('the built-in scanner is switched off');
+    request({ action: 'toggleScan', enable: true });
+    expect(host.pressTrigger('P')).toBeUndefined();
+    expect(sent).toHaveLength(1);
+  });
+});
