@@ -529,7 +529,8 @@ export const capabilities: Bridge['capabilities'] = (options) => bridge().capabi
 /**
  * Camera barcode scan: resolves with this scan's barcode (never a trigger press of the built-in scanner);
  * rejects with `cancelled` when the user backs out, `unavailable` without a camera scanner, `superseded`
- * when a later scan replaced it while it was open. No timeout unless you give one.
+ * when a later scan replaced it while it was open, `busy` on iOS while the camera is open for another
+ * request. No timeout unless you give one.
  * @example
  * const { text, format } = await scanBarcode();
  */
@@ -544,8 +545,9 @@ export const toggleScan: Bridge['toggleScan'] = (enable, options) => bridge().to
 
 /**
  * Takes a photo and uploads it (multipart, part "file") to `fileHandlerUrl`; resolves with the handler's
- * answer (parsed JSON, else text). Rejects with `cancelled`, `failed` (camera, upload) or `superseded`
- * (a later photo replaced it). No timeout unless you give one.
+ * answer (parsed JSON, else text). Rejects with `cancelled`, `failed` (camera, upload), `superseded`
+ * (a later photo replaced it) or, on iOS, `busy` (the camera is open for another request). No timeout
+ * unless you give one.
  * @example
  * const answer = await takePicture('https://example.com/photos', { quality: 80 });
  */
