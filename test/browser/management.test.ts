@@ -125,17 +125,21 @@ describe('device settings', () => {
     await page.fill(serviceUrlField, `${management.url}config?site=1`);
     await page.click('.settings-save');
     // The interval is ten minutes: these arrive only through the exchange Save starts at once.
-    await expect.poll(() => [polls.length, reports.length]).toEqual([1, 1]);
+    // The status port is the whole build's: other test files' linked devices report there too.
+    const ownReports = () => reports.filter((report) => report.query.get('deviceId') === 'term 7');
+    await expect.poll(() => [polls.length, ownReports().length]).toEqual([1, 1]);
     expect(polls[0].path).toBe('/config');
     expect(Object.fromEntries(polls[0].query)).toEqual({ site: '1', deviceId: 'term 7' });
-    expect(reports[0].path).toBe('/information');
-    expect(reports[0].query.get('deviceId')).toBe('term 7');
-    expect(JSON.parse(reports[0].body)).toMatchObject({ deviceId: 'term 7', intervalCheckService: null });
+    expect(ownReports()[0].path).toBe('/information');
+    expect(JSON.parse(ownReports()[0].body)).toMatchObject({
+      deviceId: 'term 7',
+      intervalCheckService: null,
+    });
     await expect.poll(async () => (await storedSettings(page)).urlR).toBe('https://offered.example/');
 
     await page.clock.runFor(600_000);
-    await expect.poll(() => [polls.length, reports.length]).toEqual([2, 2]);
-    expect(typeof JSON.parse(reports[1].body).intervalCheckService).toBe('number');
+    await expect.poll(() => [polls.length, ownReports().length]).toEqual([2, 2]);
+    expect(typeof JSON.parse(ownReports()[1].body).intervalCheckService).toBe('number');
 
     await page.click('.settings-delete');
     const confirm = page.locator('.settings-confirm');
