@@ -1,6 +1,6 @@
 // The receiver of frame messages: checks the sender, logs, marks it connected, carries out the action.
 import { store } from 'src/store';
-import { error, info, warning } from 'src/log';
+import { error, info, logText, warning } from 'src/log';
 import { barcode } from 'src/devices/barcode';
 import { camera } from 'src/devices/camera';
 import { fileUpload } from 'src/devices/upload';
@@ -15,10 +15,9 @@ import { capabilities, scannerSwitch } from 'src/devices/capabilities';
 import { platform } from 'src/devices/platformTest';
 import { exit } from 'src/exit';
 import { PluginUnavailableError } from 'src/platform/unavailable';
-import { logText } from 'src/log';
 import type { FrameInfo } from './frameInfo';
 import type { CapabilitiesRequest, ErrorCode, InboundAction, InboundMessage } from './messages';
-import { sendData, type ReplyTarget } from './sendData';
+import type { ReplyTarget } from './sendData';
 import { createReply, quoted, requestIdOf, type Reply, type RequestFailure } from './reply';
 import { isPlainObject } from 'src/plainObject';
 
@@ -248,17 +247,12 @@ const CAPABILITIES: CapabilitiesRequest['action'] = 'capabilities';
 
 /** The "capabilities" query: answered to its sender, with the id when it has one. */
 function answerCapabilities(requester: ReplyTarget, requestId: string | undefined): void {
+  const reply = createReply(requester, 'capabilities', requestId);
   capabilities().then(
-    (found) =>
-      sendData(
-        requestId === undefined
-          ? { type: 'capabilities', capabilities: found }
-          : { type: 'capabilities', capabilities: found, requestId },
-        requester,
-      ),
+    (found) => reply.answer({ type: 'capabilities', capabilities: found }),
     (failure: unknown) => {
       error('capabilities', failure);
-      createReply(requester, 'capabilities', requestId).fail('failed', logText(failure));
+      reply.fail('failed', logText(failure));
     },
   );
 }

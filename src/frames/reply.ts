@@ -3,6 +3,7 @@
 import {
   MAX_REQUEST_ID_LENGTH,
   type AnswerMessage,
+  type CapabilitiesMessage,
   type DoneMessage,
   type ErrorCode,
   type ErrorMessage,
@@ -49,7 +50,7 @@ export interface Reply {
    * The request's result message. With an id it carries the id and ends the request (later results are
    * dropped); without one it is posted as it is, each time.
    */
-  answer(message: OutboundMessage): void;
+  answer(message: OutboundMessage | CapabilitiesMessage): void;
   /** The download's result: the file is stored and opened. Only a request with an id hears of it. */
   downloaded(fileName: string): void;
   /** The request was carried out and has no result of its own. Only a request with an id hears of it. */
@@ -65,7 +66,7 @@ export function createReply(
 ): Reply {
   let settled = false;
   // Nothing for a request without an id, nothing after the request has ended.
-  function final(message: (requestId: string) => AnswerMessage): void {
+  function final(message: (requestId: string) => AnswerMessage | CapabilitiesMessage): void {
     if (requestId === undefined || settled) return;
     settled = true;
     sendData(message(requestId), target);
