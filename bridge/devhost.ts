@@ -2,7 +2,7 @@
 // device lab's terminals do, with a small panel and the same controls as functions for the page's own
 // tests. It speaks the frame protocol over the page's own window, so the page's bridge finds it exactly
 // as it finds Velmora. Inside Velmora it stands aside: the real host's answers win.
-import { PROTOCOL_VERSION } from '../src/frames/messages';
+import { PROTOCOL_VERSION } from '../src/protocol/messages';
 import type {
   BarcodeResult,
   Capabilities,

@@ -5,7 +5,7 @@
 import {
   ERROR_CODES as APP_ERROR_CODES,
   PROTOCOL_VERSION as APP_PROTOCOL_VERSION,
-} from '../src/frames/messages';
+} from '../src/protocol/messages';
 import type {
   BarcodeResult,
   CameraOptions,

@@ -6,7 +6,7 @@ import type {
   ErrorCode as AppErrorCode,
   NfcReaderPayload as AppNfcReaderPayload,
   RfidReaderPayload as AppRfidReaderPayload,
-} from '../src/frames/messages';
+} from '../src/protocol/messages';
 
 /**
  * What the device offers, as `capabilities()` answers: host, app and protocol version, platform, scanner

@@ -1,7 +1,7 @@
 // DataWedge of the simulated Zebra terminal: profiles bound to apps, the SET_CONFIG command answered with
 // a result broadcast, and scans sent as the profile of the app in front says (intent or keystrokes).
 
-import { isPlainObject } from 'src/plainObject';
+import { isPlainObject } from 'src/values/plainObject';
 import type { Broadcast } from './plugins';
 
 export const DATAWEDGE_ACTION = 'com.symbol.datawedge.api.ACTION';

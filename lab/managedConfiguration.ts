@@ -1,6 +1,6 @@
 // The managed configuration of the simulated terminal: what a device management system would push, kept
 // across reloads, with the plugin the app finds (cordova.plugins.EmmAppConfig) and the editor's two actions.
-import { isPlainObject } from 'src/plainObject';
+import { isPlainObject } from 'src/values/plainObject';
 import { emmAppConfigPlugin } from './plugins';
 
 const MANAGED_CONFIGURATION_KEY = 'velmora-lab-managed-configuration';

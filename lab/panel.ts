@@ -1,5 +1,5 @@
 // The lab panel over the app: pick the terminal, fire its hardware, answer the camera, see banners.
-import { isPlainObject } from 'src/plainObject';
+import { isPlainObject } from 'src/values/plainObject';
 import { PROFILE_KEY, isProfileName, type TerminalProfile } from './profiles';
 import type { lab as Lab } from './terminal';
 

@@ -17,7 +17,7 @@ import { deferToasts } from './toasts/deferred';
 import { afterFirstScreen, watchFirstScreen } from './boot/firstScreen';
 
 // Loaded when the store first calls it: the first screen does not wait for it.
-handCheckService(() => import('./services/checkService'));
+handCheckService(() => import('./services/management/checkService'));
 
 /**
  * What loads at its first use is fetched once the first screen is up, so that it is there later when the

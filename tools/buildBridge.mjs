@@ -20,7 +20,7 @@ export const DEVHOST_SCRIPT_FILE = 'velmora-devhost.js';
 const ENTRY = join(BRIDGE_DIR, 'index.ts');
 const DEVHOST_ENTRY = join(BRIDGE_DIR, 'devhost.ts');
 const DEVHOST_SCRIPT_ENTRY = join(BRIDGE_DIR, 'devhostScript.ts');
-const MESSAGES = join(ROOT, 'src/frames/messages.ts');
+const MESSAGES = join(ROOT, 'src/protocol/messages.ts');
 /** The package's own modules whose declarations ship, by their name in dist/. */
 const DECLARED_MODULES = ['index', 'types', 'devhost'];
 // Old Android web views on rugged terminals are common hosts of script-tag pages.
@@ -228,7 +228,7 @@ function compilerOptions() {
 
 /**
  * The package's declaration files (name in dist/ → text): its own modules', and the message types emitted
- * from src/frames/messages.ts, cut down to what those use. Fails when the sources do not type-check or
+ * from src/protocol/messages.ts, cut down to what those use. Fails when the sources do not type-check or
  * when the package's types need more of the app than the message types.
  */
 export function bridgeDeclarations() {
@@ -250,7 +250,7 @@ export function bridgeDeclarations() {
   for (const name of DECLARED_MODULES) {
     const text = emitted
       .get(`bridge/${name}.d.ts`)
-      .replace(/(['"])\.\.\/src\/frames\/messages\1/g, "'./messages.js'")
+      .replace(/(['"])\.\.\/src\/protocol\/messages\1/g, "'./messages.js'")
       .replace(/(['"])\.\/([A-Za-z]+)\1/g, "'./$2.js'");
     const stray = moduleSpecifiers(text).filter((specifier) => !allowed.has(specifier));
     if (stray.length > 0) {
@@ -261,7 +261,7 @@ export function bridgeDeclarations() {
     for (const used of namesFrom(text, './messages.js')) wanted.add(used);
     declarations[`${name}.d.ts`] = HEADER + text;
   }
-  declarations['messages.d.ts'] = HEADER + selfContained('src/frames/messages.d.ts', declarationOf, wanted);
+  declarations['messages.d.ts'] = HEADER + selfContained('src/protocol/messages.d.ts', declarationOf, wanted);
   declarations['global.d.ts'] =
     HEADER +
     [

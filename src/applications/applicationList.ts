@@ -4,9 +4,9 @@ import { text } from 'src/i18n';
 import { logText, warning } from 'src/log';
 import { barcode, type BarcodeResult } from 'src/devices/barcode';
 import { getUrlVars, isValid } from './urlHelper';
-import { isWebAddress } from 'src/webAddress';
-import { shortened } from 'src/shortened';
-import { isPlainObject } from 'src/plainObject';
+import { isWebAddress } from 'src/values/webAddress';
+import { shortened } from 'src/values/shortened';
+import { isPlainObject } from 'src/values/plainObject';
 
 /** A toast of the list screen: plain text with an optional icon. */
 export type Toast = (message: string, icon?: string) => void;

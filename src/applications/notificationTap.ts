@@ -2,9 +2,9 @@
 import { store, type ApplicationRecord } from 'src/store';
 import { warning } from 'src/log';
 import { CHANNEL_APPLICATION_MEMBER, notification } from 'src/devices/notification';
-import { sendData } from 'src/frames/sendData';
+import { sendData } from 'src/protocol/sendData';
 import type { TappedNotification } from 'src/platform/localNotification';
-import { isPlainObject } from 'src/plainObject';
+import { isPlainObject } from 'src/values/plainObject';
 
 const SOURCE = 'notification';
 

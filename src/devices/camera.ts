@@ -1,9 +1,9 @@
 // Camera capture for the "camera" request: the picture is always stored as a file and its URI handed on.
 import { info, logText, warning } from 'src/log';
 import { cameraService, fileUriDestination } from 'src/platform/camera';
-import type { CameraOptions } from 'src/frames/messages';
-import { isPlainObject } from 'src/plainObject';
-import type { RequestFailure } from 'src/frames/reply';
+import type { CameraOptions } from 'src/protocol/messages';
+import { isPlainObject } from 'src/values/plainObject';
+import type { RequestFailure } from 'src/protocol/reply';
 
 const SOURCE = 'camera';
 

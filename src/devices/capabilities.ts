@@ -1,5 +1,5 @@
 // What this device offers a hosted application, as the "capabilities" request answers it.
-import { PROTOCOL_VERSION, type Capabilities } from 'src/frames/messages';
+import { PROTOCOL_VERSION, type Capabilities } from 'src/protocol/messages';
 import { deviceRecord } from 'src/platform/device';
 import { cameraService } from 'src/platform/camera';
 import { nfcService } from 'src/platform/nfc';

@@ -4,7 +4,7 @@ import { error, info, logText } from 'src/log';
 import { platform } from './platformTest';
 import { deviceRecord } from 'src/platform/device';
 import { httpGetBytes } from 'src/platform/http';
-import { isWebAddress } from 'src/webAddress';
+import { isWebAddress } from 'src/values/webAddress';
 import {
   createWriter,
   fileOf,
@@ -27,8 +27,8 @@ import {
 import { failureText } from './unavailable';
 import { fileOpener } from 'src/platform/fileOpener';
 import { PluginUnavailableError } from 'src/platform/unavailable';
-import type { ErrorCode } from 'src/frames/messages';
-import type { Reply, RequestFailure } from 'src/frames/reply';
+import type { ErrorCode } from 'src/protocol/messages';
+import type { Reply, RequestFailure } from 'src/protocol/reply';
 
 export type ProgressSwitch = (visible: boolean) => void;
 

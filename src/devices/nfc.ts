@@ -1,7 +1,7 @@
 // NFC tag reader: hands the text of every NDEF tag to the application shown at the time of the read.
 import { info, logText } from 'src/log';
-import { quoted, type Reply } from 'src/frames/reply';
-import { sendData } from 'src/frames/sendData';
+import { quoted, type Reply } from 'src/protocol/reply';
+import { sendData } from 'src/protocol/sendData';
 import {
   nfcService,
   pluginTextDecoder,

@@ -1,13 +1,13 @@
 // Notification channels: one WebSocket per application to its own notification server. Each text
 // message received there becomes a local notification whose data carries the channel's options.
-import type { FrameInfo } from 'src/frames/frameInfo';
+import type { FrameInfo } from 'src/protocol/frameInfo';
 import { store, type NotificationOptions } from 'src/store';
 import { mergedNotificationOptions } from 'src/store/appBase';
 import { error, info, warning, logText } from 'src/log';
 import { deviceRecord } from 'src/platform/device';
 import { localNotification, type LocalNotificationRequest } from 'src/platform/localNotification';
 import { webSocketClient } from 'src/platform/webSocket';
-import { isPlainObject } from 'src/plainObject';
+import { isPlainObject } from 'src/values/plainObject';
 
 const SOURCE = 'notification';
 

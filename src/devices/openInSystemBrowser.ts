@@ -1,7 +1,7 @@
 // Opening a link outside the app, in the device's system browser.
 import { error, info } from 'src/log';
 import { systemBrowser } from 'src/platform/inAppBrowser';
-import { quoted, type RequestFailure } from 'src/frames/reply';
+import { quoted, type RequestFailure } from 'src/protocol/reply';
 
 const SOURCE = 'openInSystemBrowser';
 /** Links a hosted page may hand to the system; script, data and local-file addresses are not among them. */

@@ -1,11 +1,11 @@
 // Serial RFID reader service (Windows): answers the frames' requests and owns the current reader.
 import { info } from 'src/log';
-import { sendData, type ReplyTarget } from 'src/frames/sendData';
-import type { RfidReaderPayload } from 'src/frames/messages';
+import { sendData, type ReplyTarget } from 'src/protocol/sendData';
+import type { RfidReaderPayload } from 'src/protocol/messages';
 import { localStore } from 'src/platform/storage';
 import { windowsSerial } from 'src/platform/serial';
 import { platform } from './platformTest';
-import { quoted, type Reply } from 'src/frames/reply';
+import { quoted, type Reply } from 'src/protocol/reply';
 import { RFID_DEVICE_ID_KEY, RfidReaderClass } from './rfidReader';
 
 const SOURCE = 'rfid';

@@ -3,7 +3,7 @@
 // entry behind the frames screen is usually "/" without the home-button query: going there would open the
 // start-up application again, so an application that hides its menu button could never be left.
 import type { RouteLocationNormalized, RouteLocationRaw, RouterHistory } from 'vue-router';
-import { HOME_ROUTE } from 'src/router/homeRoute';
+import { HOME_ROUTE } from 'src/applications/homeRoute';
 
 export interface BackToHome {
   /** For the frames screen's leave and update guards: home instead, when the navigation is a step back. */

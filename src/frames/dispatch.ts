@@ -13,13 +13,13 @@ import { failureText } from 'src/devices/unavailable';
 import { TOGGLE_SCAN_ORDER, scannersInOrder } from 'src/devices/scanners/registry';
 import { capabilities, scannerSwitch } from 'src/devices/capabilities';
 import { platform } from 'src/devices/platformTest';
-import { exit } from 'src/exit';
+import { exit } from 'src/applications/exit';
 import { PluginUnavailableError } from 'src/platform/unavailable';
-import type { FrameInfo } from './frameInfo';
-import type { CapabilitiesRequest, ErrorCode, InboundAction, InboundMessage } from './messages';
-import type { ReplyTarget } from './sendData';
-import { createReply, quoted, requestIdOf, type Reply, type RequestFailure } from './reply';
-import { isPlainObject } from 'src/plainObject';
+import type { FrameInfo } from 'src/protocol/frameInfo';
+import type { CapabilitiesRequest, ErrorCode, InboundAction, InboundMessage } from 'src/protocol/messages';
+import type { ReplyTarget } from 'src/protocol/sendData';
+import { createReply, quoted, requestIdOf, type Reply, type RequestFailure } from 'src/protocol/reply';
+import { isPlainObject } from 'src/values/plainObject';
 
 /** A received frame message: any members, read one by one. */
 type FrameMessage = Record<string, unknown>;

@@ -5,11 +5,11 @@ import { warning } from 'src/log';
 import { notification } from 'src/devices/notification';
 import { vibration } from 'src/platform/vibration';
 import type { FrameHost } from './dispatch';
-import type { FrameInfo } from './frameInfo';
+import type { FrameInfo } from 'src/protocol/frameInfo';
 import { text } from 'src/i18n';
-import { shortened } from 'src/shortened';
+import { shortened } from 'src/values/shortened';
 import { loadFrameAddress, logRefusedAddress } from './frameUrl';
-import { sendData } from './sendData';
+import { sendData } from 'src/protocol/sendData';
 
 export interface FrameScreenState {
   connectionStatus: boolean[];

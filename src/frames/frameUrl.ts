@@ -1,7 +1,7 @@
 // Which addresses a frame may load. A hosted application can name any address (a record, the "R"
 // page, "redirectToPage"), so script and local-content schemes are refused, and the app's own origin
 // is open only to the bundled maintenance application: a frame on that origin shares the app's storage.
-import { MAINTENANCE_APP_PATH } from 'src/defaultApplication';
+import { MAINTENANCE_APP_PATH } from 'src/store/appBase/defaultApplication';
 import { error } from 'src/log';
 
 const WEB_SCHEMES = new Set(['http:', 'https:']);

@@ -2,7 +2,7 @@
 import { toRaw } from 'vue';
 import { localStore } from 'src/platform/storage';
 import { APPLICATION_MEMBER_ORDER, LOG_MEMBER_ORDER } from './records';
-import { isPlainObject } from 'src/plainObject';
+import { isPlainObject } from 'src/values/plainObject';
 
 function isPageElement(value: unknown): boolean {
   return typeof Element !== 'undefined' && value instanceof Element;

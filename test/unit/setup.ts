@@ -2,7 +2,7 @@
 import { beforeEach } from 'vitest';
 import nodeConsole from 'node:console';
 import { defaultRootState, flushPendingSaves, handCheckService, store } from 'src/store';
-import * as checkService from 'src/services/checkService';
+import * as checkService from 'src/services/management/checkService';
 
 // Handed over already loaded, so that its first call takes no longer than a microtask, as the app's
 // later ones do.

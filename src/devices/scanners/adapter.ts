@@ -1,7 +1,7 @@
 // What every hardware scanner adapter shares: its shape, the scan delivery and the error guard.
 import { error, info, logText } from 'src/log';
-import { sendData } from 'src/frames/sendData';
-import type { OutboundMessage } from 'src/frames/messages';
+import { sendData } from 'src/protocol/sendData';
+import type { OutboundMessage } from 'src/protocol/messages';
 import { transform, type BarcodeResult } from 'src/devices/barcode';
 import type { ReceivedIntent } from 'src/platform/intent';
 import { DATA_STRING_EXTRA, LABEL_TYPE_EXTRA } from './datawedge';

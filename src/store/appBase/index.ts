@@ -1,8 +1,8 @@
 import type { ActionContext, Module } from 'vuex';
 import type { ActiveApp, ApplicationRecord, NotificationOptions, PageElementRef } from '../records';
 import { orderedApplication, orderedCopy, readModule, serializeState } from '../persistence';
-import { DEFAULT_APPLICATION_URL } from 'src/defaultApplication';
-import { isPlainObject } from 'src/plainObject';
+import { DEFAULT_APPLICATION_URL } from 'src/store/appBase/defaultApplication';
+import { isPlainObject } from 'src/values/plainObject';
 
 export const APP_BASE_KEY = 'appBase';
 

@@ -15,8 +15,8 @@ import { handleNotificationTap } from 'src/applications/notificationTap';
 import { notification } from 'src/devices/notification';
 import type { TappedNotification } from 'src/platform/localNotification';
 
-vi.mock('src/frames/sendData', () => ({ sendData: vi.fn() }));
-const { sendData } = await import('src/frames/sendData');
+vi.mock('src/protocol/sendData', () => ({ sendData: vi.fn() }));
+const { sendData } = await import('src/protocol/sendData');
 
 type Manufacturer = 'cipherlab' | 'zebra' | 'unitech' | 'chainway';
 

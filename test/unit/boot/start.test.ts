@@ -11,8 +11,8 @@ import {
 } from 'src/boot/ownWindow';
 import type { InstanceLocks } from 'src/platform/webLocks';
 import type { BootStep } from 'src/boot/types';
-import { logTime } from 'src/logTime';
-import { noticeToast } from 'src/noticeToast';
+import { logTime } from 'src/log/logTime';
+import { noticeToast } from 'src/toasts/noticeToast';
 import { messages } from 'src/i18n';
 
 function startWith(steps: BootStep[], refusal?: string) {

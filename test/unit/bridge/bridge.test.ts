@@ -6,7 +6,7 @@ import {
   type Bridge,
   type Capabilities,
 } from '../../../bridge/index';
-import type { InboundAction } from 'src/frames/messages';
+import type { InboundAction } from 'src/protocol/messages';
 
 const CAPABILITIES: Capabilities = {
   host: 'Velmora',

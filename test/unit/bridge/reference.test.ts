@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { INBOUND_ACTIONS, type OutboundMessage } from 'src/frames/messages';
+import { INBOUND_ACTIONS, type OutboundMessage } from 'src/protocol/messages';
 import { HOSTED_FRAME_SANDBOX } from 'src/frames/sandbox';
 
 const reference = readFileSync(resolve(__dirname, '../../../bridge/docs/protocol.md'), 'utf8');

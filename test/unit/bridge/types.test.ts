@@ -1,7 +1,7 @@
 // The package's exact types against the app's own: a request or member that one side gains and the other
 // lacks fails the type check here.
 import { describe, expectTypeOf, it } from 'vitest';
-import type * as App from 'src/frames/messages';
+import type * as App from 'src/protocol/messages';
 import type * as Package from '../../../bridge/types';
 
 /** A type's named members, without its index signature. */

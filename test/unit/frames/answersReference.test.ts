@@ -2,7 +2,7 @@
 import { expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { ERROR_CODES, INBOUND_ACTIONS } from 'src/frames/messages';
+import { ERROR_CODES, INBOUND_ACTIONS } from 'src/protocol/messages';
 
 const reference = readFileSync(resolve(__dirname, '../../../bridge/docs/protocol.md'), 'utf8');
 

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { handleFrameMessage } from 'src/frames/dispatch';
 import { createFrameScreen } from 'src/frames/frameScreen';
-import { INBOUND_ACTIONS } from 'src/frames/messages';
+import { INBOUND_ACTIONS } from 'src/protocol/messages';
 import { defaultRootState, store, type ApplicationRecord } from 'src/store';
 import { notification } from 'src/devices/notification';
 import { fakeFrame, fakeWindow } from './fakes';
@@ -19,7 +19,7 @@ vi.mock('src/devices/download', () => ({
 vi.mock('src/devices/openInSystemBrowser', () => ({ openInSystemBrowser: () => {} }));
 vi.mock('src/devices/nfc', () => ({ NFC: { init: () => {} } }));
 vi.mock('src/devices/rfid', () => ({ rfid: { init: () => {} } }));
-vi.mock('src/exit', () => ({ exit: () => {} }));
+vi.mock('src/applications/exit', () => ({ exit: () => {} }));
 vi.mock('src/devices/helpers', () => ({
   isManufacturerZebra: () => true,
   isManufacturerChainway: () => true,

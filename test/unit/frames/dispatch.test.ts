@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, expectTypeOf, it, vi, type Mock } from 'vitest';
 import { handleFrameMessage, type FrameHost, type ReceivedMessage } from 'src/frames/dispatch';
-import type { FrameInfo } from 'src/frames/frameInfo';
+import type { FrameInfo } from 'src/protocol/frameInfo';
 import { store, type ApplicationRecord } from 'src/store';
 import { barcode, type BarcodeResult } from 'src/devices/barcode';
 import { camera } from 'src/devices/camera';
@@ -15,7 +15,7 @@ import { zebra } from 'src/devices/scanners/zebra';
 import { chainway } from 'src/devices/scanners/chainway';
 import { unitech } from 'src/devices/scanners/unitech';
 import { cipherlab } from 'src/devices/scanners/cipherlab';
-import { exit } from 'src/exit';
+import { exit } from 'src/applications/exit';
 import { PluginUnavailableError } from 'src/platform/unavailable';
 import { fakeWindow, type FakeWindow } from './fakes';
 
@@ -28,7 +28,7 @@ vi.mock('src/devices/helpers', () => ({
 }));
 vi.mock('src/devices/upload', () => ({ fileUpload: vi.fn() }));
 vi.mock('src/devices/openInSystemBrowser', () => ({ openInSystemBrowser: vi.fn() }));
-vi.mock('src/exit', () => ({ exit: vi.fn() }));
+vi.mock('src/applications/exit', () => ({ exit: vi.fn() }));
 
 const APPS: ApplicationRecord[] = [
   { name: 'Alpha', url: 'http://127.0.0.1:9001/', start: false, notificationOptions: null },

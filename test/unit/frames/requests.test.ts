@@ -27,13 +27,13 @@ import {
 } from '../devices/fileFakes';
 import { startTestServer, type TestServer } from '../testServer';
 import { fakeFrame } from './fakes';
-import type { Capabilities } from 'src/frames/messages';
+import type { Capabilities } from 'src/protocol/messages';
 import packageJson from '../../../package.json';
 
 const packageVersion = packageJson.version;
 
 vi.mock('src/devices/upload', () => ({ fileUpload: vi.fn() }));
-vi.mock('src/exit', () => ({ exit: vi.fn() }));
+vi.mock('src/applications/exit', () => ({ exit: vi.fn() }));
 
 const APPS: ApplicationRecord[] = [
   { name: 'Alpha', url: 'http://127.0.0.1:9001/', start: false, notificationOptions: null },

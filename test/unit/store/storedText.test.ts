@@ -2,8 +2,8 @@
 // stored format: a change to how or when the store saves must leave every line here as it is.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store, type ActionPayloads } from 'src/store';
-import { DEFAULT_APPLICATION_URL } from 'src/defaultApplication';
-import { service } from 'src/services/service';
+import { DEFAULT_APPLICATION_URL } from 'src/store/appBase/defaultApplication';
+import { service } from 'src/services/management/service';
 import { error, info } from 'src/log';
 import type { HttpResponse } from 'src/platform/http';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { store } from 'src/store';
-import { resetConnectionInfo } from 'src/services/connectionInfo';
+import { resetConnectionInfo } from 'src/services/management/connectionInfo';
 
 interface WifiAnswers {
   routerIp?: unknown;

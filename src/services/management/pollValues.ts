@@ -1,6 +1,6 @@
 // Which values of a configuration poll answer are taken. The answer comes from outside the device and
 // is stored and shown; a value that fails its test is refused and the previous one stays.
-import { isWebAddress } from 'src/webAddress';
+import { isWebAddress } from 'src/values/webAddress';
 
 /** Longest `url` and `urlR` taken. */
 const MAX_POLLED_URL_LENGTH = 2048;

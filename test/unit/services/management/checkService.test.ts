@@ -20,9 +20,9 @@ import {
   startCheckService,
   statusReport,
   stopCheckService,
-} from 'src/services/checkService';
-import { service } from 'src/services/service';
-import { startTestServer, type Answer, type TestServer } from '../testServer';
+} from 'src/services/management/checkService';
+import { service } from 'src/services/management/service';
+import { startTestServer, type Answer, type TestServer } from '../../testServer';
 
 let management: TestServer;
 let statusEndpoint: TestServer;

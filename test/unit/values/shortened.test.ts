@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { shortened } from 'src/shortened';
+import { shortened } from 'src/values/shortened';
 
 const emoji = '\ud83d\ude00';
 it.each<[string, string, string]>([

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { store, type ApplicationRecord } from 'src/store';
-import { service } from 'src/services/service';
+import { service } from 'src/services/management/service';
 import { isAccessPassword } from 'src/auth/accessPassword';
 import { notification } from 'src/devices/notification';
 import {
@@ -15,8 +15,8 @@ import {
   resetManagedConfiguration,
   startManagedConfiguration,
 } from 'src/services/managedConfiguration';
-import { installGlobal, logs } from '../devices/fakes';
-import { emmAppConfigPlugin } from '../../../lab/plugins';
+import { installGlobal, logs } from '../../devices/fakes';
+import { emmAppConfigPlugin } from '../../../../lab/plugins';
 
 /** Lets a waiting change apply: the longest a burst waits, and the answers of the native bridge. */
 const changesApplied = () => vi.advanceTimersByTimeAsync(CHANGE_MAX_WAIT_MS);
@@ -414,7 +414,7 @@ describe('bursts and resumes', () => {
 });
 
 it('the Android restrictions of the Cordova project declare exactly the managed keys', () => {
-  const root = resolve(__dirname, '../../..');
+  const root = resolve(__dirname, '../../../..');
   const restrictions = readFileSync(
     resolve(root, 'src-cordova/res/android/xml/velmora_restrictions.xml'),
     'utf8',

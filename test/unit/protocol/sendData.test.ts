@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sendData } from 'src/frames/sendData';
+import { sendData } from 'src/protocol/sendData';
 import { store } from 'src/store';
-import { fakeFrame, fakeWindow } from './fakes';
+import { fakeFrame, fakeWindow } from '../frames/fakes';
 
 const scan = { barcode: { text: '4711', htmlText: '4711', format: '', cancelled: false } };
 

@@ -8,9 +8,9 @@ import { error, info } from 'src/log';
 import { notification } from 'src/devices/notification';
 import { replaceAccessPassword, isReplacementPassword } from 'src/auth/accessPassword';
 import { managedConfigurationService, type ManagedConfigurationService } from 'src/platform/emmAppConfig';
-import { isPlainObject } from 'src/plainObject';
-import { saveDeviceSetting } from './deviceSettings';
-import { isWebAddress } from 'src/webAddress';
+import { isPlainObject } from 'src/values/plainObject';
+import { saveDeviceSetting } from 'src/services/management/deviceSettings';
+import { isWebAddress } from 'src/values/webAddress';
 import { onAppResumed } from 'src/platform/lifecycle';
 
 export const SOURCE = 'Managed configuration';

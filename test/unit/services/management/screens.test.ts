@@ -5,8 +5,13 @@ import {
   clearDeviceSetting,
   parseConfigurationString,
   saveDeviceSetting,
-} from 'src/services/deviceSettings';
-import { deviceRows, fallbackDeviceRecord, networkRows, valueText } from 'src/services/deviceInformation';
+} from 'src/services/management/deviceSettings';
+import {
+  deviceRows,
+  fallbackDeviceRecord,
+  networkRows,
+  valueText,
+} from 'src/services/management/deviceInformation';
 
 describe('the configuration code', () => {
   it.each([

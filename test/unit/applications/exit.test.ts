@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { store } from 'src/store';
 import { notification, type Channel } from 'src/devices/notification';
-import { exit } from 'src/exit';
+import { exit } from 'src/applications/exit';
 
 let closed: number;
 
