@@ -7,7 +7,7 @@ import { windowsSerial } from 'src/platform/serial';
 import { localNotification } from 'src/platform/localNotification';
 import { managedConfigurationService } from 'src/platform/emmAppConfig';
 import { TOGGLE_SCAN_ORDER, scanners, type Vendor } from './scanners/registry';
-import { platform } from './platformTest';
+import { platform } from './platform';
 import { rfid } from './rfid';
 
 /**

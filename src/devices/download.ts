@@ -1,7 +1,7 @@
 // Download a file for a hosted application, store it on the device and open it in the device's viewer.
 import { store } from 'src/store';
 import { error, info, logText } from 'src/log';
-import { platform } from './platformTest';
+import { platform } from './platform';
 import { deviceRecord } from 'src/platform/device';
 import { httpGetBytes } from 'src/platform/http';
 import { isWebAddress } from 'src/values/webAddress';

@@ -4,7 +4,7 @@ import { sendData, type ReplyTarget } from 'src/protocol/sendData';
 import type { RfidReaderPayload } from 'src/protocol/messages';
 import { localStore } from 'src/platform/storage';
 import { windowsSerial } from 'src/platform/serial';
-import { platform } from './platformTest';
+import { platform } from './platform';
 import { quoted, type Reply } from 'src/protocol/reply';
 import { RFID_DEVICE_ID_KEY, RfidReaderClass } from './rfidReader';
 

@@ -12,7 +12,7 @@ import { notification } from 'src/devices/notification';
 import { failureText } from 'src/devices/unavailable';
 import { TOGGLE_SCAN_ORDER, scannersInOrder } from 'src/devices/scanners/registry';
 import { capabilities, scannerSwitch } from 'src/devices/capabilities';
-import { platform } from 'src/devices/platformTest';
+import { platform } from 'src/devices/platform';
 import { exit } from 'src/applications/exit';
 import { PluginUnavailableError } from 'src/platform/unavailable';
 import type { FrameInfo } from 'src/protocol/frameInfo';
