@@ -4,7 +4,7 @@
 export const MAINTENANCE_APP_PATH = 'maintenance/index.html';
 
 /** Absolute URL of the maintenance application, resolved against the app's own address. */
-export function DEFAULT_APPLICATION_URL(): string {
+export function defaultApplicationUrl(): string {
   try {
     return new URL(MAINTENANCE_APP_PATH, globalThis.location?.href).href;
   } catch {

@@ -1,7 +1,7 @@
 import type { ActionContext, Module } from 'vuex';
 import type { ActiveApp, ApplicationRecord, NotificationOptions, PageElementRef } from '../records';
 import { orderedApplication, orderedCopy, readModule, serializeState } from '../persistence';
-import { DEFAULT_APPLICATION_URL } from 'src/store/appBase/defaultApplication';
+import { defaultApplicationUrl } from 'src/store/appBase/defaultApplication';
 import { isPlainObject } from 'src/values/plainObject';
 
 export const APP_BASE_KEY = 'appBase';
@@ -30,7 +30,7 @@ const MEMBER_ORDER = [
 export function defaultAppBaseState(): AppBaseState {
   return {
     applications: [
-      { name: 'Test Maintenace', url: DEFAULT_APPLICATION_URL(), start: false, notificationOptions: null },
+      { name: 'Test Maintenace', url: defaultApplicationUrl(), start: false, notificationOptions: null },
     ],
     initialized: false,
     locale: 'cs-cz',

@@ -2,7 +2,7 @@
 // stored format: a change to how or when the store saves must leave every line here as it is.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store, type ActionPayloads } from 'src/store';
-import { DEFAULT_APPLICATION_URL } from 'src/store/appBase/defaultApplication';
+import { defaultApplicationUrl } from 'src/store/appBase/defaultApplication';
 import { service } from 'src/services/management/service';
 import { error, info } from 'src/log';
 import type { HttpResponse } from 'src/platform/http';
@@ -74,7 +74,7 @@ afterEach(async () => {
 });
 
 const defaultApp = () =>
-  `{"name":"Test Maintenace","url":${JSON.stringify(DEFAULT_APPLICATION_URL())},"start":false,"notificationOptions":null}`;
+  `{"name":"Test Maintenace","url":${JSON.stringify(defaultApplicationUrl())},"start":false,"notificationOptions":null}`;
 const settingsText = (members: string) =>
   `{"deviceId":"D1","serviceUrl":"https://svc.test/config",${members}}`;
 const logEntry = (type: string, source: string, text: string, time = TIME_TEXT) =>
