@@ -1,6 +1,8 @@
 // Start-up cost of the app next to a bare Quasar page built in the same run: the gzipped JavaScript and
 // CSS that the first screen loads, and the time from navigation to the first screen drawn. The app's first
 // screen is drawn when the first row of its application list is visible; the bare page's when its button is.
+// The first screen is timed twice: at full speed, and with the CPU slowed 4× (Chromium's CPU throttling),
+// nearer to what a handheld terminal takes; both pages are slowed the same way in the same run.
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
@@ -64,12 +66,22 @@ function mainChunkSize(dist) {
   return gzipSync(readFileSync(join(dist, entry))).length;
 }
 
-/** One cold load in a fresh context: { ms, wholeMs, js, css, requests } (bytes gzipped). */
-async function measure(browser, server, dist, selector, whole = []) {
+/** The CPU slow-down of the second timing. */
+const SLOW_CPU = 4;
+
+/**
+ * One cold load in a fresh context: { ms, wholeMs, js, css, requests } (bytes gzipped). `cpuSlowdown`
+ * throttles the page's CPU by that factor, set before it navigates.
+ */
+async function measure(browser, server, dist, selector, whole = [], cpuSlowdown = 1) {
   const context = await browser.newContext();
   try {
     await context.addInitScript(firstScreenProbe(selector, whole));
     const page = await context.newPage();
+    if (cpuSlowdown !== 1) {
+      const devtools = await context.newCDPSession(page);
+      await devtools.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    }
     await page.goto(server.url);
     await page.waitForFunction(() => window.__wholeScreen !== undefined, null, { timeout: 30_000 });
     const { ms, wholeMs, resources } = await page.evaluate(() => ({
@@ -105,19 +117,33 @@ export default async function startupBench() {
     // One warm-up each, so that the first measured run does not pay for starting Chromium.
     const app = [];
     const bare = [];
+    const slowApp = [];
+    const slowBare = [];
     for (let run = -1; run < RUNS; run++) {
       const appRun = await measure(browser, appServer, APP_DIST, APP_FIRST_SCREEN, APP_WHOLE_SCREEN);
       const bareRun = await measure(browser, bareServer, BARE_DIST, BARE_FIRST_SCREEN);
+      const slowAppRun = await measure(
+        browser,
+        appServer,
+        APP_DIST,
+        APP_FIRST_SCREEN,
+        APP_WHOLE_SCREEN,
+        SLOW_CPU,
+      );
+      const slowBareRun = await measure(browser, bareServer, BARE_DIST, BARE_FIRST_SCREEN, [], SLOW_CPU);
       if (run >= 0) {
         app.push(appRun);
         bare.push(bareRun);
+        slowApp.push(slowAppRun);
+        slowBare.push(slowBareRun);
       }
     }
-    const row = (label, pick, unit) => {
-      const a = median(app.map(pick));
-      const b = median(bare.map(pick));
+    const row = (label, pick, unit, runs = { app, bare }) => {
+      const a = median(runs.app.map(pick));
+      const b = median(runs.bare.map(pick));
       return [label, `${unit(a)}`, `${unit(b)}`, b > 0 ? (a / b).toFixed(2) : '-'];
     };
+    const slow = { app: slowApp, bare: slowBare };
     const mainApp = mainChunkSize(APP_DIST);
     const mainBare = mainChunkSize(BARE_DIST);
     const kB = (bytes) => (bytes / 1024).toFixed(1);
@@ -133,7 +159,9 @@ export default async function startupBench() {
         ['main chunk JS, gzip (kB)', kB(mainApp), kB(mainBare), (mainApp / mainBare).toFixed(2)],
         row('requests before first screen', (m) => m.requests, count),
         row('navigation to first screen (ms)', (m) => m.ms, ms),
+        row(`navigation to first screen, CPU ${SLOW_CPU}× slower (ms)`, (m) => m.ms, ms, slow),
         row('navigation to whole home screen (ms)', (m) => m.wholeMs, ms),
+        row(`navigation to whole home screen, CPU ${SLOW_CPU}× slower (ms)`, (m) => m.wholeMs, ms, slow),
       ],
     );
   } finally {
