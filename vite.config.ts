@@ -106,7 +106,7 @@ export default defineConfig({
     // The web views it runs in know module preload links; where one does not, chunks still load on import.
     modulePreload: { polyfill: false },
     // The maintenance application ships inside the bundle, as the default application's page.
-    rollupOptions: {
+    rolldownOptions: {
       output: {
         // Vue and the rest of the stack in chunks of their own: the browser compiles each script on a
         // thread of its own, so the first screen's code (compiled up front, see compileHints) compiles in
