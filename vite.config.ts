@@ -6,7 +6,7 @@ import * as vueExports from 'vue';
 import {
   buildDefines,
   I18N_RUNTIME_ALIAS,
-  translatorWithoutVueNamespace,
+  vueI18nWithoutVueNamespace,
   withoutDevtools,
 } from './tools/buildSettings.ts';
 import { quasarStyles } from './tools/quasarStyles.ts';
@@ -56,7 +56,7 @@ export default defineConfig({
     quasar({ sassVariables: false }),
     deviceLab(),
     withoutDevtools(),
-    translatorWithoutVueNamespace(vueExports),
+    vueI18nWithoutVueNamespace(vueExports),
     // The kit's components in use (their sheets below quasar/src); one taken into use needs its line here:
     // at start, or later when only lazily loaded screens use it (its rules then load with those screens).
     quasarStyles({

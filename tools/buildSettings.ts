@@ -57,7 +57,7 @@ export function buildDefines(): Record<string, string> {
     __STATUS_ENDPOINT__: JSON.stringify(process.env.VELMORA_STATUS_ENDPOINT || DEFAULT_STATUS_ENDPOINT),
     __APP_PACKAGE__: JSON.stringify(appPackage()),
     __DATAWEDGE_PROFILE__: JSON.stringify(dataWedgeProfileSetting()),
-    // The translator is used through its composition API only; the rest need not ship.
+    // vue-i18n is used through its composition API only; the rest need not ship.
     __VUE_I18N_FULL_INSTALL__: 'false',
     __VUE_I18N_LEGACY_API__: 'false',
     __INTLIFY_PROD_DEVTOOLS__: 'false',
@@ -66,8 +66,8 @@ export function buildDefines(): Record<string, string> {
 }
 
 /**
- * The translator's runtime build: the catalogues hold plain texts, which src/i18n turns into messages
- * itself, so its message compiler is left out of the bundle.
+ * vue-i18n's runtime build: the catalogues hold plain texts, which src/i18n turns into messages itself,
+ * so its message compiler is left out of the bundle.
  */
 export const I18N_RUNTIME_ALIAS = {
   find: /^vue-i18n$/,
@@ -78,7 +78,7 @@ const DEVTOOLS_API = '@vue/devtools-api';
 const NO_DEVTOOLS = '\0velmora-no-devtools';
 
 /**
- * Build step: the devtools hook-up that Vuex decides on only at run time (and the router and translator
+ * Build step: the devtools hook-up that Vuex decides on only at run time (and vue-router and vue-i18n
  * import) gets an empty stand-in, so the bundle carries neither the hook-up nor the devtools API. The
  * development server keeps the real one.
  */
@@ -92,8 +92,8 @@ export function withoutDevtools(): Plugin {
   };
 }
 
-/** The translator's lookup of Vue's instance accessor, as its runtime build ships it. */
-const TRANSLATOR_INSTANCE_LOOKUP = `function getCurrentInstance() {
+/** vue-i18n's lookup of Vue's instance accessor, as its runtime build ships it. */
+const VUE_I18N_INSTANCE_LOOKUP = `function getCurrentInstance() {
     // NOTE(kazupon): avoid bundler warning
     const key = 'currentInstance';
     if (key in Vue) {
@@ -105,28 +105,27 @@ const TRANSLATOR_INSTANCE_LOOKUP = `function getCurrentInstance() {
 }`;
 
 /**
- * Build step: the translator looks its instance accessor up by name on the whole `vue` namespace, which
- * keeps every export of Vue in the bundle, used or not. Vue exports no `currentInstance`, so the lookup
- * always ends in `getCurrentInstance()`; the step calls that directly. The build fails when the
- * translator's code differs from what the step replaces or Vue starts exporting `currentInstance`.
+ * Build step: vue-i18n looks its instance accessor up by name on the whole `vue` namespace (`key in Vue`),
+ * which keeps every export of Vue in the bundle, used or not. Vue exports no `currentInstance`, so the
+ * lookup always ends in `getCurrentInstance()`; the step calls that directly. The build fails when
+ * vue-i18n's code differs from what the step replaces or Vue starts exporting `currentInstance`.
+ * Upstream: intlify/vue-i18n#2573 (the `in` probe on the `vue` namespace defeats tree-shaking), fixed
+ * in vue-i18n's ESM bundler build by intlify/vue-i18n#2578, later than the 11.4.2 of our lockfile. A
+ * vue-i18n with that fix ships another lookup: the build then fails here, and this step can go.
  */
-export function translatorWithoutVueNamespace(vueExports: Record<string, unknown>): Plugin {
+export function vueI18nWithoutVueNamespace(vueExports: Record<string, unknown>): Plugin {
   return {
-    name: 'velmora-translator-without-vue-namespace',
+    name: 'velmora-vue-i18n-without-vue-namespace',
     apply: 'build',
     transform(code, id) {
       if (!/[\\/]vue-i18n[\\/]dist[\\/]vue-i18n\.runtime\.mjs$/.test(id.split('?')[0])) return null;
       if ('currentInstance' in vueExports)
-        this.error(
-          'vue exports currentInstance: the translator would read it, so its lookup cannot be replaced',
-        );
-      if (!code.includes(TRANSLATOR_INSTANCE_LOOKUP))
-        this.error(
-          `${id}: the translator's instance lookup has changed; review translatorWithoutVueNamespace`,
-        );
+        this.error('vue exports currentInstance: vue-i18n would read it, so its lookup cannot be replaced');
+      if (!code.includes(VUE_I18N_INSTANCE_LOOKUP))
+        this.error(`${id}: vue-i18n's instance lookup has changed; review vueI18nWithoutVueNamespace`);
       return {
         code: code.replace(
-          TRANSLATOR_INSTANCE_LOOKUP,
+          VUE_I18N_INSTANCE_LOOKUP,
           'function getCurrentInstance() {\n    return Vue.getCurrentInstance();\n}',
         ),
         map: null,

@@ -2,14 +2,14 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import * as vueExports from 'vue';
-import { translatorWithoutVueNamespace } from '../../../tools/buildSettings';
+import { vueI18nWithoutVueNamespace } from '../../../tools/buildSettings';
 
 const runtimeFile = createRequire(import.meta.url).resolve('vue-i18n/dist/vue-i18n.runtime.mjs');
 const shipped = readFileSync(runtimeFile, 'utf8');
 
 /** Runs the step's transform as the bundler would; a build error is thrown. */
 function transform(vue: Record<string, unknown>, code: string, id = runtimeFile): string | null {
-  const hook = translatorWithoutVueNamespace(vue).transform as (
+  const hook = vueI18nWithoutVueNamespace(vue).transform as (
     this: { error(message: string): never },
     code: string,
     id: string,
@@ -22,7 +22,7 @@ function transform(vue: Record<string, unknown>, code: string, id = runtimeFile)
   return hook.call(context, code, id)?.code ?? null;
 }
 
-describe("the translator's lookup of Vue's instance accessor", () => {
+describe("vue-i18n's lookup of Vue's instance accessor", () => {
   it('becomes a direct call in the shipped runtime, which then reads nothing of Vue by name', () => {
     const code = transform(vueExports, shipped);
     expect(code).toContain('function getCurrentInstance() {\n    return Vue.getCurrentInstance();\n}');
@@ -34,7 +34,7 @@ describe("the translator's lookup of Vue's instance accessor", () => {
   });
 
   it.each([
-    ['the translator ships another lookup', vueExports, shipped.replace("'currentInstance'", "'instance'")],
+    ['vue-i18n ships another lookup', vueExports, shipped.replace("'currentInstance'", "'instance'")],
     ['Vue exports currentInstance', { ...vueExports, currentInstance: null }, shipped],
   ])('fails the build when %s', (_case, vue, code) => {
     expect(() => transform(vue, code)).toThrow();
