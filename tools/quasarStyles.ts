@@ -1,11 +1,9 @@
-// Build step: the UI kit's stylesheet cut down to what this app can use, in two parts.
-// - The rules of the kit's components the app does not use are dropped (decided from the sheet lists).
-// - The rules of components only lazily loaded screens use go to a second stylesheet that loads with
-//   those screens' chunks, so the first screen does not wait for them.
+// Build step: Quasar's stylesheet cut down to what this app can use.
+// - The rules of Quasar's components the app does not use are dropped (decided from the sheet list).
 // - Once the bundle is rendered, rules naming a utility class (colours, grid, spacing, shadows,
 //   transitions, body classes…) that no chunk and no page can produce are dropped, and the dark-mode
 //   rules when nothing in the app can turn dark mode on.
-// The rules kept stay exactly as shipped, in the kit's order.
+// The rules kept stay exactly as shipped, in Quasar's order.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -17,7 +15,7 @@ const quasarPackage = dirname(createRequire(import.meta.url).resolve('quasar/pac
 const quasarSource = join(quasarPackage, 'src');
 const KIT_CSS = /[\\/]quasar[\\/]dist[\\/]quasar(\.prod)?\.css$/;
 
-/** The style sheets of the kit's full stylesheet, in its own order (paths below quasar/src). */
+/** The style sheets of Quasar's full stylesheet, in its own order (paths below quasar/src). */
 function kitSheets(): string[] {
   const index = readFileSync(join(quasarSource, 'css/index.sass'), 'utf8');
   return [...index.matchAll(/^@import '\.\.\/(.+\.sass)'/gm)].map((match) => match[1]);
@@ -32,6 +30,7 @@ function rootClasses(sheet: string): string[] {
 const isComponentSheet = (sheet: string): boolean => !sheet.startsWith('css/');
 
 const CLASS = /\.(-?[_a-zA-Z][\w-]*)/g;
+const KEYFRAMES = /keyframes$/i;
 
 /**
  * The classes an element must have for `selector` to match it. Classes inside :not(), :is(), :has()…
@@ -47,160 +46,50 @@ function belongsTo(className: string, roots: ReadonlySet<string>): boolean {
   return roots.has(className.split(/__|--/)[0]);
 }
 
-/** Selector specificity as one number: ids, then classes, attributes and pseudo-classes, then types. */
-function specificity(selector: string): number {
-  // The arguments of :not(), :is() and :has() count, their names do not.
-  const plain = selector.replace(/\[[^\]]*\]/g, '[]').replace(/:(not|is|has)\(/g, '(');
-  const count = (pattern: RegExp) => (plain.match(pattern) ?? []).length;
-  const oldPseudoElements = count(/(^|[^:]):(before|after|first-line|first-letter)\b/g);
-  const pseudoElements = count(/::[\w-]+/g) + oldPseudoElements;
-  const classes = count(/\.[\w-]+/g) + count(/\[\]/g) + count(/(^|[^:]):[\w-]+/g) - oldPseudoElements;
-  const types = count(/(^|[\s>+~(])[a-zA-Z][\w-]*/g) + pseudoElements;
-  return count(/#[\w-]+/g) * 10000 + classes * 100 + types;
-}
-
-// Properties that can set each other's values fall in one family (shorthands, aliases); unknown ones are
-// their own first word, so `padding-left` meets `padding` and `border-top-left-radius` meets `border-radius`.
-const FAMILY: Record<string, string> = {
-  line: 'font',
-  inset: 'position',
-  top: 'position',
-  right: 'position',
-  bottom: 'position',
-  left: 'position',
-  place: 'align',
-  justify: 'align',
-  row: 'grid',
-  column: 'grid',
-  columns: 'grid',
-  gap: 'grid',
-  word: 'overflow',
-  white: 'text',
-};
-
-function family(property: string): string {
-  if (property.startsWith('--')) return property;
-  const first = property.replace(/^-(webkit|moz|ms|o)-/, '').split('-')[0];
-  return FAMILY[first] ?? first;
-}
-
-interface Split {
-  /** The rules the first screen needs. */
-  first: string;
-  /** The rules of the components only lazily loaded screens use, and the rules they must not override. */
-  later: string;
+/** `css` without the rules of unused components, and the classes only those rules styled. */
+interface Trimmed {
+  css: string;
   /** Classes only the dropped components' rules style. */
   droppedClasses: Set<string>;
-  /** Classes only the later stylesheet styles. */
-  laterClasses: Set<string>;
 }
 
 /**
- * Drops from `css` every selector that names a class of an unused component, and puts the selectors that
- * name a class of a `laterSheets` component into a second stylesheet. That one loads after the first, so
- * a rule of the first that the kit put after a moved or repeated one, with the same specificity and a
- * property that one sets too, is repeated after it there: between any two rules the kit's order decides.
- * `usedSheets`: the sheets (paths below quasar/src) whose rules stay; `laterSheets` is a part of them.
+ * Drops from `css` every selector that names a class of an unused component. `usedSheets`: the sheets
+ * (paths below quasar/src) whose rules stay.
  */
-export function splitQuasarCss(
-  css: string,
-  usedSheets: readonly string[],
-  laterSheets: readonly string[] = [],
-): Split {
+export function trimQuasarCss(css: string, usedSheets: readonly string[]): Trimmed {
   const sheets = kitSheets();
-  const missing = [...usedSheets, ...laterSheets].filter((sheet) => !sheets.includes(sheet));
-  if (missing.length > 0) throw new Error(`quasarStyles: not in the kit's stylesheet: ${missing.join(', ')}`);
-  const notUsed = laterSheets.filter((sheet) => !usedSheets.includes(sheet));
-  if (notUsed.length > 0)
-    throw new Error(`quasarStyles: later sheets not in the used ones: ${notUsed.join(', ')}`);
-  const keptSheets = sheets.filter(
-    (sheet) => !isComponentSheet(sheet) || (usedSheets.includes(sheet) && !laterSheets.includes(sheet)),
+  const missing = usedSheets.filter((sheet) => !sheets.includes(sheet));
+  if (missing.length > 0) throw new Error(`quasarStyles: not in Quasar's stylesheet: ${missing.join(', ')}`);
+  const kept = new Set(
+    sheets.filter((sheet) => !isComponentSheet(sheet) || usedSheets.includes(sheet)).flatMap(rootClasses),
   );
-  const kept = new Set(keptSheets.flatMap(rootClasses));
-  const later = new Set(laterSheets.flatMap(rootClasses).filter((root) => !kept.has(root)));
   const dropped = new Set(
     sheets
       .filter((sheet) => isComponentSheet(sheet) && !usedSheets.includes(sheet))
       .flatMap(rootClasses)
-      .filter((root) => !kept.has(root) && !later.has(root)),
+      .filter((root) => !kept.has(root)),
   );
 
-  const firstRoot = postcss.parse(css);
+  const root = postcss.parse(css);
   const droppedClasses = new Set<string>();
-  const classes = { first: new Set<string>(), later: new Set<string>() };
-  // The keyframes each sheet's rules animate with.
-  const animations = { first: new Set<string>(), later: new Set<string>() };
-  // Per rule of the first sheet: its selectors that go later, and whether it is repeated later.
-  const moved: { rule: postcss.Rule; wrappers: postcss.AtRule[]; selectors: string[] }[] = [];
-  // The specificity and property family pairs of the moved and repeated selectors met so far.
-  const movedKeys = new Set<string>();
-  firstRoot.walkRules((rule) => {
-    if (rule.parent?.type === 'atrule' && /keyframes$/i.test((rule.parent as postcss.AtRule).name)) return;
-    const families = new Set<string>();
-    rule.walkDecls((decl) => void families.add(family(decl.prop)));
-    const keys = (selector: string) => [...families].map((name) => `${specificity(selector)} ${name}`);
-    const kinds = rule.selectors.map((selector) => {
+  const keptClasses = new Set<string>();
+  root.walkRules((rule) => {
+    if (rule.parent?.type === 'atrule' && KEYFRAMES.test((rule.parent as postcss.AtRule).name)) return;
+    const selectors = rule.selectors.filter((selector) => {
       const required = requiredClasses(selector);
-      if (required.some((name) => belongsTo(name, dropped))) {
-        for (const name of required) droppedClasses.add(name);
-        return 'dropped';
-      }
-      const kind = required.some((name) => belongsTo(name, later)) ? 'later' : 'first';
-      for (const name of required) classes[kind].add(name);
-      rule.walkDecls(/^(-webkit-)?animation(-name)?$/, (decl) => {
-        for (const name of decl.value.split(/[\s,]+/)) animations[kind].add(name);
-      });
-      return kind;
+      const keep = !required.some((name) => belongsTo(name, dropped));
+      for (const name of required) (keep ? keptClasses : droppedClasses).add(name);
+      return keep;
     });
-    const firstSelectors = rule.selectors.filter((_s, index) => kinds[index] === 'first');
-    const laterSelectors = rule.selectors.filter((_s, index) => kinds[index] === 'later');
-    const repeat = firstSelectors.some((selector) => keys(selector).some((key) => movedKeys.has(key)));
-    // A repeated rule comes after every rule of the first sheet, so the ones it yielded to must follow it.
-    for (const selector of repeat ? rule.selectors : laterSelectors)
-      for (const key of keys(selector)) movedKeys.add(key);
-    if (laterSelectors.length > 0 || repeat) {
-      const wrappers: postcss.AtRule[] = [];
-      for (let parent = rule.parent; parent && parent.type === 'atrule'; parent = parent.parent)
-        wrappers.unshift(parent as postcss.AtRule);
-      moved.push({
-        rule,
-        wrappers,
-        selectors: repeat ? [...laterSelectors, ...firstSelectors] : laterSelectors,
-      });
-    }
-    if (firstSelectors.length === 0) rule.remove();
-    else if (firstSelectors.length < rule.selectors.length) rule.selectors = firstSelectors;
+    if (selectors.length === 0) rule.remove();
+    else if (selectors.length < rule.selectors.length) rule.selectors = selectors;
   });
-  for (const name of [...classes.first, ...classes.later]) droppedClasses.delete(name);
-  const laterClasses = new Set([...classes.later].filter((name) => !classes.first.has(name)));
-
-  // The second sheet: the moved selectors and the repeated rules, in the kit's order; nothing else.
-  const laterRoot = postcss.root();
-  for (const { rule, wrappers, selectors } of moved) {
-    let target: postcss.Container = laterRoot;
-    for (const wrapper of wrappers) {
-      const last = target.last;
-      if (last?.type === 'atrule' && last.name === wrapper.name && last.params === wrapper.params)
-        target = last;
-      else {
-        const copy = wrapper.clone({ nodes: [] });
-        target.append(copy);
-        target = copy;
-      }
-    }
-    target.append(rule.clone({ selectors }));
-  }
-
-  // Keyframes only later rules animate with go with them.
-  firstRoot.each((node) => {
-    if (node.type !== 'atrule' || !/keyframes$/i.test(node.name)) return;
-    if (animations.later.has(node.params) && !animations.first.has(node.params))
-      laterRoot.append(node.remove());
-  });
-  firstRoot.walkAtRules((atRule) => {
+  for (const name of keptClasses) droppedClasses.delete(name);
+  root.walkAtRules((atRule) => {
     if (atRule.nodes !== undefined && atRule.nodes.length === 0) atRule.remove();
   });
-  return { first: firstRoot.toString(), later: laterRoot.toString(), droppedClasses, laterClasses };
+  return { css: root.toString(), droppedClasses };
 }
 
 /** What the built code can put on an element: whole names and the pieces names are composed of. */
@@ -254,7 +143,7 @@ function producible(name: string, usage: ClassUsage, memo = new Map<string, bool
 
 const DARK = /^(body--dark|q-dark)$|--dark$/;
 
-/** The kit's utility classes: the classes of its stylesheet that no component, directive or plugin owns. */
+/** Quasar's utility classes: the classes of its stylesheet that no component, directive or plugin owns. */
 function utilityClasses(kitCss: string): Set<string> {
   const componentRoots = new Set(kitSheets().filter(isComponentSheet).flatMap(rootClasses));
   const classes = new Set<string>();
@@ -264,8 +153,6 @@ function utilityClasses(kitCss: string): Set<string> {
   });
   return classes;
 }
-
-const KEYFRAMES = /keyframes$/i;
 
 /**
  * Drops from the bundle's stylesheets `sheets` the selectors that need a utility class of `utilities`
@@ -306,69 +193,30 @@ export function dropUnusable(
   });
 }
 
-const LATER = 'virtual:velmora-quasar-later.css';
-const LATER_ID = `\0${LATER}`;
-
-function sheetDirectory(sheet: string): string {
-  return join(quasarSource, dirname(sheet)) + '/';
-}
-
 interface ChunkLike {
   type: 'chunk';
   fileName: string;
   code: string;
-  isEntry: boolean;
-  imports: string[];
-  moduleIds: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
 
-interface Sheets {
-  /** The components in use whose rules load at start (their sheets below quasar/src). */
-  atStart: readonly string[];
-  /** The components only lazily loaded screens use: their rules load with those screens. */
-  later: readonly string[];
-}
-
 /**
- * Serves quasar/dist/quasar.css trimmed to the components in use and the later stylesheet, which every
- * module of a later component imports, so it comes with the chunks that hold them. A build fails, naming
- * the class, when its code names a class that only the rules of components left out styled (a component
- * taken into use without its sheet), or when a chunk loaded at start brings the later stylesheet.
+ * Serves quasar/dist/quasar.css trimmed to the components whose sheets (paths below quasar/src) `sheets`
+ * lists. A build fails, naming the class, when its code names a class that only the rules of components
+ * left out styled (a component taken into use without its sheet).
  */
-export function quasarStyles(sheets: Sheets): Plugin {
+export function quasarStyles(sheets: readonly string[]): Plugin {
   const kitCss = readFileSync(join(quasarPackage, 'dist/quasar.css'), 'utf8');
-  let split: Split | undefined;
-  const splitKit = (): Split =>
-    (split ??= splitQuasarCss(kitCss, [...sheets.atStart, ...sheets.later], splitting ? sheets.later : []));
-  const laterDirectories = sheets.later.map(sheetDirectory);
+  let trimmed: Trimmed | undefined;
+  const trimKit = (): Trimmed => (trimmed ??= trimQuasarCss(kitCss, sheets));
   const pages: string[] = [];
   let darkMode = false;
-  // Only production builds import the kit's components file by file; others take them from its one bundle.
-  let splitting = false;
   return {
     name: 'velmora-quasar-styles',
     enforce: 'pre',
-    configResolved(config) {
-      splitting = config.command === 'build' && config.isProduction;
-    },
-    resolveId(id) {
-      return id === LATER ? LATER_ID : null;
-    },
-    load(id) {
-      return id === LATER_ID ? splitKit().later : null;
-    },
     transform(code, id) {
       const path = id.split('?')[0];
-      if (KIT_CSS.test(path)) {
-        return { code: splitKit().first, map: null };
-      }
-      if (
-        splitting &&
-        path.endsWith('.js') &&
-        laterDirectories.some((directory) => path.startsWith(directory))
-      )
-        return { code: `import ${JSON.stringify(LATER)};\n${code}`, map: null };
+      if (KIT_CSS.test(path)) return { code: trimKit().css, map: null };
       if (path.endsWith('.html')) pages.push(code);
       // Dark mode is off unless the app's own code or pages mention it ($q.dark, Dark.set, a dark prop).
       if (!id.startsWith('\0') && !path.includes('/node_modules/') && /\bdark\b/i.test(code)) darkMode = true;
@@ -378,36 +226,13 @@ export function quasarStyles(sheets: Sheets): Plugin {
       const chunks = Object.values(bundle).filter(
         (output): output is ChunkLike & typeof output => output.type === 'chunk',
       );
-      const { droppedClasses, laterClasses } = splitKit();
-      const laterChunk = chunks.find((chunk) => chunk.moduleIds.includes(LATER_ID));
-      /** The chunks that load with `chunk`: itself and what it imports statically. */
-      const loadedWith = (chunk: ChunkLike): Set<string> => {
-        const seen = new Set<string>();
-        const visit = (fileName: string): void => {
-          if (seen.has(fileName)) return;
-          seen.add(fileName);
-          (bundle[fileName] as ChunkLike | undefined)?.imports?.forEach(visit);
-        };
-        visit(chunk.fileName);
-        return seen;
-      };
+      const { droppedClasses } = trimKit();
       for (const chunk of chunks) {
         const named = [...new Set(chunk.code.match(/q-[\w-]+/g))];
         const unstyled = named.filter((name) => droppedClasses.has(name));
         if (unstyled.length > 0)
           this.error(
             `${chunk.fileName} uses ${unstyled.join(', ')}, styled only by sheets left out: add them to quasarStyles`,
-          );
-        const loaded = loadedWith(chunk);
-        const late = named.filter((name) => laterClasses.has(name));
-        if (late.length > 0 && !(laterChunk && loaded.has(laterChunk.fileName)))
-          this.error(
-            `${chunk.fileName} uses ${late.join(', ')}, styled only by the later sheets, without loading them: take them off the later list`,
-          );
-        // The later sheet is worth its own file only while nothing loaded at start brings it.
-        if (chunk.isEntry && laterChunk && loaded.has(laterChunk.fileName))
-          this.error(
-            `${chunk.fileName} loads the later sheets at start: take the sheets it uses off the later list`,
           );
       }
 
@@ -416,14 +241,14 @@ export function quasarStyles(sheets: Sheets): Plugin {
           output.type === 'asset' && output.fileName.endsWith('.css') && typeof output.source === 'string',
       );
       const usage = classUsage([...chunks.map((chunk) => chunk.code), ...pages]);
-      const trimmed = dropUnusable(
+      const sources = dropUnusable(
         assets.map((asset) => asset.source),
         utilityClasses(kitCss),
         usage,
         darkMode,
       );
       assets.forEach((asset, index) => {
-        const source = trimmed[index];
+        const source = sources[index];
         if (source === asset.source) return;
         // A new content, a new name: a cached copy of the old one is never taken for it.
         const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import postcss from 'postcss';
 import { describe, expect, it } from 'vitest';
-import { classUsage, dropUnusable, splitQuasarCss } from '../../../tools/quasarStyles';
+import { classUsage, dropUnusable, trimQuasarCss } from '../../../tools/quasarStyles';
 
 const kitCss = readFileSync(createRequire(import.meta.url).resolve('quasar/dist/quasar.css'), 'utf8');
 
@@ -18,10 +18,7 @@ function selectors(css: string): string[] {
   return found;
 }
 
-/** `css` without its white space, for comparing small fixtures. */
-const flat = (css: string) => css.replace(/\s+/g, '');
-
-describe('the kit stylesheet trimmed to the components in use', () => {
+describe("Quasar's stylesheet trimmed to the components in use", () => {
   const used = [
     'components/btn/QBtn.sass',
     'components/icon/QIcon.sass',
@@ -29,7 +26,7 @@ describe('the kit stylesheet trimmed to the components in use', () => {
     'components/tooltip/QTooltip.sass',
   ];
   const before = selectors(kitCss);
-  const after = selectors(splitQuasarCss(kitCss, used).first);
+  const after = selectors(trimQuasarCss(kitCss, used).css);
 
   it.each([
     ['a used component', /^\.q-btn(?!-[a-z])[^ ]*( \.q-(icon|spinner)\b.*)?$/],
@@ -45,56 +42,18 @@ describe('the kit stylesheet trimmed to the components in use', () => {
   it('drops the selectors of unused components, also out of lists shared with used ones', () => {
     expect(before.some((selector) => selector.includes('.q-carousel'))).toBe(true);
     expect(after.filter((selector) => /\.q-(carousel|table|uploader|date)\b/.test(selector))).toEqual([]);
-    expect(selectors(splitQuasarCss('.q-btn, .q-carousel { color: red }', used).first)).toEqual(['.q-btn']);
+    expect(selectors(trimQuasarCss('.q-btn, .q-carousel { color: red }', used).css)).toEqual(['.q-btn']);
     expect(after.length).toBeLessThan(before.length * 0.75);
   });
 
-  it('refuses a sheet the kit does not have, and a later sheet not in use', () => {
-    expect(() => splitQuasarCss(kitCss, ['components/btn/QButton.sass'])).toThrow(/QButton\.sass/);
-    expect(() => splitQuasarCss(kitCss, used, ['components/toggle/QToggle.sass'])).toThrow(/QToggle\.sass/);
-  });
-});
-
-describe('the sheets of later components in a stylesheet of their own', () => {
-  const toggle = 'components/toggle/QToggle.sass';
-  const used = ['components/btn/QBtn.sass', 'components/icon/QIcon.sass', toggle];
-
-  it('moves every selector of a later component with its at-rules, in the kit order, out of the first', () => {
-    const { first, later, laterClasses } = splitQuasarCss(kitCss, used, [toggle]);
-    const wanted = selectors(kitCss).filter((selector) => selector.includes('.q-toggle'));
-    expect(wanted.some((selector) => selector.startsWith('@media (forced-colors: active)'))).toBe(true);
-    expect(selectors(later).filter((selector) => selector.includes('.q-toggle'))).toEqual(wanted);
-    expect(selectors(first).filter((selector) => selector.includes('.q-toggle'))).toEqual([]);
-    expect(laterClasses).toContain('q-toggle__track');
-    expect(laterClasses).not.toContain('q-btn');
+  it('refuses a sheet Quasar does not have', () => {
+    expect(() => trimQuasarCss(kitCss, ['components/btn/QButton.sass'])).toThrow(/QButton\.sass/);
   });
 
-  it('repeats after a moved rule the rules the kit let win over it, and those they win over in turn', () => {
-    const css = `
-      .q-toggle__inner { padding: 1px }
-      .q-btn { padding-left: 2px; color: red }
-      .q-btn--flat { color: blue }
-      .q-btn .q-icon { padding: 4px }
-      .q-btn--round { margin: 0 }
-      @keyframes q-spin { to { opacity: 0 } }
-      @keyframes q-toggle-spin { to { opacity: 0 } }
-      .q-toggle { animation: q-toggle-spin 1s }`;
-    const { first, later } = splitQuasarCss(css, used, [toggle]);
-    // .q-btn sets a padding as the moved rule does, with the same specificity; .q-btn--flat won over .q-btn.
-    expect(flat(later)).toBe(
-      flat(`.q-toggle__inner { padding: 1px }
-        .q-btn { padding-left: 2px; color: red }
-        .q-btn--flat { color: blue }
-        .q-toggle { animation: q-toggle-spin 1s }
-        @keyframes q-toggle-spin { to { opacity: 0 } }`),
-    );
-    expect(flat(first)).toBe(
-      flat(`.q-btn { padding-left: 2px; color: red }
-        .q-btn--flat { color: blue }
-        .q-btn .q-icon { padding: 4px }
-        .q-btn--round { margin: 0 }
-        @keyframes q-spin { to { opacity: 0 } }`),
-    );
+  it('names the classes only dropped rules style, not those a kept rule styles too', () => {
+    const { droppedClasses } = trimQuasarCss(kitCss, used);
+    expect(droppedClasses).toContain('q-carousel__slide');
+    expect(droppedClasses).not.toContain('q-btn');
   });
 });
 
