@@ -9,7 +9,6 @@ import {
   vueI18nWithoutVueNamespace,
   withoutDevtools,
 } from './tools/buildSettings.ts';
-import { quasarStyles } from './tools/quasarStyles.ts';
 import { compileHints } from './tools/compileHints.ts';
 
 const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -57,31 +56,6 @@ export default defineConfig({
     deviceLab(),
     withoutDevtools(),
     vueI18nWithoutVueNamespace(vueExports),
-    // Quasar's components in use (their sheets below quasar/src); one taken into use needs its line here.
-    quasarStyles([
-      'components/avatar/QAvatar.sass',
-      'components/btn/QBtn.sass',
-      'components/card/QCard.sass',
-      'components/checkbox/QCheckbox.sass',
-      'components/chip/QChip.sass',
-      'components/circular-progress/QCircularProgress.sass',
-      'components/dialog/QDialog.sass',
-      'components/fab/QFab.sass',
-      'components/field/QField.sass',
-      'components/form/QForm.sass',
-      'components/icon/QIcon.sass',
-      'components/input/QInput.sass',
-      'components/item/QItem.sass',
-      'components/layout/QLayout.sass',
-      'components/separator/QSeparator.sass',
-      'components/space/QSpace.sass',
-      'components/spinner/QSpinner.sass',
-      'components/toggle/QToggle.sass',
-      'components/toolbar/QToolbar.sass',
-      'components/tooltip/QTooltip.sass',
-      'directives/ripple/Ripple.sass',
-      'plugins/notify/Notify.sass',
-    ]),
     compileHints('main'),
   ],
   resolve: {
