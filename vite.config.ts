@@ -3,12 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { fileURLToPath, URL } from 'node:url';
 import * as vueExports from 'vue';
-import {
-  buildDefines,
-  I18N_RUNTIME_ALIAS,
-  vueI18nWithoutVueNamespace,
-  withoutDevtools,
-} from './tools/buildSettings.ts';
+import { buildDefines, I18N_RUNTIME_ALIAS, vueI18nWithoutVueNamespace } from './tools/buildSettings.ts';
 import { compileHints } from './tools/compileHints.ts';
 
 const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -54,7 +49,6 @@ export default defineConfig({
     vue({ template: { transformAssetUrls }, features: { optionsAPI: false } }),
     quasar({ sassVariables: false }),
     deviceLab(),
-    withoutDevtools(),
     vueI18nWithoutVueNamespace(vueExports),
     compileHints('main'),
   ],

@@ -74,24 +74,6 @@ export const I18N_RUNTIME_ALIAS = {
   replacement: 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js',
 };
 
-const DEVTOOLS_API = '@vue/devtools-api';
-const NO_DEVTOOLS = '\0velmora-no-devtools';
-
-/**
- * Build step: the devtools hook-up that Vuex decides on only at run time (and vue-router and vue-i18n
- * import) gets an empty stand-in, so the bundle carries neither the hook-up nor the devtools API. The
- * development server keeps the real one.
- */
-export function withoutDevtools(): Plugin {
-  return {
-    name: 'velmora-without-devtools',
-    apply: 'build',
-    enforce: 'pre',
-    resolveId: (id) => (id === DEVTOOLS_API ? NO_DEVTOOLS : null),
-    load: (id) => (id === NO_DEVTOOLS ? 'export function setupDevtoolsPlugin() {}' : null),
-  };
-}
-
 /** vue-i18n's lookup of Vue's instance accessor, as its runtime build ships it. */
 const VUE_I18N_INSTANCE_LOOKUP = `function getCurrentInstance() {
     // NOTE(kazupon): avoid bundler warning
