@@ -10,7 +10,7 @@ it('heads exactly the scripts the page loads before the app runs with the compil
     ...html.matchAll(/<script type="module"[^>]*\ssrc="\.\/([^"]+)"/g),
     ...html.matchAll(/<link rel="modulepreload"[^>]*\shref="\.\/([^"]+)"/g),
   ].map((match) => match[1]);
-  expect(atStart.length).toBeGreaterThan(1);
+  expect(atStart).toContainEqual(expect.stringMatching(/^assets\/main-[\w-]+\.js$/));
   const scripts = readdirSync(join(DIST_DIR, 'assets'))
     .filter((name) => name.endsWith('.js'))
     .map((name) => `assets/${name}`);
