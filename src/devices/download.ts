@@ -24,9 +24,8 @@ import {
   type FileTransferFailure,
   type FileTransferService,
 } from 'src/platform/fileTransfer';
-import { failureText } from './unavailable';
+import { failureCode, required } from './unavailable';
 import { fileOpener } from 'src/platform/fileOpener';
-import { PluginUnavailableError } from 'src/platform/unavailable';
 import type { ErrorCode } from 'src/protocol/messages';
 import type { Reply, RequestFailure } from 'src/protocol/reply';
 
@@ -36,12 +35,12 @@ export type ProgressSwitch = (visible: boolean) => void;
 export type DownloadFailure = RequestFailure | undefined;
 
 function failed(code: ErrorCode, reason: unknown): DownloadFailure {
-  return { code, message: failureText(reason, UNAVAILABLE) };
+  return { code, message: logText(reason) };
 }
 
 /** A missing plugin is a device without the service; anything else a failure. */
 function failedOn(reason: unknown): DownloadFailure {
-  return failed(reason instanceof PluginUnavailableError ? 'unavailable' : 'failed', reason);
+  return failed(failureCode(reason), reason);
 }
 
 const SOURCE = 'Download';
@@ -87,15 +86,9 @@ function getPlainFile(
   return getFile(directory, name, flags);
 }
 
-/** How the records word a missing file plugin. */
-const UNAVAILABLE = {
-  file: 'File system not available.',
-  fileTransfer: 'File transfer not available.',
-} as const;
-
 /** Fails with the unavailable error where the page has no file plugin. */
-function requestFileSystem(kind: FileSystemKind, size = 0): Promise<FileSystemLike> {
-  return new Promise((resolve) => resolve(fileSystemService().requestFileSystem(kind, size)));
+async function requestFileSystem(kind: FileSystemKind, size = 0): Promise<FileSystemLike> {
+  return required(fileSystemService(), 'file').requestFileSystem(kind, size);
 }
 
 /** The OS version as a plain number above 12 ("8.1.0" is no plain number). */
@@ -150,7 +143,7 @@ export async function _download(url: string, fileName: unknown): Promise<Downloa
     try {
       fileSystem = await requestFileSystem('persistent', IOS_QUOTA);
     } catch (failure) {
-      error(`${IOS_SOURCE} - ${FILE_SYSTEM_REQUEST}`, failureText(failure, UNAVAILABLE));
+      error(`${IOS_SOURCE} - ${FILE_SYSTEM_REQUEST}`, logText(failure));
       showProgress(false);
       return failedOn(failure);
     }
@@ -181,9 +174,9 @@ export async function _download(url: string, fileName: unknown): Promise<Downloa
 export async function _downloadForIOS(entry: FileEntryLike, url: string): Promise<DownloadFailure> {
   let transfer: FileTransferService;
   try {
-    transfer = fileTransferService();
+    transfer = required(fileTransferService(), 'fileTransfer');
   } catch (failure) {
-    error(IOS_SOURCE, failureText(failure, UNAVAILABLE));
+    error(IOS_SOURCE, logText(failure));
     showProgress(false);
     return failedOn(failure);
   }
@@ -213,7 +206,7 @@ export async function saveBlob2File(fileName: unknown, bytes: ArrayBuffer): Prom
   try {
     fileSystem = await requestFileSystem(kind);
   } catch (failure) {
-    error(SOURCE, `${FILE_SYSTEM_REQUEST}: ${failureText(failure, UNAVAILABLE)}`);
+    error(SOURCE, `${FILE_SYSTEM_REQUEST}: ${logText(failure)}`);
     showProgress(false);
     return failedOn(failure);
   }

@@ -2,19 +2,13 @@
 import { info, logText } from 'src/log';
 import { quoted, type Reply } from 'src/protocol/reply';
 import { sendData } from 'src/protocol/sendData';
-import {
-  nfcService,
-  pluginTextDecoder,
-  type NdefBytes,
-  type NdefTagEvent,
-  type NfcService,
-} from 'src/platform/nfc';
-import { PluginUnavailableError } from 'src/platform/unavailable';
+import { nfcService, pluginTextDecoder, type NdefBytes, type NdefTagEvent } from 'src/platform/nfc';
 
 const SOURCE = 'NFC Reader';
 
 /** The availability failures worth a log record; the plugin's other reasons are not. */
 const LOGGED_FAILURES = ['NFC_DISABLED', 'NO_NFC'];
+// On purpose: "NO_EXIST NFC OBJECT IN WINDOW" as worded; log readers and support scripts search for it.
 const NO_SERVICE = 'NO_EXIST NFC OBJECT IN WINDOW';
 /** How an answer words the service's availability failures. */
 const UNAVAILABLE_TEXTS = new Map<unknown, string>([
@@ -84,11 +78,9 @@ export const NFC = {
   },
 
   _initNFCReader(reply?: Reply): void {
-    let service: NfcService;
-    try {
-      service = nfcService();
-    } catch (failure) {
-      NFC._error(failure);
+    const service = nfcService();
+    if (!service) {
+      info(SOURCE, NO_SERVICE);
       reply?.fail('unavailable', 'This device has no NFC service.');
       return;
     }
@@ -121,10 +113,8 @@ export const NFC = {
   },
 
   _unregisterTagEvent(reply?: Reply): void {
-    let service: NfcService;
-    try {
-      service = nfcService();
-    } catch {
+    const service = nfcService();
+    if (!service) {
       reply?.fail('unavailable', 'This device has no NFC service.');
       return;
     }
@@ -144,8 +134,7 @@ export const NFC = {
   },
 
   _error(reason: unknown): void {
-    if (reason instanceof PluginUnavailableError) info(SOURCE, NO_SERVICE);
-    else if (typeof reason === 'string' && LOGGED_FAILURES.includes(reason)) info(SOURCE, reason);
+    if (typeof reason === 'string' && LOGGED_FAILURES.includes(reason)) info(SOURCE, reason);
   },
 };
 

@@ -1,12 +1,13 @@
 // Upload of a picture file to a hosted application's file handler, as one multipart part "file".
 import { fileSystemService, fileOf, isFileEntry, type FileEntryLike } from 'src/platform/file';
 import { httpPostMultipart } from 'src/platform/http';
+import { required } from './unavailable';
 
 const PICTURE_TYPE = 'image/jpeg';
 
 /** The file entry behind a local file URI. */
 export async function asyncResolveLocalFileSystemURL(uri: string): Promise<FileEntryLike> {
-  const entry = await fileSystemService().resolveLocalFileSystemURL(uri);
+  const entry = await required(fileSystemService(), 'file').resolveLocalFileSystemURL(uri);
   if (!isFileEntry(entry)) throw new Error(`Not a file: ${uri}`);
   return entry;
 }

@@ -9,14 +9,13 @@ import { openInSystemBrowser } from 'src/devices/openInSystemBrowser';
 import { NFC } from 'src/devices/nfc';
 import { rfid } from 'src/devices/rfid';
 import { notification } from 'src/devices/notification';
-import { failureText } from 'src/devices/unavailable';
+import { failureCode } from 'src/devices/unavailable';
 import { TOGGLE_SCAN_ORDER, scannersInOrder } from 'src/devices/scanners/registry';
 import { capabilities, scannerSwitch } from 'src/devices/capabilities';
 import { platform } from 'src/devices/platform';
 import { exit } from 'src/applications/exit';
-import { PluginUnavailableError } from 'src/platform/unavailable';
 import type { FrameInfo } from 'src/protocol/frameInfo';
-import type { CapabilitiesRequest, ErrorCode, InboundAction, InboundMessage } from 'src/protocol/messages';
+import type { CapabilitiesRequest, InboundAction, InboundMessage } from 'src/protocol/messages';
 import type { ReplyTarget } from 'src/protocol/sendData';
 import { createReply, quoted, requestIdOf, type Reply, type RequestFailure } from 'src/protocol/reply';
 import { isPlainObject } from 'src/values/plainObject';
@@ -87,17 +86,6 @@ function setForceLogin(loggedOut: boolean): void {
   void store.dispatch('appBase/updateApplication', { applicationIndex: active.index, application });
 }
 
-/** How the "Camera" record words a missing plugin, for the picture and for its upload. */
-const CAMERA_REQUEST_UNAVAILABLE = {
-  camera: 'Camera not available.',
-  file: 'File system not available.',
-} as const;
-
-/** A missing plugin is a device without the service; anything else a failure. */
-function failureCode(failure: unknown): ErrorCode {
-  return failure instanceof PluginUnavailableError ? 'unavailable' : 'failed';
-}
-
 /** The end of a request that has no result of its own: carried out, or why not. */
 function settle(reply: Reply, failure: RequestFailure | undefined): void {
   if (failure) reply.fail(failure.code, failure.message);
@@ -163,7 +151,8 @@ const handlers: Handlers = {
         (body) => reply.answer({ type: 'camera', camera: body }),
         (failure: unknown) => {
           closed();
-          const text = failureText(failure, CAMERA_REQUEST_UNAVAILABLE);
+          // A missing camera or file plugin reads "Camera not available." or "File system not available.".
+          const text = logText(failure);
           error('Camera', text);
           reply.fail(failureCode(failure), text);
         },

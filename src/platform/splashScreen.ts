@@ -4,7 +4,7 @@ export interface SplashScreenService {
   hide(): void;
 }
 
-/** cordova-plugin-splashscreen (`navigator.splashscreen`), or undefined. */
+/** cordova-plugin-splashscreen 6.0.2 (`navigator.splashscreen`), or undefined. */
 export function splashScreen(): SplashScreenService | undefined {
   const splash = (host().navigator as (Navigator & { splashscreen?: { hide?: () => void } }) | undefined)
     ?.splashscreen;

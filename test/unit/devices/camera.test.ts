@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { store } from 'src/store';
 import { camera, completeOptions } from 'src/devices/camera';
-import { PluginUnavailableError } from 'src/platform/unavailable';
+import { PluginUnavailableError } from 'src/devices/unavailable';
 import { installCamera, pictureUri, removeFakes } from './fileFakes';
 
 const logs = () => store.getters['appLogs/getLogs'].map(({ type, source, text }) => ({ type, source, text }));

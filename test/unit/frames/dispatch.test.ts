@@ -16,7 +16,7 @@ import { chainway } from 'src/devices/scanners/chainway';
 import { unitech } from 'src/devices/scanners/unitech';
 import { cipherlab } from 'src/devices/scanners/cipherlab';
 import { exit } from 'src/applications/exit';
-import { PluginUnavailableError } from 'src/platform/unavailable';
+import { PluginUnavailableError } from 'src/devices/unavailable';
 import { fakeWindow, type FakeWindow } from './fakes';
 
 vi.mock('src/devices/helpers', () => ({
