@@ -62,7 +62,16 @@ interface Request {
   reply: Reply;
 }
 
-type Handlers = { readonly [K in InboundAction]: (message: ReceivedMessage<K>, request: Request) => void };
+/**
+ * A handler carries its request out at once, or returns the promise of a service that goes on: that
+ * promise fails only where the service could not even start, which ends the request as a throw does.
+ */
+type Handler<K extends InboundAction> = (
+  message: ReceivedMessage<K>,
+  request: Request,
+) => void | Promise<void>;
+
+type Handlers = { readonly [K in InboundAction]: Handler<K> };
 
 /** Runs `start` so that a synchronous throw becomes a rejection like any other failure. */
 function attempt<T>(start: () => Promise<T>): Promise<T> {
@@ -197,7 +206,7 @@ const handlers: Handlers = {
   openInSystemBrowser: (message, { reply }) => settle(reply, openInSystemBrowser(message.url)),
   download: (message, { host, reply }) => {
     download.setProgressSwitch((visible) => host.updateCircularProgressVisible(visible));
-    download.download(message, reply);
+    return download.download(message, reply);
   },
   hideBackButton: carriedOut((_message, { host }) => host.setMenuButtonVisible(false)),
   showBackButton: carriedOut((_message, { host }) => host.setMenuButtonVisible(true)),
@@ -292,8 +301,18 @@ function isInboundAction(action: unknown): action is InboundAction {
   return typeof action === 'string' && Object.hasOwn(handlers, action);
 }
 
-function carryOut<K extends InboundAction>(action: K, message: ReceivedMessage<K>, request: Request): void {
-  handlers[action](message, request);
+function carryOut<K extends InboundAction>(
+  action: K,
+  message: ReceivedMessage<K>,
+  request: Request,
+): void | Promise<void> {
+  return handlers[action](message, request);
+}
+
+/** A device service that failed outside its own handling: logged as the receiver's, answered "failed". */
+function serviceFailed(source: string, reply: Reply, failure: unknown): void {
+  error(source, failure);
+  reply.fail('failed', logText(failure));
 }
 
 /** Handles one received message; messages that are no request of a hosted frame are ignored. */
@@ -323,15 +342,15 @@ export function handleFrameMessage(event: MessageEvent, host: FrameHost): void {
     return;
   }
   try {
-    carryOut(action, message as ReceivedMessage<typeof action>, {
+    const going = carryOut(action, message as ReceivedMessage<typeof action>, {
       frameInfo,
       requester: event.source,
       host,
       reply,
     });
+    going?.catch((failure: unknown) => serviceFailed(source, reply, failure));
   } catch (failure) {
     // A device service that throws must not take the receiver down with it.
-    error(source, failure);
-    reply.fail('failed', logText(failure));
+    serviceFailed(source, reply, failure);
   }
 }

@@ -214,7 +214,7 @@ describe('inbound actions', () => {
       order.push('switch');
       progress(true);
     });
-    vi.spyOn(download, 'download').mockImplementation(() => void order.push('download'));
+    vi.spyOn(download, 'download').mockImplementation(async () => void order.push('download'));
     const message = { action: 'download', url: 'http://127.0.0.1/f.pdf', fileName: 'f.pdf' };
     send(message);
     expect(order).toEqual(['switch', 'download']);

@@ -222,6 +222,13 @@ const CASES: Record<string, Case> = {
     final: error('download', 'unavailable'),
     ended: () => expect(lastLog()).toMatch(/File system not available/),
   },
+  'download: a url that cannot be read as text': {
+    request: { action: 'download', url: { toString: 1 }, fileName: 'report.txt' },
+    arrange: fileDevice,
+    today: [],
+    final: error('download', 'failed'),
+    ended: () => expect(store.getters['appLogs/getLogs'].at(-1)?.source).toBe('Alpha: handleEvent'),
+  },
   'nfcReader init: listening': {
     request: { action: 'nfcReader', actionType: 'init' },
     arrange: () => nfc('on'),
