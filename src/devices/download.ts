@@ -100,7 +100,7 @@ function fileFailure(failure: unknown): DownloadFailed {
   return failed(failure instanceof FileNameRefused ? 'refused' : 'failed', failure);
 }
 
-/** Fails with the unavailable error where the page has no file plugin. */
+/** Fails with the unavailable error where the page has no cordova-plugin-file. */
 async function requestFileSystem(kind: FileSystemKind, size = 0): Promise<FileSystemLike> {
   return required(fileSystemService(), 'file').requestFileSystem(kind, size);
 }
@@ -123,7 +123,7 @@ export async function checkIfFileExist(fileName: unknown): Promise<FileEntryLike
   try {
     directory = await getDirectory(fileSystem.root, DOWNLOAD_DIRECTORY, { create: false });
   } catch (failure) {
-    // On purpose: "could not be open" as worded; support reads the log by this text.
+    // On purpose: "Directory Download could not be open" as worded; support reads the log by this text.
     error(SOURCE, 'Directory Download could not be open');
     throw failure;
   }

@@ -18,7 +18,7 @@ const UNAVAILABLE_TEXTS = new Map<unknown, string>([
 
 /**
  * Text of an NFC Forum Text record payload: a status byte (bit 7 set = UTF-16, low 6 bits = length of
- * the language code), the language code, then the text. Bytes may come signed from the plugin.
+ * the language code), the language code, then the text. Bytes may come signed from phonegap-nfc.
  */
 export function decodeTextRecord(payload: NdefBytes): string {
   const bytes = Uint8Array.from(payload, (byte) => byte & 0xff);
@@ -50,7 +50,7 @@ function decodeUtf16(bytes: Uint8Array): string {
 
 /**
  * The plugin's decoder where it has one and the text is UTF-8, ours otherwise (and whenever the
- * plugin's gives no text): the plugin decodes UTF-16 text as if it were UTF-8.
+ * plugin's gives no text): phonegap-nfc 1.2.0 decodes UTF-16 text as if it were UTF-8.
  */
 function tagText(payload: NdefBytes): string {
   const utf16 = payload.length > 0 && (payload[0] & 0x80) !== 0;
@@ -129,6 +129,7 @@ export const NFC = {
   _processNDEF(event: NdefTagEvent): void {
     const firstRecord = event?.tag?.ndefMessage?.[0];
     const tagContent = firstRecord?.payload ? tagText(firstRecord.payload) : '';
+    // On purpose: "nfcTagReaded" as spelled; hosted pages tell a tag's message by it.
     sendData({ type: 'nfcReader', nfcReader: { action: 'nfcTagReaded', tagContent } });
     info(SOURCE, tagContent);
   },

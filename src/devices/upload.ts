@@ -20,7 +20,7 @@ export function asyncFileEntry(entry: FileEntryLike): Promise<Blob> {
 /** The file's bytes, read whole, as a block of `contentType` (the upload always names a picture). */
 export function asyncFileReader(file: Blob, contentType = PICTURE_TYPE): Promise<Blob> {
   return new Promise((resolve, reject) => {
-    // The plugin's FileReader also reads its own file objects, which are no real blobs.
+    // cordova-plugin-file's FileReader also reads its own file objects, which are no real blobs.
     const reader = new FileReader();
     reader.onloadend = () => {
       if (reader.error || !(reader.result instanceof ArrayBuffer)) {
