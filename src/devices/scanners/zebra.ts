@@ -11,6 +11,6 @@ export const zebra = dataWedgeAdapter(
     action: datawedge.ACTION_SCANNERINPUTPLUGIN,
     extras: { [datawedge.EXTRA_PARAMETER]: enable ? 'ENABLE_PLUGIN' : 'DISABLE_PLUGIN' },
   }),
-  // With "auto" the adapter creates the terminal's DataWedge profile itself (managed key or build setting).
+  // Started with "auto", the adapter creates the terminal's DataWedge profile itself.
   dataWedgeProfile,
 );

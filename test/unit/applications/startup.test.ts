@@ -14,6 +14,7 @@ import { chainway } from 'src/devices/scanners/chainway';
 import { handleNotificationTap } from 'src/applications/notificationTap';
 import { notification } from 'src/devices/notification';
 import type { TappedNotification } from 'src/platform/localNotification';
+import type { AdapterStart } from 'src/devices/scanners/adapter';
 
 vi.mock('src/protocol/sendData', () => ({ sendData: vi.fn() }));
 const { sendData } = await import('src/protocol/sendData');
@@ -22,6 +23,8 @@ type Manufacturer = 'cipherlab' | 'zebra' | 'unitech' | 'chainway';
 
 function fakeServices(matching: Manufacturer[] = []) {
   const calls: string[] = [];
+  const starts: AdapterStart[] = [];
+  const mode = { dataWedgeProfile: 'off' as AdapterStart['dataWedgeProfile'] };
   let unloadHook: (() => void) | undefined;
   let tapHandler: ((tapped: TappedNotification) => void) | undefined;
   const plugin = {};
@@ -29,8 +32,15 @@ function fakeServices(matching: Manufacturer[] = []) {
     initNotificationChannels: () => calls.push('channels'),
     adapters: (['cipherlab', 'zebra', 'unitech', 'chainway'] as const).map((name) => ({
       matches: () => matching.includes(name),
-      adapter: { init: () => calls.push(`${name}.init`), terminate: () => calls.push(`${name}.terminate`) },
+      adapter: {
+        init: (start) => {
+          calls.push(`${name}.init`);
+          starts.push(start);
+        },
+        terminate: () => calls.push(`${name}.terminate`),
+      },
     })),
+    dataWedgeProfileMode: () => mode.dataWedgeProfile,
     setPageUnloadHook: (action) => (unloadHook = action),
     backgroundMode: () => ({ enable: () => calls.push('background') }),
     localNotification: () => ({
@@ -43,7 +53,14 @@ function fakeServices(matching: Manufacturer[] = []) {
     }),
     splashScreen: () => ({ hide: () => calls.push('splash hidden') }),
   };
-  return { services, calls, unload: () => unloadHook?.(), tap: (t: TappedNotification) => tapHandler?.(t) };
+  return {
+    services,
+    calls,
+    starts,
+    mode,
+    unload: () => unloadHook?.(),
+    tap: (t: TappedNotification) => tapHandler?.(t),
+  };
 }
 
 function navigation(query: Record<string, unknown> = {}, fullPath = '/') {
@@ -114,6 +131,14 @@ describe('start-up sequence', () => {
     vi.stubGlobal('device', { manufacturer: 'UBX Zebra' });
     expect(adapters.map(({ matches }) => matches())).toEqual([false, true, true, false]);
     vi.unstubAllGlobals();
+  });
+
+  it('hands each adapter start the DataWedge mode of that moment', () => {
+    const { services, starts, mode } = fakeServices(['zebra']);
+    runStartup(navigation(), services);
+    mode.dataWedgeProfile = 'auto';
+    runStartup(navigation(), services);
+    expect(starts).toEqual([{ dataWedgeProfile: 'off' }, { dataWedgeProfile: 'auto' }]);
   });
 
   it('sets the unload hook even when init throws', () => {
