@@ -88,7 +88,7 @@ export function runStartup(
     // Unsolicited messages (hardware scans) then go to the app's own window, where the list takes them.
     ['active frame', () => store.dispatch('appBase/setActiveFrame', null)],
     // No frame exists now, so a list pushed by the organisation can replace the one indices point into.
-    ['managed applications', () => applyPendingApplications()],
+    ['managed applications', () => applyPendingApplications(notification.follow)],
     ['initialized', () => (store.getters['appBase/getInitialized'] === true ? STOP : undefined)],
     ['locale', () => setCurrentLocale(store.getters['appBase/getLocale'] || 'en-us')],
     ['notification channels', () => services.initNotificationChannels()],

@@ -202,13 +202,23 @@ export const notification = {
   },
 
   /**
-   * The channels follow a list that replaced the old one: `from[i]` is the old index of new record i, or -1
-   * for a new record. A channel stamps its notifications with the record in its slot, so one left behind
-   * would hand its server's notifications to whichever record took that slot; the channels of records
-   * no longer in the list close.
+   * Pending payloads and channels follow a list that replaced the old one: `matched[i]` is the old index of
+   * new record i, or -1 for a new record. A channel stamps its notifications with the record in its slot, so
+   * one left behind would hand its server's notifications to whichever record took that slot; the channels
+   * of records no longer in the list close. An unchanged list keeps its channels.
    */
-  follow(from: readonly number[]): void {
-    const kept = from.map((old) => (old < 0 ? undefined : notification.sockets[old]));
+  follow({ matched, changed }: { matched: readonly number[]; changed: boolean }): void {
+    const data: typeof notification.data = [];
+    matched.forEach((old, index) => {
+      // A notification tapped for this application still finds it at its new place.
+      if (old >= 0 && notification.data[old] !== undefined) data[index] = notification.data[old];
+    });
+    notification.data = data;
+    if (!changed) return;
+    // The first copy of a record keeps its channel; a second would stamp the same server's notifications.
+    const kept = matched.map((old, index) =>
+      old < 0 || matched.indexOf(old) !== index ? undefined : notification.sockets[old],
+    );
     for (const channel of notification.sockets) if (!kept.includes(channel)) closeChannel(channel);
     notification.sockets = kept;
   },

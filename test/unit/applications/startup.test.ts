@@ -15,6 +15,7 @@ import { handleNotificationTap } from 'src/applications/notificationTap';
 import { notification } from 'src/devices/notification';
 import type { TappedNotification } from 'src/platform/localNotification';
 import type { AdapterStart } from 'src/devices/scanners/adapter';
+import { resetManagedConfiguration, startManagedConfiguration } from 'src/services/managedConfiguration';
 
 vi.mock('src/protocol/sendData', () => ({ sendData: vi.fn() }));
 const { sendData } = await import('src/protocol/sendData');
@@ -139,6 +140,52 @@ describe('start-up sequence', () => {
     mode.dataWedgeProfile = 'auto';
     runStartup(navigation(), services);
     expect(starts).toEqual([{ dataWedgeProfile: 'off' }, { dataWedgeProfile: 'auto' }]);
+  });
+
+  it('a list pushed by the organisation takes the channels and waiting notifications with its records', () => {
+    const channel = (appName: string) => ({
+      socket: { close: vi.fn() } as unknown as WebSocket,
+      options: { url: `ws://${appName}.example.com/`, appName },
+    });
+    const [old, orders] = [channel('Old'), channel('Orders')];
+    const records = {
+      old: { name: 'Old', url: 'https://old.example.com/' },
+      orders: { name: 'Orders', url: 'https://orders.example.com/' },
+      stock: { name: 'Stock', url: 'https://stock.example.com/' },
+    };
+    setApplications([
+      { ...records.old, notificationOptions: old.options },
+      { ...records.orders, notificationOptions: orders.options },
+    ]);
+    notification.sockets = [old, orders];
+    notification.data = [{ id: 7 }, { id: 8 }];
+    resetManagedConfiguration();
+    const pushed = JSON.stringify([records.orders, records.stock]);
+    startManagedConfiguration({
+      values: () => ({ applications: pushed }),
+      onChange() {},
+      reread: async () => ({}),
+    });
+    // The channels sit at their new slots by the time the store takes the list.
+    let channelsWhenStored: unknown;
+    const unsubscribe = store.subscribe(({ type }) => {
+      if (type === 'appBase/setApplications') channelsWhenStored = [...notification.sockets];
+    });
+    const { services } = fakeServices();
+    services.initNotificationChannels = () => undefined;
+    runStartup(navigation(), services);
+    unsubscribe();
+
+    expect(store.getters['appBase/getApplications'].map((a: ApplicationRecord) => a.name)).toEqual([
+      'Orders',
+      'Stock',
+    ]);
+    expect(notification.sockets).toEqual([orders, undefined]);
+    expect(channelsWhenStored).toEqual([orders, undefined]);
+    expect(old.socket.close).toHaveBeenCalledOnce();
+    expect(orders.socket.close).not.toHaveBeenCalled();
+    expect(notification.data).toEqual([{ id: 8 }]);
+    resetManagedConfiguration();
   });
 
   it('sets the unload hook even when init throws', () => {
