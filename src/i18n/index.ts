@@ -12,7 +12,7 @@ export const messages = { 'en-us': enUs, 'cs-cz': csCz } satisfies Record<Locale
 
 /**
  * Every catalogue text is plain (no placeholders, no plural forms), so a message is its text; this
- * keeps the translator's own message compiler out of the bundle.
+ * keeps vue-i18n's own message compiler out of the bundle.
  */
 const plainTextCompiler: MessageCompiler = (source) => {
   const text = typeof source === 'string' ? source : '';
