@@ -84,6 +84,7 @@ export function runStartup(
   services: StartupServices = defaultStartupServices(),
 ): void {
   const steps: [string, () => unknown][] = [
+    // On purpose: "mounted Mainlayout" as spelled; whoever reads the console knows the home mount by it.
     ['console', () => console.log('mounted Mainlayout')],
     // Unsolicited messages (hardware scans) then go to the app's own window, where the list takes them.
     ['active frame', () => store.dispatch('appBase/setActiveFrame', null)],

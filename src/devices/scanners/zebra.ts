@@ -6,6 +6,7 @@ import { dataWedgeProfile } from './datawedgeProfile';
 
 export const zebra = dataWedgeAdapter(
   'zebra',
+  // On purpose: "Initilise Zebra DataWedge" as spelled; support and log filters search the log for it.
   'Initilise Zebra DataWedge',
   (enable) => ({
     action: datawedge.ACTION_SCANNERINPUTPLUGIN,
