@@ -8,6 +8,8 @@ export type MessageKey = keyof typeof enUs;
 
 const FALLBACK_LOCALE: Locale = 'en-us';
 
+// On purpose: the English "configuration-code-from-qr-reader" text ends in a line break (said here, as the
+// catalogue is JSON); the settings screen draws the configuration code's label with it.
 export const messages = { 'en-us': enUs, 'cs-cz': csCz } satisfies Record<Locale, Record<MessageKey, string>>;
 
 /**
