@@ -8,7 +8,7 @@ import { DATA_STRING_EXTRA, LABEL_TYPE_EXTRA } from './datawedge';
 
 /** What the start-up sequence hands an adapter at each start. */
 export interface AdapterStart {
-  /** "auto": a Zebra terminal sets up its own DataWedge profile (the managed key, else the build setting). */
+  /** "auto": a Zebra terminal sets up its own DataWedge profile. */
   dataWedgeProfile: 'auto' | 'off';
 }
 
