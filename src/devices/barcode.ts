@@ -1,17 +1,10 @@
 // Camera barcode scan and the control-character transform.
 import { barcodeScanner } from 'src/platform/barcodeScanner';
+import type { BarcodeResult } from 'src/protocol/messages';
 import { required } from './unavailable';
 
-/** One successful scan, whatever scanner produced it. */
-export interface BarcodeResult {
-  text: string;
-  htmlText: string;
-  format?: string;
-  cancelled: boolean;
-  /** Only on Unitech scans. */
-  manufacturer?: 'unitech';
-  [member: string]: unknown;
-}
+// A scan's result is the payload of the frame message that carries it.
+export type { BarcodeResult };
 
 const DEFAULT_PREFIX = '<b>&lt;';
 const DEFAULT_POSTFIX = '&gt;</b>';

@@ -15,8 +15,8 @@ if (nodeConsole !== console) {
   nodeConsole.error = (...args: unknown[]) => console.error(...args);
 }
 
-// vue-i18n announces at every translator's creation that a custom message compiler is experimental. The
-// app builds its catalogues with one on purpose (the runtime-only translator), so the notice says nothing.
+// vue-i18n announces at every instance's creation that a custom message compiler is experimental. The
+// app builds its catalogues with one on purpose (vue-i18n's runtime-only build), so the notice says nothing.
 const CUSTOM_COMPILER_NOTICE = 'This project is using Custom Message Compiler';
 const warn = console.warn.bind(console);
 console.warn = (...args: unknown[]) => {
