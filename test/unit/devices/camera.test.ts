@@ -66,7 +66,7 @@ describe('taking a picture', () => {
       .takePicture(request({ action: 'camera' }))
       .catch((reason: unknown) => reason);
     expect(failure).toBeInstanceOf(PluginUnavailableError);
-    expect(failure).toMatchObject({ plugin: 'camera' });
+    expect(failure).toMatchObject({ plugin: 'camera', message: 'Camera not available.' });
   });
 
   it('never completes a cancelled picture and logs one warning', async () => {

@@ -324,6 +324,13 @@ describe('iOS', () => {
       'error File download iOS - requestFileSystem: {"code":10}',
       [],
     ],
+    [
+      'no file-transfer plugin',
+      () => delete (globalThis as { FileTransfer?: unknown }).FileTransfer,
+      'a.pdf',
+      'error File download iOS: File transfer not available.',
+      ['/a.pdf'],
+    ],
   ])('reports %s and switches the indicator off', async (_case, breakIt, name, record, stored) => {
     breakIt();
     request('https://x/a.pdf', name);
@@ -379,6 +386,15 @@ describe('a download request with an id', () => {
       () => (cordova.openers.failure = { status: 9, message: 'no app' }),
       false,
       failure('failed'),
+    ],
+    [
+      'no file-transfer plugin on iOS',
+      () => {
+        setDevice('iOS', '17.2');
+        delete (globalThis as { FileTransfer?: unknown }).FileTransfer;
+      },
+      false,
+      failure('unavailable'),
     ],
     [
       'the iOS transfer fails',
