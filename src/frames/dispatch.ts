@@ -256,6 +256,7 @@ const handlers: Handlers = {
     devices.exit();
   },
   registerNotification: (message, { devices, frameInfo, reply }) => {
+    // On purpose: the whole message, its "action" included, becomes the options; stored records hold it so.
     const registered = devices.notification.register(frameInfo, message);
     void store.dispatch('appBase/saveStoreToLocalStorage');
     if (registered) reply.done();

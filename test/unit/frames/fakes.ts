@@ -35,6 +35,7 @@ export function fakeFrame(initial = ''): HTMLIFrameElement & { contentWindow: Fa
   return frame;
 }
 
+/** `T` with every function in it a mock, down through its members. */
 type Fake<T> = T extends (...args: never[]) => unknown
   ? Mock<T>
   : { -readonly [K in keyof T]: T[K] extends (...args: never[]) => unknown ? Mock<T[K]> : Fake<T[K]> };
