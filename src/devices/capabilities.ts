@@ -35,7 +35,8 @@ async function nfcState(): Promise<Capabilities['services']['nfc']> {
 
 export async function capabilities(): Promise<Capabilities> {
   const vendor = scannerVendor();
-  // A vendor's terminal without the scan bridge (com-darryncampbell-cordova-plugin-intent, say) has no scanner that works.
+  // A vendor's terminal without the scan bridge (com-darryncampbell-cordova-plugin-intent, say) has no
+  // scanner that works.
   const scanner = vendor !== null && scanners[vendor].adapter.initialized;
   const reported = deviceRecord()?.platform;
   const rfidPresent = platform.isWindows() && windowsSerial() !== undefined;
