@@ -1,8 +1,8 @@
 // Wi-Fi facts of the device.
 //
-// Bound to WifiWizard2 (cordova-plugin-wifiwizard2 3.1.1, `window.WifiWizard2`, promise-based), the maintained
-// Wi-Fi plugin for Android and iOS: getWifiRouterIP, getWifiIP, listNetworks, getConnectedNetworkID,
-// getConnectedSSID. Android gives apps no MAC address of their own since Android 6 (every app reads the
+// Bound to WifiWizard2 (cordova-plugin-wifiwizard2 3.1.1, `window.WifiWizard2`, promise-based), the
+// maintained Wi-Fi plugin for Android and iOS: getWifiRouterIP, getWifiIP, listNetworks,
+// getConnectedNetworkID, getConnectedSSID. Android gives apps no MAC address of their own since Android 6 (every app reads the
 // constant 02:00:00:00:00:00), and the registry serves no plugin for it; where a build adds one that
 // offers `window.MacAddress.getMacAddress(success, failure)`, it is asked. Both are looked up at call time.
 import { host } from './cordova';
