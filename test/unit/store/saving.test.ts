@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from 'src/store';
-import { LOG_WRITE_INTERVAL_MS } from 'src/store/saving';
-import { info } from 'src/log';
+import { LOG_WRITE_INTERVAL_MS, info } from 'src/log';
 import { exit } from 'src/applications/exit';
 
 let writes: string[];
