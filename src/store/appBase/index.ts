@@ -1,6 +1,7 @@
 import type { ActionContext, Module } from 'vuex';
 import type { ActiveApp, ApplicationRecord, NotificationOptions, PageElementRef } from '../records';
-import { orderedApplication, orderedCopy, readModule, serializeState } from '../persistence';
+import { orderedApplication, readModule, serializeState } from '../persistence';
+import { orderedCopy } from 'src/values/orderedCopy';
 import { defaultApplicationUrl } from 'src/store/appBase/defaultApplication';
 import { isPlainObject } from 'src/values/plainObject';
 

@@ -5,7 +5,7 @@ import { WebSocket as WsClient, WebSocketServer, type WebSocket as ServerSocket 
 import type { AddressInfo } from 'node:net';
 import { store, type ApplicationRecord } from 'src/store';
 import { notification } from 'src/devices/notification';
-import { CUT_MARK, MAX_LOG_TEXT_LENGTH } from 'src/store/appLogs';
+import { CUT_MARK, MAX_LOG_TEXT_LENGTH } from 'src/log';
 
 let server: WebSocketServer;
 let base: string;
