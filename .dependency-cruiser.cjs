@@ -31,8 +31,11 @@ const MAP = [
   ['platform', 'one binding per Cordova plugin or browser service', []],
   ['i18n', 'the vue-i18n catalogues and the current locale', []],
   ['assets', 'images the screens show', []],
-  // The store goes from this list when the log no longer reads it.
-  ['log', 'the log facility and its record texts', ['values', 'platform', 'store']],
+  [
+    'log',
+    'the in-app log: the facility, the list, its stored text and its quota trim',
+    ['values', 'platform'],
+  ],
   ['store', 'the Vuex modules, their persistence and saving', ['log', 'values', 'platform']],
   ['protocol', 'the frame messages, sendData, replies and frameInfo', ['store', 'log', 'values', 'platform']],
   ['auth', 'the settings password', ['store', 'log', 'values', 'platform']],

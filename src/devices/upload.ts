@@ -3,6 +3,7 @@ import { fileSystemService, fileOf, isFileEntry, type FileEntryLike } from 'src/
 import { httpPostMultipart } from 'src/platform/http';
 import { required } from './unavailable';
 
+// On purpose: every picture goes as "image/jpeg", whatever its format; photo handlers take the part so.
 const PICTURE_TYPE = 'image/jpeg';
 
 /** The file entry behind a local file URI. */
