@@ -1,5 +1,6 @@
 // The exit routine of the drawer and of the frame action "exit".
-import { flushPendingSaves, store } from 'src/store';
+import { store } from 'src/store';
+import { saveLogNow } from 'src/log';
 import { notification } from 'src/devices/notification';
 import { endApp } from 'src/platform/app';
 
@@ -8,7 +9,7 @@ export function exit(): void {
   try {
     void store.dispatch('appBase/saveStoreToLocalStorage');
     // The log is otherwise written a moment later, which may be too late once the app has ended.
-    flushPendingSaves();
+    saveLogNow();
     notification.closeSockets();
     endApp();
   } catch (failure) {

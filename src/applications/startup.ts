@@ -9,7 +9,8 @@ import { backgroundMode, type BackgroundModeService } from 'src/platform/backgro
 import { localNotification, type LocalNotificationService } from 'src/platform/localNotification';
 import { splashScreen, type SplashScreenService } from 'src/platform/splashScreen';
 import { setPageUnloadHook } from 'src/platform/pageUnload';
-import { applyPendingApplications } from 'src/services/managedConfiguration';
+import type { AdapterStart } from 'src/devices/scanners/adapter';
+import { applyPendingApplications, dataWedgeProfileMode } from 'src/services/managedConfiguration';
 import { handleNotificationTap, type TapNavigation } from './notificationTap';
 
 const SPLASH_HIDE_DELAY_MS = 100;
@@ -19,7 +20,7 @@ export interface StartupNavigation extends TapNavigation {
 }
 
 interface Adapter {
-  init(): void;
+  init(start: AdapterStart): void;
   terminate(): void;
 }
 
@@ -28,6 +29,8 @@ export interface StartupServices {
   initNotificationChannels(): void;
   /** In the order tried; the unload hook ends up with the last one that matches. */
   adapters: { matches(): boolean; adapter: Adapter }[];
+  /** Read at each adapter start, so that a managed key pushed before it applies. */
+  dataWedgeProfileMode(): AdapterStart['dataWedgeProfile'];
   setPageUnloadHook(action: () => void): void;
   backgroundMode(): BackgroundModeService | undefined;
   localNotification(): LocalNotificationService | undefined;
@@ -38,6 +41,7 @@ export function defaultStartupServices(): StartupServices {
   return {
     initNotificationChannels: () => notification.init(),
     adapters: scannersInOrder(STARTUP_ORDER),
+    dataWedgeProfileMode,
     setPageUnloadHook,
     backgroundMode,
     localNotification,
@@ -80,11 +84,12 @@ export function runStartup(
   services: StartupServices = defaultStartupServices(),
 ): void {
   const steps: [string, () => unknown][] = [
+    // On purpose: "mounted Mainlayout" as spelled; whoever reads the console knows the home mount by it.
     ['console', () => console.log('mounted Mainlayout')],
     // Unsolicited messages (hardware scans) then go to the app's own window, where the list takes them.
     ['active frame', () => store.dispatch('appBase/setActiveFrame', null)],
     // No frame exists now, so a list pushed by the organisation can replace the one indices point into.
-    ['managed applications', () => applyPendingApplications()],
+    ['managed applications', () => applyPendingApplications(notification.follow)],
     ['initialized', () => (store.getters['appBase/getInitialized'] === true ? STOP : undefined)],
     ['locale', () => setCurrentLocale(store.getters['appBase/getLocale'] || 'en-us')],
     ['notification channels', () => services.initNotificationChannels()],
@@ -94,7 +99,7 @@ export function runStartup(
         if (!matches()) return;
         // The hook is set even when init finds no terminal interface.
         try {
-          adapter.init();
+          adapter.init({ dataWedgeProfile: services.dataWedgeProfileMode() });
         } finally {
           services.setPageUnloadHook(() => adapter.terminate());
         }

@@ -18,7 +18,7 @@ export interface StartHost {
   /** The page address without its origin. */
   urlPath(): string;
   deviceReady(): Promise<void>;
-  /** Hands the platform's bridge to the UI kit and draws the root. */
+  /** Hands the platform's bridge to Quasar and draws the root. */
   mount(): void;
   console: Pick<Console, 'error'>;
 }

@@ -1,16 +1,10 @@
 // Camera barcode scan and the control-character transform.
-import { requireBarcodeScanner, type CameraScanResult } from 'src/platform/barcodeScanner';
+import { barcodeScanner } from 'src/platform/barcodeScanner';
+import type { BarcodeResult } from 'src/protocol/messages';
+import { required } from './unavailable';
 
-/** One successful scan, whatever scanner produced it. */
-export interface BarcodeResult {
-  text: string;
-  htmlText: string;
-  format?: string;
-  cancelled: boolean;
-  /** Only on Unitech scans. */
-  manufacturer?: 'unitech';
-  [member: string]: unknown;
-}
+// A scan's result is the payload of the frame message that carries it.
+export type { BarcodeResult };
 
 const DEFAULT_PREFIX = '<b>&lt;';
 const DEFAULT_POSTFIX = '&gt;</b>';
@@ -42,14 +36,11 @@ export const barcode = {
    * `cancelled` is called, for a caller that must say so). Without a scanner it fails with the unavailable
    * error, whose message reads "Plugin barcodeScanner not available.".
    */
-  scan(cancelled?: () => void): Promise<BarcodeResult> {
-    return new Promise<CameraScanResult>((resolve) => resolve(requireBarcodeScanner().scan())).then(
-      (result) => {
-        if (!result.cancelled) return { ...result, htmlText: transform(String(result.text ?? '')) };
-        cancelled?.();
-        return neverSettles();
-      },
-    );
+  async scan(cancelled?: () => void): Promise<BarcodeResult> {
+    const result = await required(barcodeScanner(), 'barcodeScanner').scan();
+    if (!result.cancelled) return { ...result, htmlText: transform(String(result.text ?? '')) };
+    cancelled?.();
+    return neverSettles();
   },
   transform,
 };

@@ -4,6 +4,7 @@ import { cameraService, fileUriDestination } from 'src/platform/camera';
 import type { CameraOptions } from 'src/protocol/messages';
 import { isPlainObject } from 'src/values/plainObject';
 import type { RequestFailure } from 'src/protocol/reply';
+import { required } from './unavailable';
 
 const SOURCE = 'camera';
 
@@ -35,21 +36,19 @@ export const camera = {
    * where there is no camera. A picture not taken (cancelled, camera failure) is logged and never
    * completes; `notTaken` hears why, for a caller that must say so.
    */
-  takePicture(requested: unknown, notTaken?: (why: RequestFailure) => void): Promise<string> {
-    // A missing camera throws inside the executor, which rejects the result.
-    return new Promise((resolve) => {
-      cameraService()
-        .getPicture(completeOptions(requested))
-        .then(
-          (uri) => {
-            info(SOURCE, uri);
-            resolve(uri);
-          },
-          (failure: unknown) => {
-            warning(SOURCE, failure);
-            notTaken?.(pictureNotTaken(failure));
-          },
-        );
-    });
+  async takePicture(requested: unknown, notTaken?: (why: RequestFailure) => void): Promise<string> {
+    const service = required(cameraService(), 'camera');
+    const options = completeOptions(requested);
+    let uri: string;
+    try {
+      uri = await service.getPicture(options);
+    } catch (failure) {
+      warning(SOURCE, failure);
+      notTaken?.(pictureNotTaken(failure));
+      // Nothing holds on to it, so a request waiting on it goes with its closures.
+      return new Promise<never>(() => undefined);
+    }
+    info(SOURCE, uri);
+    return uri;
   },
 };

@@ -21,19 +21,12 @@ function scannerVendor(): Vendor | null {
   return TOGGLE_SCAN_ORDER.find((vendor) => scanners[vendor].matches()) ?? null;
 }
 
-function hasCamera(): boolean {
-  try {
-    cameraService();
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** Asks the NFC service: switched off is still present; "NO_NFC" or no service at all is not. */
 async function nfcState(): Promise<Capabilities['services']['nfc']> {
+  const service = nfcService();
+  if (!service) return { present: false, enabled: false };
   try {
-    await nfcService().enabled();
+    await service.enabled();
     return { present: true, enabled: true };
   } catch (reason) {
     return { present: reason === 'NFC_DISABLED', enabled: false };
@@ -42,7 +35,8 @@ async function nfcState(): Promise<Capabilities['services']['nfc']> {
 
 export async function capabilities(): Promise<Capabilities> {
   const vendor = scannerVendor();
-  // A vendor's terminal without the scan bridge (the intent plugin, say) has no scanner that works.
+  // A vendor's terminal without the scan bridge (com-darryncampbell-cordova-plugin-intent, say) has no
+  // scanner that works.
   const scanner = vendor !== null && scanners[vendor].adapter.initialized;
   const reported = deviceRecord()?.platform;
   const rfidPresent = platform.isWindows() && windowsSerial() !== undefined;
@@ -54,7 +48,7 @@ export async function capabilities(): Promise<Capabilities> {
     vendor,
     services: {
       scanner: { present: scanner, enabled: scanner && scannerSwitch.enabled },
-      camera: { present: hasCamera() },
+      camera: { present: cameraService() !== undefined },
       nfc: await nfcState(),
       rfid: { present: rfidPresent, ready: rfidPresent && rfid.reader?.activeDevice !== undefined },
       notifications: { present: localNotification() !== undefined },

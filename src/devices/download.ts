@@ -1,4 +1,6 @@
 // Download a file for a hosted application, store it on the device and open it in the device's viewer.
+// A request is one async flow from the request to its answer: each step hands on what it got or, with
+// its records and notices written, fails with the answer the request gets.
 import { store } from 'src/store';
 import { error, info, logText } from 'src/log';
 import { platform } from './platform';
@@ -24,24 +26,30 @@ import {
   type FileTransferFailure,
   type FileTransferService,
 } from 'src/platform/fileTransfer';
-import { failureText } from './unavailable';
+import { failureCode, required } from './unavailable';
 import { fileOpener } from 'src/platform/fileOpener';
-import { PluginUnavailableError } from 'src/platform/unavailable';
 import type { ErrorCode } from 'src/protocol/messages';
-import type { Reply, RequestFailure } from 'src/protocol/reply';
+import type { Reply } from 'src/protocol/reply';
 
 export type ProgressSwitch = (visible: boolean) => void;
 
-/** Why a download did not end with its file opened; undefined when it did. */
-export type DownloadFailure = RequestFailure | undefined;
+/** Why a download did not end with its file opened, as its answer tells it; its records are written. */
+class DownloadFailed extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
-function failed(code: ErrorCode, reason: unknown): DownloadFailure {
-  return { code, message: failureText(reason, UNAVAILABLE) };
+function failed(code: ErrorCode, reason: unknown): DownloadFailed {
+  return new DownloadFailed(code, logText(reason));
 }
 
 /** A missing plugin is a device without the service; anything else a failure. */
-function failedOn(reason: unknown): DownloadFailure {
-  return failed(reason instanceof PluginUnavailableError ? 'unavailable' : 'failed', reason);
+function failedOn(reason: unknown): DownloadFailed {
+  return failed(failureCode(reason), reason);
 }
 
 const SOURCE = 'Download';
@@ -87,15 +95,14 @@ function getPlainFile(
   return getFile(directory, name, flags);
 }
 
-/** How the records word a missing file plugin. */
-const UNAVAILABLE = {
-  file: 'File system not available.',
-  fileTransfer: 'File transfer not available.',
-} as const;
+/** A file that could not be had: refused for its name, else a failure of the file system. */
+function fileFailure(failure: unknown): DownloadFailed {
+  return failed(failure instanceof FileNameRefused ? 'refused' : 'failed', failure);
+}
 
-/** Fails with the unavailable error where the page has no file plugin. */
-function requestFileSystem(kind: FileSystemKind, size = 0): Promise<FileSystemLike> {
-  return new Promise((resolve) => resolve(fileSystemService().requestFileSystem(kind, size)));
+/** Fails with the unavailable error where the page has no cordova-plugin-file. */
+async function requestFileSystem(kind: FileSystemKind, size = 0): Promise<FileSystemLike> {
+  return required(fileSystemService(), 'file').requestFileSystem(kind, size);
 }
 
 /** The OS version as a plain number above 12 ("8.1.0" is no plain number). */
@@ -116,6 +123,7 @@ export async function checkIfFileExist(fileName: unknown): Promise<FileEntryLike
   try {
     directory = await getDirectory(fileSystem.root, DOWNLOAD_DIRECTORY, { create: false });
   } catch (failure) {
+    // On purpose: "Directory Download could not be open" as worded; support reads the log by this text.
     error(SOURCE, 'Directory Download could not be open');
     throw failure;
   }
@@ -123,36 +131,48 @@ export async function checkIfFileExist(fileName: unknown): Promise<FileEntryLike
   return getPlainFile(directory, fileName, { create: false });
 }
 
-/** Opens the stored copy when there is one, else fetches the file. */
-export async function openExistFile(url: string, fileName: unknown): Promise<DownloadFailure> {
+/** Opens the stored copy when there is one, else fetches, stores and opens the file. */
+export async function openExistFile(url: string, fileName: unknown): Promise<void> {
   let entry: FileEntryLike;
   try {
     entry = await checkIfFileExist(fileName);
   } catch {
-    showProgress(true);
-    return _download(url, fileName);
+    return fetchAndOpen(url, fileName);
   }
   return openFile(entry);
 }
 
-/** Fetches `url` and stores it as `fileName`; the indicator is on while this runs and off when it ends. */
-export async function _download(url: string, fileName: unknown): Promise<DownloadFailure> {
+/**
+ * Fetches and stores the file with the indicator on, then opens it. The indicator goes off here and
+ * nowhere else: once the file is stored, or however the fetch or the storing failed.
+ */
+export async function fetchAndOpen(url: string, fileName: unknown): Promise<void> {
+  showProgress(true);
+  let entry: FileEntryLike;
+  try {
+    entry = await _download(url, fileName);
+  } finally {
+    showProgress(false);
+  }
+  return openFile(entry);
+}
+
+/** Fetches `url` and stores it as `fileName`; completes with the stored file's entry. */
+export async function _download(url: string, fileName: unknown): Promise<FileEntryLike> {
   if (!isWebAddress(url)) {
     // Only web addresses are fetched: a hosted page must not get local files or app resources copied out.
     const reason = 'only http and https addresses are fetched';
     error(SOURCE, `${reason}: ${url}`);
     notify(`Download: get url: ${url} error: ${reason}`);
-    showProgress(false);
-    return { code: 'refused', message: `Not fetched, ${reason}: ${url}` };
+    throw new DownloadFailed('refused', `Not fetched, ${reason}: ${url}`);
   }
   if (platform.isIos()) {
     let fileSystem: FileSystemLike;
     try {
       fileSystem = await requestFileSystem('persistent', IOS_QUOTA);
     } catch (failure) {
-      error(`${IOS_SOURCE} - ${FILE_SYSTEM_REQUEST}`, failureText(failure, UNAVAILABLE));
-      showProgress(false);
-      return failedOn(failure);
+      error(`${IOS_SOURCE} - ${FILE_SYSTEM_REQUEST}`, failure);
+      throw failedOn(failure);
     }
     info(IOS_SOURCE, `file system open: ${fileSystem.name}`);
     let entry: FileEntryLike;
@@ -160,8 +180,7 @@ export async function _download(url: string, fileName: unknown): Promise<Downloa
       entry = await getPlainFile(fileSystem.root, fileName, { create: true, exclusive: false });
     } catch (failure) {
       error(`${IOS_SOURCE} - getFile`, failure);
-      showProgress(false);
-      return fileFailure(failure);
+      throw fileFailure(failure);
     }
     return _downloadForIOS(entry, url);
   }
@@ -171,21 +190,19 @@ export async function _download(url: string, fileName: unknown): Promise<Downloa
   } catch (failure) {
     error(SOURCE, failure);
     notify(`Download: get url: ${url} error: ${logText(failure)}`);
-    showProgress(false);
-    return failed('failed', failure);
+    throw failed('failed', failure);
   }
   return saveBlob2File(fileName, bytes);
 }
 
-/** The iOS fetch: the file-transfer service writes the URL's data into `entry`. */
-export async function _downloadForIOS(entry: FileEntryLike, url: string): Promise<DownloadFailure> {
+/** The iOS fetch: the file-transfer service writes the URL's data into `entry`; completes with it. */
+export async function _downloadForIOS(entry: FileEntryLike, url: string): Promise<FileEntryLike> {
   let transfer: FileTransferService;
   try {
-    transfer = fileTransferService();
+    transfer = required(fileTransferService(), 'fileTransfer');
   } catch (failure) {
-    error(IOS_SOURCE, failureText(failure, UNAVAILABLE));
-    showProgress(false);
-    return failedOn(failure);
+    error(IOS_SOURCE, failure);
+    throw failedOn(failure);
   }
   let written: FileEntryLike;
   try {
@@ -195,27 +212,25 @@ export async function _downloadForIOS(entry: FileEntryLike, url: string): Promis
     const { code, source, target } = (failure ?? {}) as FileTransferFailure;
     error(
       IOS_SOURCE,
+      // On purpose: the three members joined without separators; support reads the log by this text.
       `code: ${code ?? logText(failure)}source: ${source ?? url}target: ${target ?? entry.toURL()}`,
     );
-    showProgress(false);
-    return { code: 'failed', message: `The transfer failed with code ${code ?? logText(failure)}` };
+    throw new DownloadFailed('failed', `The transfer failed with code ${code ?? logText(failure)}`);
   }
   info(IOS_SOURCE, `Successful download complete: ${written.toURL()}`);
   info(IOS_SOURCE, 'Successful file write...');
-  showProgress(false);
-  return openFile(written);
+  return written;
 }
 
-/** Chooses the directory for the platform and stores the fetched bytes there. */
-export async function saveBlob2File(fileName: unknown, bytes: ArrayBuffer): Promise<DownloadFailure> {
+/** Chooses the directory for the platform and stores the fetched bytes there; completes with the file. */
+export async function saveBlob2File(fileName: unknown, bytes: ArrayBuffer): Promise<FileEntryLike> {
   const kind: FileSystemKind = platform.isWindows() ? 'temporary' : 'persistent';
   let fileSystem: FileSystemLike;
   try {
     fileSystem = await requestFileSystem(kind);
   } catch (failure) {
-    error(SOURCE, `${FILE_SYSTEM_REQUEST}: ${failureText(failure, UNAVAILABLE)}`);
-    showProgress(false);
-    return failedOn(failure);
+    error(SOURCE, `${FILE_SYSTEM_REQUEST}: ${logText(failure)}`);
+    throw failedOn(failure);
   }
   if (platform.isWindows()) return createFile(fileSystem.root, fileName, bytes);
   let directory: DirectoryEntryLike;
@@ -224,41 +239,35 @@ export async function saveBlob2File(fileName: unknown, bytes: ArrayBuffer): Prom
   } catch (failure) {
     error(SOURCE, 'Directory Download could not be created.');
     error(SOURCE, failure);
+    // On purpose: "Download | getDirectory | : error:" as worded; users report the notice by this text.
     notify(`Download | ${DIRECTORY_REQUEST} | : error: ${logText(failure)}`);
-    showProgress(false);
-    return failed('failed', failure);
+    throw failed('failed', failure);
   }
+  // On purpose: the step and the request's name as the source; support reads the log by this text.
   info(`saveBlob2File -> ${FILE_SYSTEM_REQUEST}`, 'createFile');
   return createFile(directory, fileName, bytes);
 }
 
-/** Creates (or reuses) the file, writes the bytes into it and opens it. */
+/** Creates (or reuses) the file and writes the bytes into it; completes with the file. */
 export async function createFile(
   directory: DirectoryEntryLike,
   fileName: unknown,
   bytes: ArrayBuffer,
-): Promise<DownloadFailure> {
+): Promise<FileEntryLike> {
   let entry: FileEntryLike;
   try {
     entry = await getPlainFile(directory, fileName, { create: true, exclusive: false });
   } catch (failure) {
     onErrorCreateFile(failure);
-    return fileFailure(failure);
+    throw fileFailure(failure);
   }
   try {
     await writeFile(entry, bytes);
   } catch (failure) {
     error(SOURCE, failure);
-    showProgress(false);
-    return failed('failed', failure);
+    throw failed('failed', failure);
   }
-  showProgress(false);
-  return openFile(entry);
-}
-
-/** A file that could not be had: refused for its name, else a failure of the file system. */
-function fileFailure(failure: unknown): DownloadFailure {
-  return failed(failure instanceof FileNameRefused ? 'refused' : 'failed', failure);
+  return entry;
 }
 
 /**
@@ -280,40 +289,41 @@ export async function writeFile(entry: FileEntryLike, bytes: ArrayBuffer): Promi
   return entry;
 }
 
+/** Tells the user the file could not be created; the end of the fetch switches the indicator off. */
 export function onErrorCreateFile(failure: unknown): void {
   notify(`Download: onErrorCreateFile: ${logText(failure)}`);
-  showProgress(false);
 }
 
 /** Opens a stored file in the device's viewer; a failure is logged, success writes nothing. */
-export async function openFile(entry: FileEntryLike): Promise<DownloadFailure> {
-  const noOpener: DownloadFailure = {
-    code: 'unavailable',
-    message: 'The file is stored, but no viewer opens it.',
-  };
+export async function openFile(entry: FileEntryLike): Promise<void> {
+  let opened: boolean;
   try {
-    if (platform.isAndroid()) {
-      const open = fileOpener();
-      if (!open) return noOpener;
-      // From Android 13 the viewers take only the file URL of the real path.
-      const path = osVersionAbove12() ? nativeUrlOf(entry) : entry.toURL();
-      const file = await fileOf(entry);
-      await open(path, file.type);
-    } else {
-      const open = fileOpener();
-      if (!open) return noOpener;
-      // The type only helps the platform choose a viewer, so a file that reports none still opens.
-      const type = await fileOf(entry).then(
-        (file) => file.type,
-        () => '',
-      );
-      await open(entry.toURL(), type || FALLBACK_MIME_TYPE);
-    }
+    opened = await openInViewer(entry);
   } catch (failure) {
     error(SOURCE, `Failed to open file: ${logText(failure)}`);
-    return failed('failed', `Failed to open file: ${logText(failure)}`);
+    throw new DownloadFailed('failed', `Failed to open file: ${logText(failure)}`);
   }
-  return undefined;
+  if (!opened) throw new DownloadFailed('unavailable', 'The file is stored, but no viewer opens it.');
+}
+
+/** Hands the file to the device's viewer; false where the device has no file opener. */
+async function openInViewer(entry: FileEntryLike): Promise<boolean> {
+  const open = fileOpener();
+  if (!open) return false;
+  if (platform.isAndroid()) {
+    // From Android 13 the viewers take only the file URL of the real path.
+    const path = osVersionAbove12() ? nativeUrlOf(entry) : entry.toURL();
+    const file = await fileOf(entry);
+    await open(path, file.type);
+  } else {
+    // The type only helps the platform choose a viewer, so a file that reports none still opens.
+    const type = await fileOf(entry).then(
+      (file) => file.type,
+      () => '',
+    );
+    await open(entry.toURL(), type || FALLBACK_MIME_TYPE);
+  }
+  return true;
 }
 
 /** The members of a "download" request, as the hosted page sent them. */
@@ -328,26 +338,24 @@ export const download = {
   setProgressSwitch(progress: ProgressSwitch): void {
     progressSwitch = progress;
   },
-  /** Fetches (or finds) the file, stores and opens it; a request with an id hears how it ended. */
-  download(request: DownloadRequest, reply?: Reply): void {
+  /**
+   * Fetches (or finds) the file, stores and opens it; a request with an id hears how it ended. Only a
+   * request whose members cannot be read as text fails the returned promise, before anything starts.
+   */
+  async download(request: DownloadRequest, reply?: Reply): Promise<void> {
     const checkIfExistFile = request.checkIfExistFile === true;
     const url = typeof request.url === 'string' ? request.url : String(request.url);
     const fileName = request.fileName;
     info(SOURCE, `url: ${url} - fileName: ${String(fileName)} [checkIfExistFile]: ${checkIfExistFile}`);
-    let ended: Promise<DownloadFailure>;
-    if (checkIfExistFile) {
-      ended = openExistFile(url, fileName);
-    } else {
-      showProgress(true);
-      ended = _download(url, fileName);
+    try {
+      if (checkIfExistFile) await openExistFile(url, fileName);
+      else await fetchAndOpen(url, fileName);
+    } catch (failure) {
+      if (failure instanceof DownloadFailed) reply?.fail(failure.code, failure.message);
+      else reply?.fail('failed', logText(failure));
+      return;
     }
-    void ended.then(
-      (failure) => {
-        if (failure) reply?.fail(failure.code, failure.message);
-        // Only a plain name gets this far.
-        else reply?.downloaded(String(fileName));
-      },
-      (failure: unknown) => reply?.fail('failed', logText(failure)),
-    );
+    // Only a plain name gets this far.
+    reply?.downloaded(String(fileName));
   },
 };

@@ -25,7 +25,7 @@ export function isManufacturerCipherlab(): boolean {
   return manufacturerContains('cipherlab');
 }
 
-/** True when the camera barcode scanner plugin is there; the camera and permissions are not checked. */
+/** True when phonegap-plugin-barcodescanner is there; the camera and permissions are not checked. */
 export function canIuseBarcodeScanner(): boolean {
   return barcodeScanner() !== undefined;
 }

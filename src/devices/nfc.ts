@@ -2,19 +2,13 @@
 import { info, logText } from 'src/log';
 import { quoted, type Reply } from 'src/protocol/reply';
 import { sendData } from 'src/protocol/sendData';
-import {
-  nfcService,
-  pluginTextDecoder,
-  type NdefBytes,
-  type NdefTagEvent,
-  type NfcService,
-} from 'src/platform/nfc';
-import { PluginUnavailableError } from 'src/platform/unavailable';
+import { nfcService, pluginTextDecoder, type NdefBytes, type NdefTagEvent } from 'src/platform/nfc';
 
 const SOURCE = 'NFC Reader';
 
 /** The availability failures worth a log record; the plugin's other reasons are not. */
 const LOGGED_FAILURES = ['NFC_DISABLED', 'NO_NFC'];
+// On purpose: "NO_EXIST NFC OBJECT IN WINDOW" as worded; log readers and support scripts search for it.
 const NO_SERVICE = 'NO_EXIST NFC OBJECT IN WINDOW';
 /** How an answer words the service's availability failures. */
 const UNAVAILABLE_TEXTS = new Map<unknown, string>([
@@ -24,7 +18,7 @@ const UNAVAILABLE_TEXTS = new Map<unknown, string>([
 
 /**
  * Text of an NFC Forum Text record payload: a status byte (bit 7 set = UTF-16, low 6 bits = length of
- * the language code), the language code, then the text. Bytes may come signed from the plugin.
+ * the language code), the language code, then the text. Bytes may come signed from phonegap-nfc.
  */
 export function decodeTextRecord(payload: NdefBytes): string {
   const bytes = Uint8Array.from(payload, (byte) => byte & 0xff);
@@ -56,7 +50,7 @@ function decodeUtf16(bytes: Uint8Array): string {
 
 /**
  * The plugin's decoder where it has one and the text is UTF-8, ours otherwise (and whenever the
- * plugin's gives no text): the plugin decodes UTF-16 text as if it were UTF-8.
+ * plugin's gives no text): phonegap-nfc 1.2.0 decodes UTF-16 text as if it were UTF-8.
  */
 function tagText(payload: NdefBytes): string {
   const utf16 = payload.length > 0 && (payload[0] & 0x80) !== 0;
@@ -84,11 +78,9 @@ export const NFC = {
   },
 
   _initNFCReader(reply?: Reply): void {
-    let service: NfcService;
-    try {
-      service = nfcService();
-    } catch (failure) {
-      NFC._error(failure);
+    const service = nfcService();
+    if (!service) {
+      info(SOURCE, NO_SERVICE);
       reply?.fail('unavailable', 'This device has no NFC service.');
       return;
     }
@@ -121,10 +113,8 @@ export const NFC = {
   },
 
   _unregisterTagEvent(reply?: Reply): void {
-    let service: NfcService;
-    try {
-      service = nfcService();
-    } catch {
+    const service = nfcService();
+    if (!service) {
       reply?.fail('unavailable', 'This device has no NFC service.');
       return;
     }
@@ -139,13 +129,13 @@ export const NFC = {
   _processNDEF(event: NdefTagEvent): void {
     const firstRecord = event?.tag?.ndefMessage?.[0];
     const tagContent = firstRecord?.payload ? tagText(firstRecord.payload) : '';
+    // On purpose: "nfcTagReaded" as spelled; hosted pages tell a tag's message by it.
     sendData({ type: 'nfcReader', nfcReader: { action: 'nfcTagReaded', tagContent } });
     info(SOURCE, tagContent);
   },
 
   _error(reason: unknown): void {
-    if (reason instanceof PluginUnavailableError) info(SOURCE, NO_SERVICE);
-    else if (typeof reason === 'string' && LOGGED_FAILURES.includes(reason)) info(SOURCE, reason);
+    if (typeof reason === 'string' && LOGGED_FAILURES.includes(reason)) info(SOURCE, reason);
   },
 };
 

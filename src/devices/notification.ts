@@ -17,6 +17,7 @@ const MAX_REGISTRATION_LENGTH = 64 * 1024;
 /** Shown when a server sends an empty value. */
 const DEFAULT_REQUEST: Readonly<LocalNotificationRequest> = Object.freeze({
   title: 'My first notification',
+  // On purpose: "Thats pretty easy..." as spelled; servers send an empty value to get this notification.
   text: 'Thats pretty easy...',
   vibrate: false,
   foreground: true,
@@ -112,7 +113,13 @@ function channelUrl(options: NotificationOptions): string {
     `userId=${encodeURIComponent(optionText(options.userId))}`,
     `deviceId=${encodeURIComponent(String(deviceId))}`,
   ].join('&');
+  // On purpose: "?" starts the query even after one the address holds; registered servers expect this form.
   return `${optionText(options.url)}?${query}`;
+}
+
+function connectionProblem(appName: string, description: string): void {
+  // On purpose: no blank after the colon; log filters and support know the record in this shape.
+  warning(SOURCE, `Problem with connection to app "${appName}":${description}`);
 }
 
 /** The record whose list slot holds `channel` now; the slots follow the list as records are deleted. */
@@ -202,13 +209,23 @@ export const notification = {
   },
 
   /**
-   * The channels follow a list that replaced the old one: `from[i]` is the old index of new record i, or -1
-   * for a new record. A channel stamps its notifications with the record in its slot, so one left behind
-   * would hand its server's notifications to whichever record took that slot; the channels of records
-   * no longer in the list close.
+   * Pending payloads and channels follow a list that replaced the old one: `matched[i]` is the old index of
+   * new record i, or -1 for a new record. A channel stamps its notifications with the record in its slot, so
+   * one left behind would hand its server's notifications to whichever record took that slot; the channels
+   * of records no longer in the list close. An unchanged list keeps its channels.
    */
-  follow(from: readonly number[]): void {
-    const kept = from.map((old) => (old < 0 ? undefined : notification.sockets[old]));
+  follow({ matched, changed }: { matched: readonly number[]; changed: boolean }): void {
+    const data: typeof notification.data = [];
+    matched.forEach((old, index) => {
+      // A notification tapped for this application still finds it at its new place.
+      if (old >= 0 && notification.data[old] !== undefined) data[index] = notification.data[old];
+    });
+    notification.data = data;
+    if (!changed) return;
+    // The first copy of a record keeps its channel; a second would stamp the same server's notifications.
+    const kept = matched.map((old, index) =>
+      old < 0 || matched.indexOf(old) !== index ? undefined : notification.sockets[old],
+    );
     for (const channel of notification.sockets) if (!kept.includes(channel)) closeChannel(channel);
     notification.sockets = kept;
   },
@@ -223,23 +240,20 @@ export const notification = {
     const appName = optionText(options.appName);
     const Client = webSocketClient();
     if (!Client) {
-      warning(SOURCE, `Problem with connection to app "${appName}":no WebSocket client`);
+      connectionProblem(appName, 'no WebSocket client');
       return undefined;
     }
     let socket: WebSocket;
     try {
       socket = new Client(channelUrl(options));
     } catch (failure) {
-      warning(SOURCE, `Problem with connection to app "${appName}":${logText(failure)}`);
+      connectionProblem(appName, logText(failure));
       return undefined;
     }
     socket.onerror = (event: Event) => {
       // Browsers give no description of a WebSocket error; other clients put one in `message`.
       const message = (event as Event & { message?: unknown }).message;
-      warning(
-        SOURCE,
-        `Problem with connection to app "${appName}":${typeof message === 'string' && message ? message : 'connection error'}`,
-      );
+      connectionProblem(appName, typeof message === 'string' && message ? message : 'connection error');
     };
     socket.onopen = () => info(SOURCE, `Notification client for app "${appName}" connected.`);
     socket.onmessage = (event: MessageEvent) => {

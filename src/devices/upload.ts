@@ -1,12 +1,14 @@
 // Upload of a picture file to a hosted application's file handler, as one multipart part "file".
 import { fileSystemService, fileOf, isFileEntry, type FileEntryLike } from 'src/platform/file';
 import { httpPostMultipart } from 'src/platform/http';
+import { required } from './unavailable';
 
+// On purpose: every picture goes as "image/jpeg", whatever its format; photo handlers take the part so.
 const PICTURE_TYPE = 'image/jpeg';
 
 /** The file entry behind a local file URI. */
 export async function asyncResolveLocalFileSystemURL(uri: string): Promise<FileEntryLike> {
-  const entry = await fileSystemService().resolveLocalFileSystemURL(uri);
+  const entry = await required(fileSystemService(), 'file').resolveLocalFileSystemURL(uri);
   if (!isFileEntry(entry)) throw new Error(`Not a file: ${uri}`);
   return entry;
 }
@@ -19,7 +21,7 @@ export function asyncFileEntry(entry: FileEntryLike): Promise<Blob> {
 /** The file's bytes, read whole, as a block of `contentType` (the upload always names a picture). */
 export function asyncFileReader(file: Blob, contentType = PICTURE_TYPE): Promise<Blob> {
   return new Promise((resolve, reject) => {
-    // The plugin's FileReader also reads its own file objects, which are no real blobs.
+    // cordova-plugin-file's FileReader also reads its own file objects, which are no real blobs.
     const reader = new FileReader();
     reader.onloadend = () => {
       if (reader.error || !(reader.result instanceof ArrayBuffer)) {

@@ -1,5 +1,5 @@
 // On the frames screen a step back in the history goes home the way the home buttons do. Under Cordova
-// the device's back button is such a step (the UI kit turns it into one when no dialog is open), and the
+// the device's back button is such a step (Quasar turns it into one when no dialog is open), and the
 // entry behind the frames screen is usually "/" without the home-button query: going there would open the
 // start-up application again, so an application that hides its menu button could never be left.
 import type { RouteLocationNormalized, RouteLocationRaw, RouterHistory } from 'vue-router';

@@ -1,22 +1,21 @@
 // The receiver of frame messages: checks the sender, logs, marks it connected, carries out the action.
 import { store } from 'src/store';
 import { error, info, logText, warning } from 'src/log';
-import { barcode } from 'src/devices/barcode';
-import { camera } from 'src/devices/camera';
-import { fileUpload } from 'src/devices/upload';
-import { download } from 'src/devices/download';
-import { openInSystemBrowser } from 'src/devices/openInSystemBrowser';
-import { NFC } from 'src/devices/nfc';
-import { rfid } from 'src/devices/rfid';
-import { notification } from 'src/devices/notification';
-import { failureText } from 'src/devices/unavailable';
-import { TOGGLE_SCAN_ORDER, scannersInOrder } from 'src/devices/scanners/registry';
-import { capabilities, scannerSwitch } from 'src/devices/capabilities';
-import { platform } from 'src/devices/platform';
-import { exit } from 'src/applications/exit';
-import { PluginUnavailableError } from 'src/platform/unavailable';
+import type { barcode } from 'src/devices/barcode';
+import type { camera } from 'src/devices/camera';
+import type { fileUpload } from 'src/devices/upload';
+import type { download } from 'src/devices/download';
+import type { openInSystemBrowser } from 'src/devices/openInSystemBrowser';
+import type { NFC } from 'src/devices/nfc';
+import type { rfid } from 'src/devices/rfid';
+import type { notification } from 'src/devices/notification';
+import type { capabilities } from 'src/devices/capabilities';
+import type { platform } from 'src/devices/platform';
+import type { ScannerAdapter } from 'src/devices/scanners/adapter';
+import { failureCode } from 'src/devices/unavailable';
+import { TOGGLE_SCAN_ORDER, type Vendor } from 'src/devices/scanners/registry';
 import type { FrameInfo } from 'src/protocol/frameInfo';
-import type { CapabilitiesRequest, ErrorCode, InboundAction, InboundMessage } from 'src/protocol/messages';
+import type { CapabilitiesRequest, InboundAction, InboundMessage } from 'src/protocol/messages';
 import type { ReplyTarget } from 'src/protocol/sendData';
 import { createReply, quoted, requestIdOf, type Reply, type RequestFailure } from 'src/protocol/reply';
 import { isPlainObject } from 'src/values/plainObject';
@@ -53,17 +52,52 @@ export interface FrameHost {
   goHome(): void;
 }
 
+/**
+ * The device services the requests reach, handed in as the frames screen is: `deviceServices` builds the
+ * real set where the dispatcher is attached, tests hand in fakes.
+ */
+export interface DeviceServices {
+  barcode: Pick<typeof barcode, 'scan'>;
+  camera: Pick<typeof camera, 'takePicture'>;
+  fileUpload: typeof fileUpload;
+  download: Pick<typeof download, 'setProgressSwitch' | 'download'>;
+  openInSystemBrowser: typeof openInSystemBrowser;
+  nfc: Pick<typeof NFC, 'init'>;
+  rfid: Pick<typeof rfid, 'init'>;
+  notification: Pick<typeof notification, 'register'>;
+  /** The built-in scanners by vendor: whether the device is that vendor's terminal, and its adapter. */
+  scanners: Readonly<
+    Record<Vendor, { matches(): boolean; adapter: Pick<ScannerAdapter, 'initialized' | 'toggleScan'> }>
+  >;
+  /** The built-in scanner's switch as "toggleScan" last set it; the capabilities answer reads it. */
+  scannerSwitch: { enabled: boolean };
+  capabilities: typeof capabilities;
+  platform: Pick<typeof platform, 'isIos'>;
+  /** The exit routine: saves, closes the notification channels and ends the app. */
+  exit(): void;
+}
+
 /** What every handler gets besides its message. */
 interface Request {
   frameInfo: FrameInfo;
   /** Replies go to the window that asked, even when the user switches applications meanwhile. */
   requester: ReplyTarget;
   host: FrameHost;
+  devices: DeviceServices;
   /** The answers to the request: a request with an id gets exactly one final answer through it. */
   reply: Reply;
 }
 
-type Handlers = { readonly [K in InboundAction]: (message: ReceivedMessage<K>, request: Request) => void };
+/**
+ * A handler carries its request out at once, or returns the promise of a service that goes on: that
+ * promise fails only where the service could not even start, which ends the request as a throw does.
+ */
+type Handler<K extends InboundAction> = (
+  message: ReceivedMessage<K>,
+  request: Request,
+) => void | Promise<void>;
+
+type Handlers = { readonly [K in InboundAction]: Handler<K> };
 
 /** Runs `start` so that a synchronous throw becomes a rejection like any other failure. */
 function attempt<T>(start: () => Promise<T>): Promise<T> {
@@ -85,17 +119,6 @@ function setForceLogin(loggedOut: boolean): void {
   if (loggedOut) application.forceLogin = true;
   else delete application.forceLogin;
   void store.dispatch('appBase/updateApplication', { applicationIndex: active.index, application });
-}
-
-/** How the "Camera" record words a missing plugin, for the picture and for its upload. */
-const CAMERA_REQUEST_UNAVAILABLE = {
-  camera: 'Camera not available.',
-  file: 'File system not available.',
-} as const;
-
-/** A missing plugin is a device without the service; anything else a failure. */
-function failureCode(failure: unknown): ErrorCode {
-  return failure instanceof PluginUnavailableError ? 'unavailable' : 'failed';
 }
 
 /** The end of a request that has no result of its own: carried out, or why not. */
@@ -122,24 +145,25 @@ let openScan: Reply | undefined;
 let openPicture: Reply | undefined;
 
 /** On iOS, a camera scan or picture asked for while either is open: "busy", and nothing is started. */
-function cameraBusyOnIos(reply: Reply): boolean {
-  if (!platform.isIos() || (openScan === undefined && openPicture === undefined)) return false;
+function cameraBusyOnIos(devices: DeviceServices, reply: Reply): boolean {
+  if (!devices.platform.isIos() || (openScan === undefined && openPicture === undefined)) return false;
   reply.fail('busy', 'The camera is already open for another request.');
   return true;
 }
 
 /** One handler per inbound action; the type check holds the table complete. */
 const handlers: Handlers = {
-  nfcReader: (message, { reply }) => NFC.init(message.actionType, reply),
-  rfidReader: (message, { requester, reply }) => rfid.init(message.actionType, requester, reply),
+  nfcReader: (message, { devices, reply }) => devices.nfc.init(message.actionType, reply),
+  rfidReader: (message, { devices, requester, reply }) =>
+    devices.rfid.init(message.actionType, requester, reply),
   settings: (_message, { host, reply }) => {
     // Before the frames go: the home screen discards them.
     reply.done();
     host.goHome();
   },
-  camera: (message, { reply }) => {
+  camera: (message, { devices, reply }) => {
     const fileHandlerUrl = message.fileHandlerUrl;
-    if (cameraBusyOnIos(reply)) return;
+    if (cameraBusyOnIos(devices, reply)) return;
     openPicture?.fail('superseded', 'A later picture request replaced this one.');
     openPicture = reply;
     const closed = () => {
@@ -149,12 +173,12 @@ const handlers: Handlers = {
       closed();
       reply.fail(why.code, why.message);
     };
-    attempt(() => camera.takePicture(message.options, notTaken))
+    attempt(() => devices.camera.takePicture(message.options, notTaken))
       .then((fileUri) => {
         closed();
         info('Camera', fileHandlerUrl);
         // As text, the way the HTTP client would read any other value.
-        return fileUpload(
+        return devices.fileUpload(
           fileUri,
           typeof fileHandlerUrl === 'string' ? fileHandlerUrl : String(fileHandlerUrl),
         );
@@ -163,14 +187,15 @@ const handlers: Handlers = {
         (body) => reply.answer({ type: 'camera', camera: body }),
         (failure: unknown) => {
           closed();
-          const text = failureText(failure, CAMERA_REQUEST_UNAVAILABLE);
+          // A missing camera or file plugin reads "Camera not available." or "File system not available.".
+          const text = logText(failure);
           error('Camera', text);
           reply.fail(failureCode(failure), text);
         },
       );
   },
-  barcode: (_message, { reply }) => {
-    if (cameraBusyOnIos(reply)) return;
+  barcode: (_message, { devices, reply }) => {
+    if (cameraBusyOnIos(devices, reply)) return;
     openScan?.fail('superseded', 'A later camera scan replaced this one.');
     openScan = reply;
     const closed = () => {
@@ -180,7 +205,7 @@ const handlers: Handlers = {
       closed();
       reply.fail('cancelled', 'The scan was cancelled.');
     };
-    attempt(() => barcode.scan(cancelled)).then(
+    attempt(() => devices.barcode.scan(cancelled)).then(
       (result) => {
         closed();
         reply.answer({ type: 'barcode', barcode: result });
@@ -192,23 +217,24 @@ const handlers: Handlers = {
       },
     );
   },
-  toggleScan: (message, { reply }) => {
+  toggleScan: (message, { devices, reply }) => {
     const enable = message.enable === true;
     let switched = false;
-    for (const { matches, adapter } of scannersInOrder(TOGGLE_SCAN_ORDER)) {
+    for (const { matches, adapter } of TOGGLE_SCAN_ORDER.map((vendor) => devices.scanners[vendor])) {
       if (!matches()) continue;
       // An adapter that never started switches nothing.
       switched ||= adapter.initialized;
       adapter.toggleScan(enable);
     }
     if (!switched) return reply.fail('unavailable', 'This device has no built-in scanner.');
-    scannerSwitch.enabled = enable;
+    devices.scannerSwitch.enabled = enable;
     reply.done();
   },
-  openInSystemBrowser: (message, { reply }) => settle(reply, openInSystemBrowser(message.url)),
-  download: (message, { host, reply }) => {
-    download.setProgressSwitch((visible) => host.updateCircularProgressVisible(visible));
-    download.download(message, reply);
+  openInSystemBrowser: (message, { devices, reply }) =>
+    settle(reply, devices.openInSystemBrowser(message.url)),
+  download: (message, { devices, host, reply }) => {
+    devices.download.setProgressSwitch((visible) => host.updateCircularProgressVisible(visible));
+    return devices.download.download(message, reply);
   },
   hideBackButton: carriedOut((_message, { host }) => host.setMenuButtonVisible(false)),
   showBackButton: carriedOut((_message, { host }) => host.setMenuButtonVisible(true)),
@@ -224,13 +250,14 @@ const handlers: Handlers = {
     if (host.vibrate(message.time)) reply.done();
     else reply.fail('unavailable', 'This device cannot vibrate.');
   },
-  exit: (_message, { reply }) => {
+  exit: (_message, { devices, reply }) => {
     // Before the app ends, while the frame is still there to hear it.
     reply.done();
-    exit();
+    devices.exit();
   },
-  registerNotification: (message, { frameInfo, reply }) => {
-    const registered = notification.register(frameInfo, message);
+  registerNotification: (message, { devices, frameInfo, reply }) => {
+    // On purpose: the whole message, its "action" included, becomes the options; stored records hold it so.
+    const registered = devices.notification.register(frameInfo, message);
     void store.dispatch('appBase/saveStoreToLocalStorage');
     if (registered) reply.done();
     else reply.fail('refused', 'The registration was refused: it is no JSON or too long.');
@@ -246,9 +273,13 @@ const handlers: Handlers = {
 const CAPABILITIES: CapabilitiesRequest['action'] = 'capabilities';
 
 /** The "capabilities" query: answered to its sender, with the id when it has one. */
-function answerCapabilities(requester: ReplyTarget, requestId: string | undefined): void {
+function answerCapabilities(
+  devices: DeviceServices,
+  requester: ReplyTarget,
+  requestId: string | undefined,
+): void {
   const reply = createReply(requester, 'capabilities', requestId);
-  capabilities().then(
+  devices.capabilities().then(
     (found) => reply.answer({ type: 'capabilities', capabilities: found }),
     (failure: unknown) => {
       error('capabilities', failure);
@@ -303,12 +334,22 @@ function isInboundAction(action: unknown): action is InboundAction {
   return typeof action === 'string' && Object.hasOwn(handlers, action);
 }
 
-function carryOut<K extends InboundAction>(action: K, message: ReceivedMessage<K>, request: Request): void {
-  handlers[action](message, request);
+function carryOut<K extends InboundAction>(
+  action: K,
+  message: ReceivedMessage<K>,
+  request: Request,
+): void | Promise<void> {
+  return handlers[action](message, request);
+}
+
+/** A device service that failed outside its own handling: logged as the receiver's, answered "failed". */
+function serviceFailed(source: string, reply: Reply, failure: unknown): void {
+  error(source, failure);
+  reply.fail('failed', logText(failure));
 }
 
 /** Handles one received message; messages that are no request of a hosted frame are ignored. */
-export function handleFrameMessage(event: MessageEvent, host: FrameHost): void {
+export function handleFrameMessage(event: MessageEvent, host: FrameHost, devices: DeviceServices): void {
   const message: unknown = event.data;
   if (!isPlainObject<FrameMessage>(message)) return;
   const action = message.action;
@@ -321,7 +362,7 @@ export function handleFrameMessage(event: MessageEvent, host: FrameHost): void {
   host.setConnectionStatus(frameInfo.index, true);
   if (frameInfo.index === host.shownIndex()) host.closeConnectionLostDialog();
   const requestId = requestIdOf(message);
-  if (action === CAPABILITIES) return answerCapabilities(event.source, requestId);
+  if (action === CAPABILITIES) return answerCapabilities(devices, event.source, requestId);
   // Actions the table does not name only log and mark the sender connected; one with an id hears so.
   if (!isInboundAction(action)) {
     const named = quoted(action);
@@ -334,15 +375,16 @@ export function handleFrameMessage(event: MessageEvent, host: FrameHost): void {
     return;
   }
   try {
-    carryOut(action, message as ReceivedMessage<typeof action>, {
+    const going = carryOut(action, message as ReceivedMessage<typeof action>, {
       frameInfo,
       requester: event.source,
       host,
+      devices,
       reply,
     });
+    going?.catch((failure: unknown) => serviceFailed(source, reply, failure));
   } catch (failure) {
     // A device service that throws must not take the receiver down with it.
-    error(source, failure);
-    reply.fail('failed', logText(failure));
+    serviceFailed(source, reply, failure);
   }
 }

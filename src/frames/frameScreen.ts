@@ -119,6 +119,7 @@ export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
       onload(index);
       return;
     }
+    // On purpose: "?qv_timestampseed=" is joined with "?" even after a query; hosted servers read this form.
     const address = app.timestampseed ? `${app.url}?qv_timestampseed=${Date.now()}` : app.url;
     if (loadFrameAddress(frame, address, () => refuseRecordAddress(index, app.url, address)))
       state.connectionStatus[index] = false;

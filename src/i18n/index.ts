@@ -8,11 +8,13 @@ export type MessageKey = keyof typeof enUs;
 
 const FALLBACK_LOCALE: Locale = 'en-us';
 
+// On purpose: the English "configuration-code-from-qr-reader" text ends in a line break (said here, as the
+// catalogue is JSON); the settings screen draws the configuration code's label with it.
 export const messages = { 'en-us': enUs, 'cs-cz': csCz } satisfies Record<Locale, Record<MessageKey, string>>;
 
 /**
  * Every catalogue text is plain (no placeholders, no plural forms), so a message is its text; this
- * keeps the translator's own message compiler out of the bundle.
+ * keeps vue-i18n's own message compiler out of the bundle.
  */
 const plainTextCompiler: MessageCompiler = (source) => {
   const text = typeof source === 'string' ? source : '';

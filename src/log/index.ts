@@ -1,7 +1,32 @@
-// The log facility: every part of the app writes to the in-app log through these three.
-import { addLogRecord, type LogRecord, type LogType } from 'src/store';
-import { MAX_LOG_TEXT_LENGTH } from 'src/store/appLogs';
+// The in-app log: the facility through which every part of the app writes to it, and the one write path
+// that the facility and Vuex's `appLogs` module share.
+import { appendEntry, MAX_LOG_TEXT_LENGTH, replaceEntries, type LogRecord, type LogType } from './entries';
+import { saveLogSoon } from './storedLog';
 import { boundedJson, boundedString } from './logJson';
+
+export {
+  CUT_MARK,
+  MAX_LOG_SOURCE_LENGTH,
+  MAX_LOG_TEXT_LENGTH,
+  cleanupEntries,
+  logList,
+  readLog,
+  type LogRecord,
+  type LogType,
+} from './entries';
+export { LOG_WRITE_INTERVAL_MS, makeRoomInLog, restoreLog, saveLogNow, saveLogSoon } from './storedLog';
+
+/** Adds a record to the log (bounded, the oldest making room past the cap) and asks for its write. */
+export function addLogRecord(record: LogRecord): void {
+  appendEntry(record);
+  saveLogSoon();
+}
+
+/** Empties the log and asks for its write. */
+export function clearLog(): void {
+  replaceEntries([]);
+  saveLogSoon();
+}
 
 /**
  * Log text of a value: texts as they are, errors by their message, anything else as JSON. A value is
@@ -26,10 +51,9 @@ export function logText(value: unknown): string {
 }
 
 function write(type: LogType, source: string, text: unknown): void {
-  const record: LogRecord = { type, source, text: logText(text), time: new Date() };
-  // Every handled frame message writes an entry: the action's promise and the commits' bookkeeping
+  // Every handled frame message writes an entry: a Vuex action's promise and its commits' bookkeeping
   // would cost each one more than the entry itself.
-  addLogRecord(record);
+  addLogRecord({ type, source, text: logText(text), time: new Date() });
 }
 
 export function info(source: string, text: unknown): void {

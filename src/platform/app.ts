@@ -4,7 +4,7 @@ interface CordovaApp {
   exitApp(): void;
 }
 
-/** Cordova core's app-exit operation (`navigator.app.exitApp`), or undefined. */
+/** Cordova core's app-exit operation (`navigator.app.exitApp`, from cordova-android 14.0.1), or undefined. */
 function appExit(): (() => void) | undefined {
   const app = (host().navigator as (Navigator & { app?: CordovaApp }) | undefined)?.app;
   return app && typeof app.exitApp === 'function' ? () => app.exitApp() : undefined;

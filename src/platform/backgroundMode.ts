@@ -5,7 +5,7 @@ export interface BackgroundModeService {
   enable(): void;
 }
 
-/** cordova-plugin-background-mode (`cordova.plugins.backgroundMode`), or undefined. */
+/** cordova-plugin-background-mode 0.7.3 (`cordova.plugins.backgroundMode`), or undefined. */
 export function backgroundMode(): BackgroundModeService | undefined {
   const plugin = cordovaPlugin<{ enable?: () => void }>('backgroundMode');
   return plugin && typeof plugin.enable === 'function' ? { enable: () => plugin.enable?.() } : undefined;

@@ -1,6 +1,6 @@
-// cordova-plugin-camera: `navigator.camera.getPicture(success, failure, options)`.
+// cordova-plugin-camera 8.0.0: `navigator.camera.getPicture(success, failure, options)`.
 import { host } from './cordova';
-import { PluginUnavailableError } from './unavailable';
+import { settledBy } from './callbacks';
 
 /** Camera options a hosted application may pass; anything else goes to the camera service unchanged. */
 export interface CameraOptions {
@@ -34,11 +34,9 @@ export interface CameraService {
   getPicture(options: CameraOptions): Promise<string>;
 }
 
-/** The camera; throws `PluginUnavailableError` where the page runs without one. */
-export function cameraService(): CameraService {
+/** The camera, or undefined where the page runs without one. */
+export function cameraService(): CameraService | undefined {
   const plugin = (host().navigator as (Navigator & { camera?: CordovaCamera }) | undefined)?.camera;
-  if (!plugin || typeof plugin.getPicture !== 'function') throw new PluginUnavailableError('camera');
-  return {
-    getPicture: (options) => new Promise((resolve, reject) => plugin.getPicture(resolve, reject, options)),
-  };
+  if (!plugin || typeof plugin.getPicture !== 'function') return undefined;
+  return { getPicture: (options) => settledBy((ok, fail) => plugin.getPicture(ok, fail, options)) };
 }

@@ -1,7 +1,9 @@
 import { cordovaPlugin } from './cordova';
 
 /**
- * The CipherLab RS30 scanner service (`cordova.plugins.CipherlabRS30CordovaPlugin`). Its completion
+ * The CipherLab RS30 scanner service (`cordova.plugins.CipherlabRS30CordovaPlugin`), from
+ * cordova-plugin-cipherlab-rs30, which CipherLab hands out with its RS30 software (the registry does not
+ * serve it, so no version is pinned). Its completion
  * reports are not passed on: nothing in the app waits for them. Errors the plugin throws reach the caller.
  */
 export interface CipherlabRs30Service {

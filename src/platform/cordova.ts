@@ -1,5 +1,7 @@
-// Access to the hybrid host's globals. Every binding looks its plugin up at call time, so a page
-// without Cordova (a plain browser, the tests) simply finds nothing.
+// Access to the hybrid host's globals (cordova-android 14.0.1, cordova-browser 7.0.0). Every binding
+// looks its plugin up at call time, so a page without Cordova (a plain browser, the tests) simply finds
+// nothing: it returns undefined, and the service above it says what that means for its request.
+import { settledBy } from './callbacks';
 
 /** The parts of `window.cordova` the bindings read; each plugin adds its own members. */
 export interface CordovaGlobal {
@@ -40,5 +42,5 @@ export function windowPlugin<T>(name: string): T | undefined {
 /** Resolves on Cordova's `deviceready`, or at once in a page that has no Cordova. */
 export function deviceReady(): Promise<void> {
   if (!cordovaGlobal()) return Promise.resolve();
-  return new Promise((resolve) => document.addEventListener('deviceready', () => resolve(), { once: true }));
+  return settledBy<void>((ok) => document.addEventListener('deviceready', () => ok(), { once: true }));
 }

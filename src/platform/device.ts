@@ -11,7 +11,7 @@ export interface DeviceRecord {
   [field: string]: unknown;
 }
 
-/** The device-information service (cordova-plugin-device), or undefined where the page runs without one. */
+/** The device-information service (cordova-plugin-device 3.0.0), or undefined where the page runs without one. */
 export function deviceRecord(): DeviceRecord | undefined {
   return (globalThis as { device?: DeviceRecord }).device;
 }

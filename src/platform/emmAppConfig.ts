@@ -1,7 +1,8 @@
 import { cordovaGlobal, cordovaPlugin } from './cordova';
+import { settledBy } from './callbacks';
 
 /**
- * Managed app configuration pushed by the device management system (cordova-plugin-emm-app-config,
+ * Managed app configuration pushed by the device management system (cordova-plugin-emm-app-config 1.0.2,
  * `cordova.plugins.EmmAppConfig`). On Android the values are the app's restrictions, on iOS the managed
  * user defaults.
  */
@@ -34,11 +35,11 @@ export function managedConfigurationService(): ManagedConfigurationService | und
     values: () => plugin.getValue(null),
     onChange: (onChange) => plugin.registerChangedListener(() => onChange()),
     reread: () =>
-      new Promise((resolve, reject) => {
+      settledBy((ok, fail) => {
         const exec = cordovaGlobal()?.exec;
-        if (typeof exec !== 'function') return resolve(plugin.getValue(null));
-        // The action the plugin itself calls at start (cordova-plugin-emm-app-config 1.0.2).
-        exec(resolve, reject, 'EmmAppConfig', 'getConfigInfo', []);
+        if (typeof exec !== 'function') return ok(plugin.getValue(null));
+        // The action the plugin itself calls at start.
+        exec(ok, fail, 'EmmAppConfig', 'getConfigInfo', []);
       }),
   };
 }

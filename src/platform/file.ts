@@ -1,6 +1,6 @@
-// cordova-plugin-file: the file systems, their directory and file entries, and writers, as promises.
+// cordova-plugin-file 8.1.3: the file systems, their directory and file entries, and writers, as promises.
 import { host } from './cordova';
-import { PluginUnavailableError } from './unavailable';
+import { settledBy } from './callbacks';
 
 /** A failure as the plugin reports it (a FileError carries only its `code`). */
 export type FileFailure = unknown;
@@ -81,27 +81,25 @@ export interface FileSystemService {
   resolveLocalFileSystemURL(url: string): Promise<EntryLike>;
 }
 
-/** The file-system service; throws `PluginUnavailableError` where the page runs without the plugin. */
-export function fileSystemService(): FileSystemService {
+/** The file-system service, or undefined where the page runs without the plugin. */
+export function fileSystemService(): FileSystemService | undefined {
   const globals = host() as typeof globalThis & FileGlobals;
   const request = globals.requestFileSystem;
   const resolveUrl = globals.resolveLocalFileSystemURL;
-  if (typeof request !== 'function' || typeof resolveUrl !== 'function')
-    throw new PluginUnavailableError('file');
+  if (typeof request !== 'function' || typeof resolveUrl !== 'function') return undefined;
   const constants = globals.LocalFileSystem ?? {};
   return {
     requestFileSystem: (kind, size) =>
-      new Promise((resolve, reject) =>
+      settledBy((ok, fail) =>
         request.call(
           globals,
           kind === 'persistent' ? (constants.PERSISTENT ?? 1) : (constants.TEMPORARY ?? 0),
           size,
-          resolve,
-          reject,
+          ok,
+          fail,
         ),
       ),
-    resolveLocalFileSystemURL: (url) =>
-      new Promise((resolve, reject) => resolveUrl.call(globals, url, resolve, reject)),
+    resolveLocalFileSystemURL: (url) => settledBy((ok, fail) => resolveUrl.call(globals, url, ok, fail)),
   };
 }
 
@@ -110,7 +108,7 @@ export function getDirectory(
   name: string,
   flags: EntryFlags,
 ): Promise<DirectoryEntryLike> {
-  return new Promise((resolve, reject) => directory.getDirectory(name, flags, resolve, reject));
+  return settledBy((ok, fail) => directory.getDirectory(name, flags, ok, fail));
 }
 
 export function getFile(
@@ -118,30 +116,30 @@ export function getFile(
   name: string,
   flags: EntryFlags,
 ): Promise<FileEntryLike> {
-  return new Promise((resolve, reject) => directory.getFile(name, flags, resolve, reject));
+  return settledBy((ok, fail) => directory.getFile(name, flags, ok, fail));
 }
 
 export function fileOf(entry: FileEntryLike): Promise<Blob> {
-  return new Promise((resolve, reject) => entry.file(resolve, reject));
+  return settledBy((ok, fail) => entry.file(ok, fail));
 }
 
 export function createWriter(entry: FileEntryLike): Promise<FileWriterLike> {
-  return new Promise((resolve, reject) => entry.createWriter(resolve, reject));
+  return settledBy((ok, fail) => entry.createWriter(ok, fail));
 }
 
-/** Runs one writer operation and settles when its write has ended. */
+/**
+ * Runs one writer operation and settles when its write has ended. The writer reports through its
+ * handlers, set before the operation starts; an operation the writer refuses at once (one started while
+ * a write is still going, say) throws to the caller.
+ */
 export function writerStep(
   writer: FileWriterLike,
   operation: (writer: FileWriterLike) => void,
 ): Promise<void> {
-  return new Promise((resolve, reject) => {
-    writer.onwriteend = () => resolve();
-    writer.onerror = (event) => reject(writer.error ?? event);
-    try {
-      operation(writer);
-    } catch (failure) {
-      reject(failure);
-    }
+  return settledBy((ok, fail) => {
+    writer.onwriteend = () => ok();
+    writer.onerror = (event) => fail(writer.error ?? event);
+    operation(writer);
   });
 }
 

@@ -1,6 +1,7 @@
-// cordova-plugin-file-opener2, `cordova.plugins.fileOpener2.open(path, mimeType, { error, success })`.
+// cordova-plugin-file-opener2 4.0.0, `cordova.plugins.fileOpener2.open(path, mimeType, { error, success })`.
 // It serves every platform: a file path with its MIME type on Android, the entry's file URI elsewhere.
 import { cordovaPlugin } from './cordova';
+import { settledBy } from './callbacks';
 
 interface FileOpener2 {
   open(path: string, mimeType: string, callbacks: { error(failure: unknown): void; success(): void }): void;
@@ -13,7 +14,5 @@ export function fileOpener(): FileOpener | undefined {
   const plugin = cordovaPlugin<FileOpener2>('fileOpener2');
   if (!plugin || typeof plugin.open !== 'function') return undefined;
   return (path, mimeType) =>
-    new Promise((resolve, reject) =>
-      plugin.open(path, mimeType, { error: reject, success: () => resolve() }),
-    );
+    settledBy<void>((ok, fail) => plugin.open(path, mimeType, { error: fail, success: () => ok() }));
 }

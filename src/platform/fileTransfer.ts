@@ -1,7 +1,7 @@
-// cordova-plugin-file-transfer: `new FileTransfer().download(source, target, success, failure)`.
+// cordova-plugin-file-transfer 2.0.0: `new FileTransfer().download(source, target, success, failure)`.
 import { host } from './cordova';
+import { settledBy } from './callbacks';
 import type { FileEntryLike } from './file';
-import { PluginUnavailableError } from './unavailable';
 
 /** The plugin's FileTransferError. */
 export interface FileTransferFailure {
@@ -26,12 +26,12 @@ export interface FileTransferService {
   download(source: string, target: string): Promise<FileEntryLike>;
 }
 
-/** The file-transfer service; throws `PluginUnavailableError` where the page runs without the plugin. */
-export function fileTransferService(): FileTransferService {
+/** The file-transfer service, or undefined where the page runs without the plugin. */
+export function fileTransferService(): FileTransferService | undefined {
   const FileTransfer = (host() as { FileTransfer?: new () => FileTransferInstance }).FileTransfer;
-  if (typeof FileTransfer !== 'function') throw new PluginUnavailableError('fileTransfer');
+  if (typeof FileTransfer !== 'function') return undefined;
   return {
     download: (source, target) =>
-      new Promise((resolve, reject) => new FileTransfer().download(source, target, resolve, reject)),
+      settledBy((ok, fail) => new FileTransfer().download(source, target, ok, fail)),
   };
 }

@@ -1,7 +1,8 @@
-// The HTTP client: cordova-plugin-advanced-http (`cordova.plugin.http`) on devices, where no CORS rules
-// apply, and fetch in a plain browser. The plugin is looked up at call time; callers use only the
+// The HTTP client: cordova-plugin-advanced-http 3.3.1 (`cordova.plugin.http`) on devices, where no CORS
+// rules apply, and fetch in a plain browser. The plugin is looked up at call time; callers use only the
 // functions below.
 import { cordovaGlobal } from './cordova';
+import { settledBy } from './callbacks';
 
 export interface HttpResponse<T> {
   status: number;
@@ -84,27 +85,30 @@ function pluginRequest(
   url: string,
   options: AdvancedHttpOptions,
 ): Promise<AdvancedHttpResponse & { headers: Record<string, string> }> {
-  return new Promise((resolve, reject) => {
-    const failed = (response: AdvancedHttpResponse | undefined) => {
-      const status = typeof response?.status === 'number' && response.status > 0 ? response.status : 0;
-      const body = typeof response?.error === 'string' ? response.error : '';
-      const message = status ? `HTTP ${status}` : body || 'HTTP request failed';
-      reject(new HttpError(message, status, body));
-    };
-    try {
-      plugin.sendRequest(
-        url,
-        options,
-        (response) => {
-          if (response.status < 200 || response.status > 299) failed(response);
-          else resolve({ ...response, headers: lowerCaseHeaders(response.headers) });
-        },
-        failed,
-      );
-    } catch (failure) {
-      reject(new HttpError(failure instanceof Error ? failure.message : String(failure)));
-    }
-  });
+  let answered: Promise<AdvancedHttpResponse>;
+  try {
+    answered = settledBy((ok, fail) => plugin.sendRequest(url, options, ok, fail));
+  } catch (failure) {
+    // The plugin checks its arguments before sending and throws at once on one it cannot send.
+    return Promise.reject(new HttpError(failure instanceof Error ? failure.message : String(failure)));
+  }
+  return answered.then(
+    (response) => {
+      if (response.status < 200 || response.status > 299) throw failedRequest(response);
+      return { ...response, headers: lowerCaseHeaders(response.headers) };
+    },
+    (response: AdvancedHttpResponse | undefined) => {
+      throw failedRequest(response);
+    },
+  );
+}
+
+/** The error of a request the plugin answered with a failure, or with a status outside 200..299. */
+function failedRequest(response: AdvancedHttpResponse | undefined): HttpError {
+  const status = typeof response?.status === 'number' && response.status > 0 ? response.status : 0;
+  const body = typeof response?.error === 'string' ? response.error : '';
+  const message = status ? `HTTP ${status}` : body || 'HTTP request failed';
+  return new HttpError(message, status, body);
 }
 
 function textOf(data: unknown): string {

@@ -1,4 +1,5 @@
-// cordova-plugin-inappbrowser: `cordova.InAppBrowser.open(url, '_system')` hands a URL to the system browser.
+// cordova-plugin-inappbrowser 7.0.0: `cordova.InAppBrowser.open(url, '_system')` hands a URL to the system
+// browser.
 import { cordovaGlobal } from './cordova';
 
 interface InAppBrowser {

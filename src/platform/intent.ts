@@ -18,7 +18,9 @@ export interface OutgoingIntent {
   extras?: Record<string, unknown>;
 }
 
-/** The Android intent bridge (com-darryncampbell-cordova-plugin-intent, `window.plugins.intentShim`). */
+/**
+ * The Android intent bridge (com-darryncampbell-cordova-plugin-intent 2.2.0, `window.plugins.intentShim`).
+ */
 export interface IntentBridge {
   registerBroadcastReceiver(filter: BroadcastFilter, onIntent: (intent: ReceivedIntent) => void): void;
   /** Unregisters every receiver of the app: the plugin adds one at each registration, and drops them all. */

@@ -1,6 +1,6 @@
 // The moments the app leaves the screen: the page is hidden (another app in front, screen off, unload),
-// or Cordova pauses the app (its `pause` event on the document, fired before the app goes to the
-// background).
+// or Cordova pauses the app (the `pause` event cordova-android 14.0.1 fires on the document before the app
+// goes to the background).
 
 /** Runs `action` each time the app is hidden or paused, for the whole run. */
 export function onAppHidden(action: () => void): void {

@@ -38,7 +38,7 @@ function withParsedData(notification: TappedNotification): TappedNotification {
   }
 }
 
-/** cordova-plugin-local-notification (`cordova.plugins.notification.local`), or undefined. */
+/** cordova-plugin-local-notification 1.2.3 (`cordova.plugins.notification.local`), or undefined. */
 export function localNotification(): LocalNotificationService | undefined {
   const plugin = cordovaPlugin<{ local?: LocalNotificationPlugin }>('notification')?.local;
   if (!plugin || typeof plugin.schedule !== 'function' || typeof plugin.on !== 'function') return undefined;

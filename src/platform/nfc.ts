@@ -1,6 +1,6 @@
+// phonegap-nfc 1.2.0: `window.nfc` and its NDEF helpers `window.ndef`.
 import { host } from './cordova';
 import { settledBy } from './callbacks';
-import { PluginUnavailableError } from './unavailable';
 
 /** Bytes as the plugin hands them: Java bytes may arrive signed (-128..127). */
 export type NdefBytes = ArrayLike<number>;
@@ -19,7 +19,7 @@ export interface NdefTagEvent {
 
 export type NdefListener = (event: NdefTagEvent) => void;
 
-/** The NFC service (phonegap-nfc, `window.nfc`). */
+/** The NFC service. */
 export interface NfcService {
   /** Resolves when NFC is on; rejects with the plugin's reason ("NFC_DISABLED", "NO_NFC", ...). */
   enabled(): Promise<void>;
@@ -39,10 +39,10 @@ interface NdefGlobal {
 
 type NfcGlobals = { nfc?: NfcPlugin; ndef?: NdefGlobal };
 
-/** The NFC service; throws `PluginUnavailableError` where the device offers none. */
-export function nfcService(): NfcService {
+/** The NFC service, or undefined where the device offers none. */
+export function nfcService(): NfcService | undefined {
   const plugin = (host() as NfcGlobals).nfc;
-  if (!plugin) throw new PluginUnavailableError('nfc');
+  if (!plugin) return undefined;
   return {
     enabled: () => settledBy<void>((ok, fail) => plugin.enabled(() => ok(), fail)),
     addNdefListener: (listener) =>

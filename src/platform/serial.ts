@@ -1,5 +1,6 @@
-// The WinRT serial-device API as Cordova's Windows platform exposes it (global `Windows`). Only the
-// members the RFID reader uses are typed. WinRT asynchronous operations are thenables.
+// The WinRT serial-device API as Cordova's Windows platform exposes it (global `Windows`): no plugin, and
+// no Windows platform among the pinned packages of src-cordova. Only the members the RFID reader uses are
+// typed. WinRT asynchronous operations are thenables.
 import { host } from './cordova';
 
 export interface WinRtAsync<T> {

@@ -1,4 +1,4 @@
-// Vibration (cordova-plugin-vibration, or the web view's own): navigator.vibrate, looked up per call.
+// Vibration (cordova-plugin-vibration 3.1.1, or the web view's own): navigator.vibrate, looked up per call.
 import { host } from './cordova';
 
 type Vibrate = (duration: number) => void;

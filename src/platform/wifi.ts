@@ -1,11 +1,12 @@
 // Wi-Fi facts of the device.
 //
-// Bound to WifiWizard2 (cordova-plugin-wifiwizard2, `window.WifiWizard2`, promise-based), the maintained
-// Wi-Fi plugin for Android and iOS: getWifiRouterIP, getWifiIP, listNetworks, getConnectedNetworkID,
-// getConnectedSSID. Android gives apps no MAC address of their own since Android 6 (every app reads the
+// Bound to WifiWizard2 (cordova-plugin-wifiwizard2 3.1.1, `window.WifiWizard2`, promise-based), the
+// maintained Wi-Fi plugin for Android and iOS: getWifiRouterIP, getWifiIP, listNetworks,
+// getConnectedNetworkID, getConnectedSSID. Android gives apps no MAC address of their own since Android 6 (every app reads the
 // constant 02:00:00:00:00:00), and the registry serves no plugin for it; where a build adds one that
 // offers `window.MacAddress.getMacAddress(success, failure)`, it is asked. Both are looked up at call time.
 import { host } from './cordova';
+import { settledBy } from './callbacks';
 
 /** What Android hands an app in place of the device's MAC address. */
 const ANDROID_CONSTANT_MAC = '02:00:00:00:00:00';
@@ -70,7 +71,7 @@ export function wifiInformation(): WifiInformation | undefined {
     getWifiMac: async () => {
       const macAddress = (host() as WifiGlobals).MacAddress;
       if (!macAddress) return null;
-      const mac = await new Promise((resolve, reject) => macAddress.getMacAddress(resolve, reject));
+      const mac = await settledBy((ok, fail) => macAddress.getMacAddress(ok, fail));
       return mac === ANDROID_CONSTANT_MAC ? null : mac;
     },
     listNetworks: () => wizard.listNetworks(),

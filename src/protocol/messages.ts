@@ -1,10 +1,20 @@
 // Every message between the app and its hosted applications. Hosted applications are written against
 // these names, so they are fixed; the hosted-application client shares these types.
 
-import type { BarcodeResult } from 'src/devices/barcode';
 import type { CameraOptions } from 'src/platform/camera';
 
-export type { BarcodeResult, CameraOptions };
+export type { CameraOptions };
+
+/** One successful scan, whatever scanner produced it. */
+export interface BarcodeResult {
+  text: string;
+  htmlText: string;
+  format?: string;
+  cancelled: boolean;
+  /** Only on Unitech scans. */
+  manufacturer?: 'unitech';
+  [member: string]: unknown;
+}
 
 /** Inbound requests, told apart by `action`. */
 export type InboundMessage =

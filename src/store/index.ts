@@ -1,4 +1,4 @@
-// The app's one store: five namespaced modules, addressed as "module/name" with checked payloads.
+// The app's one Vuex store: five namespaced modules, addressed as "module/name" with checked payloads.
 import { createStore, type Plugin, type Store } from 'vuex';
 import type { InjectionKey } from 'vue';
 import {
@@ -16,18 +16,16 @@ import {
   type CheckServiceLoader,
   type ServiceUrlAndDeviceId,
 } from './appSettings';
-import { appendLog, appLogs, defaultAppLogsState, logRoomOf, type AppLogsState } from './appLogs';
-import { setLogRoom } from './persistence';
+import { appLogs, defaultAppLogsState, type AppLogsState } from './appLogs';
 import {
   appNotifications,
   defaultAppNotificationsState,
   type AppNotificationsState,
 } from './appNotifications';
 import type { ActiveApp, ApplicationRecord, LogRecord, Notice, PageElementRef } from './records';
-import { persist, requestLogWrite } from './saving';
+import { persist } from './saving';
 
 export * from './records';
-export { flushPendingSaves } from './saving';
 
 export interface RootState {
   appBase: AppBaseState;
@@ -117,7 +115,7 @@ export interface StoreServices {
 }
 
 export function createAppStore(services: StoreServices): AppStore {
-  const created = createStore<RootState>({
+  return createStore<RootState>({
     modules: {
       appBase,
       appControl,
@@ -127,10 +125,7 @@ export function createAppStore(services: StoreServices): AppStore {
     },
     plugins: [persist as Plugin<RootState>],
     strict: false,
-  });
-  // Saves that storage refuses for lack of space take their room from this store's log.
-  setLogRoom(logRoomOf(created));
-  return created as unknown as AppStore;
+  }) as unknown as AppStore;
 }
 
 let runCheckService: CheckServiceLoader | undefined;
@@ -148,14 +143,5 @@ export const store: AppStore = createAppStore({
   checkService: () =>
     runCheckService ? runCheckService() : Promise.reject(new Error('no check service handed to the store')),
 });
-
-/**
- * What the `appLogs/addLog` action does with a record, done without the action's promise and the two
- * commits around it: the log facility's path, which every handled frame message takes.
- */
-export function addLogRecord(record: LogRecord): void {
-  appendLog(store.state.appLogs, record);
-  requestLogWrite(store);
-}
 
 export const storeKey: InjectionKey<AppStore> = Symbol('store');

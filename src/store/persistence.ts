@@ -1,31 +1,18 @@
 // Writing store modules to local storage and reading them back.
 import { toRaw } from 'vue';
 import { localStore } from 'src/platform/storage';
-import { APPLICATION_MEMBER_ORDER, LOG_MEMBER_ORDER } from './records';
+import { error, makeRoomInLog } from 'src/log';
+import { APPLICATION_MEMBER_ORDER } from './records';
 import { isPlainObject } from 'src/values/plainObject';
+import { orderedCopy } from 'src/values/orderedCopy';
 
 function isPageElement(value: unknown): boolean {
   return typeof Element !== 'undefined' && value instanceof Element;
 }
 
-/** Copies `source` member by member: `order` first, then any other members in their own order. */
-export function orderedCopy(
-  source: Record<string, unknown>,
-  order: readonly string[],
-): Record<string, unknown> {
-  const copy: Record<string, unknown> = {};
-  for (const key of order) if (key in source) copy[key] = source[key];
-  for (const key of Object.keys(source)) if (!(key in copy)) copy[key] = source[key];
-  return copy;
-}
-
 /** A record as it is written: its members in table order. */
 export function orderedApplication(record: unknown): unknown {
   return isPlainObject(record) ? orderedCopy(record, APPLICATION_MEMBER_ORDER) : record;
-}
-
-export function orderedLogRecord(record: unknown): unknown {
-  return isPlainObject(record) ? orderedCopy(record, LOG_MEMBER_ORDER) : record;
 }
 
 /**
@@ -45,23 +32,6 @@ export function serializeState(
     out[key] = isPageElement(value) ? {} : prepare(key, value);
   }
   return JSON.stringify(out, (_key, value: unknown) => (isPageElement(value) ? {} : value));
-}
-
-/**
- * The log's side of the quota rule, given by the store when it is created: the log is the one module
- * that may lose entries so that the settings can be saved.
- */
-export interface LogRoom {
-  /** Drops the oldest log entries, in memory and in storage; false when there was nothing left to drop. */
-  trim(): boolean;
-  /** Puts an error record into the in-app log. */
-  report(text: string): void;
-}
-
-let logRoom: LogRoom | undefined;
-
-export function setLogRoom(room: LogRoom | undefined): void {
-  logRoom = room;
 }
 
 /** The modules whose loss the user would notice: what they added or registered. */
@@ -90,8 +60,7 @@ function attemptWrite(storage: Storage, key: string, text: string): unknown {
  * The quota rule: settings win over the log. When storage is full, a save of `appBase` or
  * `appSettings` trims the log (oldest entries first, in memory and in storage) and tries again until it
  * is stored or the log is empty. A settings save that still fails goes to the in-app log as well as the
- * console; a failed save of any other module (the log among them) goes to the console only, so that
- * reporting it cannot fail in turn.
+ * console; a failed save of any other module goes to the console only.
  */
 export function writeModule(key: string, text: string): boolean {
   const settings = SETTINGS_KEYS.has(key);
@@ -99,23 +68,14 @@ export function writeModule(key: string, text: string): boolean {
   let failure: unknown = storage ? attemptWrite(storage, key, text) : new Error('no local storage');
   if (failure === undefined) return true;
   if (storage && settings) {
-    while (isQuotaError(failure) && logRoom?.trim()) {
+    while (isQuotaError(failure) && makeRoomInLog()) {
       failure = attemptWrite(storage, key, text);
       if (failure === undefined) return true;
     }
   }
   console.error(`store: saving "${key}" failed`, failure);
-  if (settings) logRoom?.report(`Saving "${key}" failed: ${failureText(failure)}`);
+  if (settings) error('store', `Saving "${key}" failed: ${failureText(failure)}`);
   return false;
-}
-
-/** Takes a module's text out of storage (when even a smaller text of it cannot be written). */
-export function removeModule(key: string): void {
-  try {
-    localStore()?.removeItem(key);
-  } catch (failure) {
-    console.error(`store: removing "${key}" failed`, failure);
-  }
 }
 
 function failureText(failure: unknown): string {

@@ -14,6 +14,7 @@ export interface ApplicationRecord {
   url: string;
   start?: boolean;
   notificationOptions?: NotificationOptions | null;
+  // On purpose: "timestampseed" in lower case; stored application lists carry it under this name.
   timestampseed?: boolean;
   forceLogin?: boolean;
 }
@@ -28,17 +29,8 @@ export const APPLICATION_MEMBER_ORDER = [
   'forceLogin',
 ] as const;
 
-export type LogType = 'info' | 'warning' | 'error';
-
-/** One entry of the in-app log; `time` is a date while in memory, its ISO text once restored. */
-export interface LogRecord {
-  type: LogType;
-  source: string;
-  text: string;
-  time: Date | string;
-}
-
-export const LOG_MEMBER_ORDER = ['type', 'source', 'text', 'time'] as const;
+/** The log's record is src/log's; named here too, beside the other records callers take from the store. */
+export type { LogRecord, LogType } from 'src/log';
 
 /** A transient on-screen message, shown once as a toast. */
 export interface Notice {

@@ -1,4 +1,4 @@
-// The UI kit's toast service is set up when the first toast is shown: mounting it costs the first screen
+// Quasar's toast service (Notify) is set up when the first toast is shown: mounting it costs the first screen
 // time, and most starts show no toast at all. Until then `$q.notify` queues the toasts, in order.
 import type { App } from 'vue';
 import type { QNotifyCreateOptions, QNotifyUpdateOptions } from 'quasar';

@@ -1,7 +1,9 @@
-// Every unit test starts from an empty local storage and a store in its default states.
+// Every unit test starts from an empty local storage, an empty log and a store in its default states.
 import { beforeEach } from 'vitest';
 import nodeConsole from 'node:console';
-import { defaultRootState, flushPendingSaves, handCheckService, store } from 'src/store';
+import { defaultRootState, handCheckService, store } from 'src/store';
+import { saveLogNow } from 'src/log';
+import { replaceEntries } from 'src/log/entries';
 import * as checkService from 'src/services/management/checkService';
 
 // Handed over already loaded, so that its first call takes no longer than a microtask, as the app's
@@ -15,8 +17,8 @@ if (nodeConsole !== console) {
   nodeConsole.error = (...args: unknown[]) => console.error(...args);
 }
 
-// vue-i18n announces at every translator's creation that a custom message compiler is experimental. The
-// app builds its catalogues with one on purpose (the runtime-only translator), so the notice says nothing.
+// vue-i18n announces at every instance's creation that a custom message compiler is experimental. The
+// app builds its catalogues with one on purpose (vue-i18n's runtime-only build), so the notice says nothing.
 const CUSTOM_COMPILER_NOTICE = 'This project is using Custom Message Compiler';
 const warn = console.warn.bind(console);
 console.warn = (...args: unknown[]) => {
@@ -26,7 +28,9 @@ console.warn = (...args: unknown[]) => {
 
 beforeEach(() => {
   // A log write still waiting from the last test must not land in this one.
-  flushPendingSaves();
+  saveLogNow();
   localStorage.clear();
+  // The log lives beside the store's states, not in them: emptied here, with no write asked for.
+  replaceEntries([]);
   store.replaceState(defaultRootState());
 });

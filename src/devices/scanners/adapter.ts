@@ -6,10 +6,17 @@ import { transform, type BarcodeResult } from 'src/devices/barcode';
 import type { ReceivedIntent } from 'src/platform/intent';
 import { DATA_STRING_EXTRA, LABEL_TYPE_EXTRA } from './datawedge';
 
+/** What the start-up sequence hands an adapter at each start. */
+export interface AdapterStart {
+  /** "auto": a Zebra terminal sets up its own DataWedge profile. */
+  dataWedgeProfile: 'auto' | 'off';
+}
+
 /** A hardware scanner adapter: one object for the whole run. */
 export interface ScannerAdapter {
   initialized: boolean;
-  init(): void;
+  /** Without `start`, no scan profile is set up. */
+  init(start?: AdapterStart): void;
   terminate(): void;
   toggleScan(enable: boolean): void;
 }

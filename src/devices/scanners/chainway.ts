@@ -5,6 +5,7 @@ import { dataWedgeAdapter } from './dataWedgeAdapter';
 /** The scan service's "function" extra: 2 selects the barcode function (a number, not a text). */
 const BARCODE_FUNCTION = 2;
 
+// On purpose: "Initilise DataWedge" as spelled, the source "Chainway" capitalised; support searches for them.
 export const chainway = dataWedgeAdapter('Chainway', 'Initilise DataWedge', (enable) => ({
   action: enable
     ? 'com.rscja.scanner.action.ENABLE_FUNCTION_BARCODE_RFID'

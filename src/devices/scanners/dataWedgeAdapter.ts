@@ -7,12 +7,18 @@ import {
   type OutgoingIntent,
   type ReceivedIntent,
 } from 'src/platform/intent';
-import { dataWedgeScan, deliverScan, guarded, ignoreOutcome, type ScannerAdapter } from './adapter';
+import {
+  dataWedgeScan,
+  deliverScan,
+  guarded,
+  ignoreOutcome,
+  type AdapterStart,
+  type ScannerAdapter,
+} from './adapter';
 import { scanOutputAction, scanOutputCategory } from './datawedge';
 
 /** A terminal that can set up its own scan profile when asked to; its results arrive at the receiver. */
 interface ProfileSetup {
-  wanted(): boolean;
   sent: boolean;
   resultAction: string;
   send(bridge: IntentBridge, source: string): void;
@@ -28,10 +34,10 @@ export function dataWedgeAdapter(
   const adapter: ScannerAdapter = {
     initialized: false,
 
-    init() {
+    init(start?: AdapterStart) {
       const bridge = intentBridge();
       if (!bridge) return;
-      const setup = profileSetup?.wanted() ? profileSetup : undefined;
+      const setup = start?.dataWedgeProfile === 'auto' ? profileSetup : undefined;
       // Started already: again only when a set-up asked for later in the run still has to go out.
       if (adapter.initialized && !(setup && !setup.sent)) return;
       if (!adapter.initialized) info(source, initText);

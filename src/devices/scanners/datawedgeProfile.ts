@@ -4,7 +4,6 @@
 // device can send a result broadcast, so a result is taken only while its command waits for one.
 import { error, info, logText } from 'src/log';
 import type { IntentBridge, OutgoingIntent, ReceivedIntent } from 'src/platform/intent';
-import { dataWedgeProfileMode } from 'src/services/managedConfiguration';
 import { datawedge, scanOutputAction, scanOutputCategory } from './datawedge';
 
 const PROFILE_NAME = 'Velmora';
@@ -74,9 +73,6 @@ function resultCodes(resultInfo: unknown): string {
 }
 
 export const dataWedgeProfile = {
-  /** "auto" from the managed configuration, or else from the build setting. */
-  wanted: (): boolean => dataWedgeProfileMode() === 'auto',
-
   /** Set once the broadcasts went out in this run; later starts of the adapter send nothing. */
   sent: false,
 

@@ -32,6 +32,7 @@ export const unitech: UnitechAdapter = {
   init() {
     const bridge = intentBridge();
     if (unitech.initialized || !bridge) return;
+    // On purpose: "Initilise DataWedge" as spelled; support searches the log for it.
     info(SOURCE, 'Initilise DataWedge');
     guarded(SOURCE, () => {
       bridge.registerBroadcastReceiver({ filterActions: ['unitech.scanservice.data'] }, onScan);

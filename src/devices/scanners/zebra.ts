@@ -6,11 +6,12 @@ import { dataWedgeProfile } from './datawedgeProfile';
 
 export const zebra = dataWedgeAdapter(
   'zebra',
+  // On purpose: "Initilise Zebra DataWedge" as spelled; support and log filters search the log for it.
   'Initilise Zebra DataWedge',
   (enable) => ({
     action: datawedge.ACTION_SCANNERINPUTPLUGIN,
     extras: { [datawedge.EXTRA_PARAMETER]: enable ? 'ENABLE_PLUGIN' : 'DISABLE_PLUGIN' },
   }),
-  // With "auto" the adapter creates the terminal's DataWedge profile itself (managed key or build setting).
+  // Started with "auto", the adapter creates the terminal's DataWedge profile itself.
   dataWedgeProfile,
 );

@@ -5,7 +5,6 @@
 import { reactive } from 'vue';
 import { store, type ApplicationRecord } from 'src/store';
 import { error, info } from 'src/log';
-import { notification } from 'src/devices/notification';
 import { replaceAccessPassword, isReplacementPassword } from 'src/auth/accessPassword';
 import { managedConfigurationService, type ManagedConfigurationService } from 'src/platform/emmAppConfig';
 import { isPlainObject } from 'src/values/plainObject';
@@ -185,31 +184,32 @@ function readApplications(values: Record<string, unknown>): void {
 
 const sameRecord = (a: ApplicationRecord, b: ApplicationRecord) => a.name === b.name && a.url === b.url;
 
+/** How an accepted list maps onto the one it replaces. */
+export interface ListReplacement {
+  /** For each new record, the index of the first old record with its name and address, or -1. */
+  matched: readonly number[];
+  /** Whether the list differs from the old one; an unchanged list is not written. */
+  changed: boolean;
+}
+
 /**
  * Makes an accepted list the application list. Called by the home screen's start-up, the one moment no
- * frame is tied to an index of the old list; the channels and pending notifications move with their records.
+ * frame is tied to an index of the old list. `follow` hears how the records moved before the store takes
+ * the list, so that what is kept by index (channels, pending notifications) moves with its record first.
  */
-export function applyPendingApplications(): void {
+export function applyPendingApplications(follow: (replacement: ListReplacement) => void): void {
   const records = pendingApplications;
   if (!records) return;
   pendingApplications = undefined;
   const current = store.getters['appBase/getApplications'];
-  const pendingData = notification.data;
-  const data: typeof pendingData = [];
-  const channelsFrom: number[] = [];
+  const matched = records.map((record) => current.findIndex((existing) => sameRecord(existing, record)));
   const list = records.map((record, index) => {
-    const match = current.findIndex((existing) => sameRecord(existing, record));
-    // The first copy of a record keeps its channel; a second would stamp the same server's notifications.
-    channelsFrom[index] = channelsFrom.includes(match) ? -1 : match;
-    if (match < 0) return record;
-    // A notification tapped for this application still finds it at its new place.
-    if (pendingData[match] !== undefined) data[index] = pendingData[match];
-    const { notificationOptions } = current[match];
+    const notificationOptions = matched[index] < 0 ? undefined : current[matched[index]].notificationOptions;
     return notificationOptions === undefined ? record : { ...record, notificationOptions };
   });
-  notification.data = data;
-  if (JSON.stringify(list) === JSON.stringify(current)) return;
-  notification.follow(channelsFrom);
+  const changed = JSON.stringify(list) !== JSON.stringify(current);
+  follow({ matched, changed });
+  if (!changed) return;
   info(SOURCE, `Managed key "applications" applied: ${list.length} applications`);
   void store.dispatch('appBase/replaceApplications', list);
 }

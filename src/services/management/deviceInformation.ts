@@ -50,6 +50,7 @@ export interface NetworkValues {
 export function networkRows(values: NetworkValues): InfoRow[] {
   const rows: InfoRow[] = [
     { label: 'IP', value: valueText(values.ip) },
+    // On purpose: "Mac" as written; the row labels are fixed texts that support's instructions name.
     { label: 'Mac', value: valueText(values.mac) },
     { label: 'AP SSID', value: valueText(values.apSSID) },
     { label: 'AP IP', value: valueText(values.apIp) },

@@ -1,6 +1,7 @@
 import type { ActionContext, Module } from 'vuex';
 import type { ActiveApp, ApplicationRecord, NotificationOptions, PageElementRef } from '../records';
-import { orderedApplication, orderedCopy, readModule, serializeState } from '../persistence';
+import { orderedApplication, readModule, serializeState } from '../persistence';
+import { orderedCopy } from 'src/values/orderedCopy';
 import { defaultApplicationUrl } from 'src/store/appBase/defaultApplication';
 import { isPlainObject } from 'src/values/plainObject';
 
@@ -30,6 +31,7 @@ const MEMBER_ORDER = [
 export function defaultAppBaseState(): AppBaseState {
   return {
     applications: [
+      // On purpose: "Test Maintenace" as spelled; stored lists and hosted pages know the record by this name.
       { name: 'Test Maintenace', url: defaultApplicationUrl(), start: false, notificationOptions: null },
     ],
     initialized: false,
@@ -140,6 +142,8 @@ export const appBase: Module<AppBaseState, unknown> = {
     setFrameParentElement(state, element: PageElementRef | null) {
       state.frameParentElement = element;
     },
+    // On purpose: the flag handed in is ignored, the field left without a value; the stored appBase text
+    // holds no "initialized" member, and every home mount runs the whole start-up sequence.
     setInitialized(state) {
       state.initialized = undefined;
     },
@@ -158,7 +162,6 @@ export const appBase: Module<AppBaseState, unknown> = {
     setActiveFrame: saving('setActiveFrame'),
     setActiveApp: saving('setActiveApp'),
     setFrameParentElement: saving('setFrameParentElement'),
-    // The flag is not read: the field is left without a value whatever it says.
     setInitialized: saving('setInitialized'),
   },
 };

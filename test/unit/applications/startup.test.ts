@@ -14,6 +14,8 @@ import { chainway } from 'src/devices/scanners/chainway';
 import { handleNotificationTap } from 'src/applications/notificationTap';
 import { notification } from 'src/devices/notification';
 import type { TappedNotification } from 'src/platform/localNotification';
+import type { AdapterStart } from 'src/devices/scanners/adapter';
+import { resetManagedConfiguration, startManagedConfiguration } from 'src/services/managedConfiguration';
 
 vi.mock('src/protocol/sendData', () => ({ sendData: vi.fn() }));
 const { sendData } = await import('src/protocol/sendData');
@@ -22,6 +24,8 @@ type Manufacturer = 'cipherlab' | 'zebra' | 'unitech' | 'chainway';
 
 function fakeServices(matching: Manufacturer[] = []) {
   const calls: string[] = [];
+  const starts: AdapterStart[] = [];
+  const mode = { dataWedgeProfile: 'off' as AdapterStart['dataWedgeProfile'] };
   let unloadHook: (() => void) | undefined;
   let tapHandler: ((tapped: TappedNotification) => void) | undefined;
   const plugin = {};
@@ -29,8 +33,15 @@ function fakeServices(matching: Manufacturer[] = []) {
     initNotificationChannels: () => calls.push('channels'),
     adapters: (['cipherlab', 'zebra', 'unitech', 'chainway'] as const).map((name) => ({
       matches: () => matching.includes(name),
-      adapter: { init: () => calls.push(`${name}.init`), terminate: () => calls.push(`${name}.terminate`) },
+      adapter: {
+        init: (start) => {
+          calls.push(`${name}.init`);
+          starts.push(start);
+        },
+        terminate: () => calls.push(`${name}.terminate`),
+      },
     })),
+    dataWedgeProfileMode: () => mode.dataWedgeProfile,
     setPageUnloadHook: (action) => (unloadHook = action),
     backgroundMode: () => ({ enable: () => calls.push('background') }),
     localNotification: () => ({
@@ -43,7 +54,14 @@ function fakeServices(matching: Manufacturer[] = []) {
     }),
     splashScreen: () => ({ hide: () => calls.push('splash hidden') }),
   };
-  return { services, calls, unload: () => unloadHook?.(), tap: (t: TappedNotification) => tapHandler?.(t) };
+  return {
+    services,
+    calls,
+    starts,
+    mode,
+    unload: () => unloadHook?.(),
+    tap: (t: TappedNotification) => tapHandler?.(t),
+  };
 }
 
 function navigation(query: Record<string, unknown> = {}, fullPath = '/') {
@@ -114,6 +132,60 @@ describe('start-up sequence', () => {
     vi.stubGlobal('device', { manufacturer: 'UBX Zebra' });
     expect(adapters.map(({ matches }) => matches())).toEqual([false, true, true, false]);
     vi.unstubAllGlobals();
+  });
+
+  it('hands each adapter start the DataWedge mode of that moment', () => {
+    const { services, starts, mode } = fakeServices(['zebra']);
+    runStartup(navigation(), services);
+    mode.dataWedgeProfile = 'auto';
+    runStartup(navigation(), services);
+    expect(starts).toEqual([{ dataWedgeProfile: 'off' }, { dataWedgeProfile: 'auto' }]);
+  });
+
+  it('a list pushed by the organisation takes the channels and waiting notifications with its records', () => {
+    const channel = (appName: string) => ({
+      socket: { close: vi.fn() } as unknown as WebSocket,
+      options: { url: `ws://${appName}.example.com/`, appName },
+    });
+    const [old, orders] = [channel('Old'), channel('Orders')];
+    const records = {
+      old: { name: 'Old', url: 'https://old.example.com/' },
+      orders: { name: 'Orders', url: 'https://orders.example.com/' },
+      stock: { name: 'Stock', url: 'https://stock.example.com/' },
+    };
+    setApplications([
+      { ...records.old, notificationOptions: old.options },
+      { ...records.orders, notificationOptions: orders.options },
+    ]);
+    notification.sockets = [old, orders];
+    notification.data = [{ id: 7 }, { id: 8 }];
+    resetManagedConfiguration();
+    const pushed = JSON.stringify([records.orders, records.stock]);
+    startManagedConfiguration({
+      values: () => ({ applications: pushed }),
+      onChange() {},
+      reread: async () => ({}),
+    });
+    // The channels sit at their new slots by the time the store takes the list.
+    let channelsWhenStored: unknown;
+    const unsubscribe = store.subscribe(({ type }) => {
+      if (type === 'appBase/setApplications') channelsWhenStored = [...notification.sockets];
+    });
+    const { services } = fakeServices();
+    services.initNotificationChannels = () => undefined;
+    runStartup(navigation(), services);
+    unsubscribe();
+
+    expect(store.getters['appBase/getApplications'].map((a: ApplicationRecord) => a.name)).toEqual([
+      'Orders',
+      'Stock',
+    ]);
+    expect(notification.sockets).toEqual([orders, undefined]);
+    expect(channelsWhenStored).toEqual([orders, undefined]);
+    expect(old.socket.close).toHaveBeenCalledOnce();
+    expect(orders.socket.close).not.toHaveBeenCalled();
+    expect(notification.data).toEqual([{ id: 8 }]);
+    resetManagedConfiguration();
   });
 
   it('sets the unload hook even when init throws', () => {

@@ -8,7 +8,7 @@ import {
   isManufacturerZebra,
 } from 'src/devices/helpers';
 import { logText } from 'src/log';
-import { PluginUnavailableError } from 'src/platform/unavailable';
+import { PluginUnavailableError } from 'src/devices/unavailable';
 import { installGlobal, settle } from './fakes';
 
 describe('transform', () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { store } from 'src/store';
 import { camera, completeOptions } from 'src/devices/camera';
-import { PluginUnavailableError } from 'src/platform/unavailable';
+import { PluginUnavailableError } from 'src/devices/unavailable';
 import { installCamera, pictureUri, removeFakes } from './fileFakes';
 
 const logs = () => store.getters['appLogs/getLogs'].map(({ type, source, text }) => ({ type, source, text }));
@@ -66,7 +66,7 @@ describe('taking a picture', () => {
       .takePicture(request({ action: 'camera' }))
       .catch((reason: unknown) => reason);
     expect(failure).toBeInstanceOf(PluginUnavailableError);
-    expect(failure).toMatchObject({ plugin: 'camera' });
+    expect(failure).toMatchObject({ plugin: 'camera', message: 'Camera not available.' });
   });
 
   it('never completes a cancelled picture and logs one warning', async () => {

@@ -261,6 +261,23 @@ describe('failures', () => {
   });
 });
 
+it('switches the indicator off and answers "failed" when a step breaks where nothing expects it', async () => {
+  setDevice('iOS', '17.2');
+  // A file system answered without one: reading its name breaks the iOS step.
+  const g = globalThis as unknown as {
+    requestFileSystem: (kind: number, size: number, ok: (fs: unknown) => void) => void;
+  };
+  g.requestFileSystem = (_kind, _size, ok) => ok(null);
+  const postMessage = vi.fn();
+  download.download(
+    { url: 'https://x/a.pdf', fileName: 'a.pdf' },
+    createReply({ postMessage } as never, 'download', 'd1'),
+  );
+  await vi.waitFor(() => expect(postMessage).toHaveBeenCalled());
+  expect(progress).toEqual([true, false]);
+  expect(postMessage.mock.calls).toEqual([[expect.objectContaining({ type: 'error', code: 'failed' }), '*']]);
+});
+
 describe('iOS', () => {
   beforeEach(() => setDevice('iOS', '17.2'));
 
@@ -306,6 +323,13 @@ describe('iOS', () => {
       'a.pdf',
       'error File download iOS - requestFileSystem: {"code":10}',
       [],
+    ],
+    [
+      'no file-transfer plugin',
+      () => delete (globalThis as { FileTransfer?: unknown }).FileTransfer,
+      'a.pdf',
+      'error File download iOS: File transfer not available.',
+      ['/a.pdf'],
     ],
   ])('reports %s and switches the indicator off', async (_case, breakIt, name, record, stored) => {
     breakIt();
@@ -362,6 +386,15 @@ describe('a download request with an id', () => {
       () => (cordova.openers.failure = { status: 9, message: 'no app' }),
       false,
       failure('failed'),
+    ],
+    [
+      'no file-transfer plugin on iOS',
+      () => {
+        setDevice('iOS', '17.2');
+        delete (globalThis as { FileTransfer?: unknown }).FileTransfer;
+      },
+      false,
+      failure('unavailable'),
     ],
     [
       'the iOS transfer fails',

@@ -5,7 +5,7 @@ import { WebSocket as WsClient, WebSocketServer, type WebSocket as ServerSocket 
 import type { AddressInfo } from 'node:net';
 import { store, type ApplicationRecord } from 'src/store';
 import { notification } from 'src/devices/notification';
-import { CUT_MARK, MAX_LOG_TEXT_LENGTH } from 'src/store/appLogs';
+import { CUT_MARK, MAX_LOG_TEXT_LENGTH } from 'src/log';
 
 let server: WebSocketServer;
 let base: string;
@@ -177,6 +177,41 @@ describe('channels', () => {
     await vi.waitFor(() => expect(connections.every((c) => c.closed)).toBe(true));
     await vi.waitFor(() => expect(logTexts().filter((t) => t.includes('Closed connection'))).toHaveLength(2));
     notification.closeSockets();
+  });
+
+  // A pushed list replaced the stored one [A, B]: `matched` gives each new record's old index, or -1.
+  it.each<[string, number[], boolean, (string | undefined)[], unknown[], string[]]>([
+    ['moved, new and removed', [1, -1], true, ['B', undefined], [{ id: 8 }], ['A']],
+    [
+      'a duplicate: the first copy keeps the channel, both the waiting payload',
+      [1, -1, 1],
+      true,
+      ['B', undefined, undefined],
+      [{ id: 8 }, undefined, { id: 8 }],
+      ['A'],
+    ],
+    ['unchanged', [0, 1], false, ['A', 'B'], [{ id: 7 }, { id: 8 }], []],
+    [
+      'unchanged with a duplicate: the payload is copied, the channels stay',
+      [0, 0],
+      false,
+      ['A', 'B'],
+      [{ id: 7 }, { id: 7 }],
+      [],
+    ],
+  ])('follow, %s', async (_, matched, changed, channels, data, closed) => {
+    setApplications([app('a', 'A'), app('b', 'B')]);
+    notification.init();
+    notification.data = [{ id: 7 }, { id: 8 }];
+    await connected(2);
+    const before = [...notification.sockets];
+    notification.follow({ matched, changed });
+    expect(notification.sockets.map((channel) => channel?.options.appName)).toEqual(channels);
+    expect(notification.data).toEqual(data);
+    const closing = before.filter((channel) => channel!.socket.readyState !== WsClient.OPEN);
+    expect(closing.map((channel) => channel!.options.appName)).toEqual(closed);
+    // All of them close after the test.
+    notification.sockets = before;
   });
 });
 

@@ -1,46 +1,47 @@
 // Random traffic from hosted frames and foreign windows must never break the receiver or the store.
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { handleFrameMessage } from 'src/frames/dispatch';
+import { handleFrameMessage, type DeviceServices } from 'src/frames/dispatch';
+import { deviceServices } from 'src/frames/deviceServices';
 import { createFrameScreen } from 'src/frames/frameScreen';
 import { INBOUND_ACTIONS } from 'src/protocol/messages';
 import { defaultRootState, store, type ApplicationRecord } from 'src/store';
 import { notification } from 'src/devices/notification';
 import { fakeFrame, fakeWindow } from './fakes';
 
-vi.mock('src/devices/barcode', () => ({
-  barcode: { scan: () => Promise.resolve({ text: 'x', htmlText: 'x', format: 'QR_CODE', cancelled: false }) },
-}));
-vi.mock('src/devices/camera', () => ({ camera: { takePicture: () => Promise.resolve('file:///p.jpg') } }));
-vi.mock('src/devices/upload', () => ({ fileUpload: () => Promise.reject(new Error('HTTP 500')) }));
-vi.mock('src/devices/download', () => ({
-  download: { setProgressSwitch: (progress: (v: boolean) => void) => progress(true), download: () => {} },
-}));
-vi.mock('src/devices/openInSystemBrowser', () => ({ openInSystemBrowser: () => {} }));
-vi.mock('src/devices/nfc', () => ({ NFC: { init: () => {} } }));
-vi.mock('src/devices/rfid', () => ({ rfid: { init: () => {} } }));
-vi.mock('src/applications/exit', () => ({ exit: () => {} }));
-vi.mock('src/devices/helpers', () => ({
-  isManufacturerZebra: () => true,
-  isManufacturerChainway: () => true,
-  isManufacturerUnitech: () => true,
-  isManufacturerCipherlab: () => true,
-  canIuseBarcodeScanner: () => true,
-}));
-vi.mock('src/devices/notification', async () => {
-  const { store } = await import('src/store');
-  return {
-    notification: {
-      data: [],
-      // Stores the registration the way the channel module does.
-      register: (frameInfo: { index: number }, options: Record<string, unknown>) =>
-        void store.dispatch('appBase/updateApplicationNotificationOptions', {
-          applicationIndex: frameInfo.index,
-          notificationOptions: options,
-        }),
+/**
+ * The app's own services, but those that would reach a camera, a server, the file system, a reader or
+ * the exit answer at once, and every terminal's scanner matches.
+ */
+const devices: DeviceServices = {
+  ...deviceServices,
+  barcode: {
+    scan: () => Promise.resolve({ text: 'x', htmlText: 'x', format: 'QR_CODE', cancelled: false }),
+  },
+  camera: { takePicture: () => Promise.resolve('file:///p.jpg') },
+  fileUpload: () => Promise.reject(new Error('HTTP 500')),
+  download: { setProgressSwitch: (progress) => progress(true), download: async () => {} },
+  openInSystemBrowser: () => undefined,
+  nfc: { init: () => {} },
+  rfid: { init: () => {} },
+  exit: () => {},
+  scanners: {
+    zebra: { ...deviceServices.scanners.zebra, matches: () => true },
+    chainway: { ...deviceServices.scanners.chainway, matches: () => true },
+    unitech: { ...deviceServices.scanners.unitech, matches: () => true },
+    cipherlab: { ...deviceServices.scanners.cipherlab, matches: () => true },
+  },
+  notification: {
+    // Stores the registration the way the channel module does.
+    register: (frameInfo, options) => {
+      void store.dispatch('appBase/updateApplicationNotificationOptions', {
+        applicationIndex: frameInfo.index,
+        notificationOptions: options,
+      });
+      return true;
     },
-  };
-});
+  },
+};
 
 const APPS: ApplicationRecord[] = [
   { name: 'Alpha', url: 'http://127.0.0.1:9001/', start: true, notificationOptions: null },
@@ -106,7 +107,9 @@ describe('the receiver under random traffic', () => {
           for (const [message, from] of traffic) {
             const source = from < frames.length ? frames[from].contentWindow : others[from - frames.length];
             const before = JSON.stringify(store.getters['appBase/getApplications']);
-            expect(() => handleFrameMessage({ data: message, source } as MessageEvent, screen)).not.toThrow();
+            expect(() =>
+              handleFrameMessage({ data: message, source } as MessageEvent, screen, devices),
+            ).not.toThrow();
             const after = store.getters['appBase/getApplications'];
             if (JSON.stringify(after) !== before) {
               expect(from).toBeLessThan(frames.length);

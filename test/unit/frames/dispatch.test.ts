@@ -2,33 +2,9 @@ import { beforeEach, describe, expect, expectTypeOf, it, vi, type Mock } from 'v
 import { handleFrameMessage, type FrameHost, type ReceivedMessage } from 'src/frames/dispatch';
 import type { FrameInfo } from 'src/protocol/frameInfo';
 import { store, type ApplicationRecord } from 'src/store';
-import { barcode, type BarcodeResult } from 'src/devices/barcode';
-import { camera } from 'src/devices/camera';
-import { fileUpload } from 'src/devices/upload';
-import { download } from 'src/devices/download';
-import { openInSystemBrowser } from 'src/devices/openInSystemBrowser';
-import { NFC } from 'src/devices/nfc';
-import { rfid } from 'src/devices/rfid';
-import { notification } from 'src/devices/notification';
-import * as helpers from 'src/devices/helpers';
-import { zebra } from 'src/devices/scanners/zebra';
-import { chainway } from 'src/devices/scanners/chainway';
-import { unitech } from 'src/devices/scanners/unitech';
-import { cipherlab } from 'src/devices/scanners/cipherlab';
-import { exit } from 'src/applications/exit';
-import { PluginUnavailableError } from 'src/platform/unavailable';
-import { fakeWindow, type FakeWindow } from './fakes';
-
-vi.mock('src/devices/helpers', () => ({
-  isManufacturerZebra: vi.fn(() => false),
-  isManufacturerChainway: vi.fn(() => false),
-  isManufacturerUnitech: vi.fn(() => false),
-  isManufacturerCipherlab: vi.fn(() => false),
-  canIuseBarcodeScanner: vi.fn(() => false),
-}));
-vi.mock('src/devices/upload', () => ({ fileUpload: vi.fn() }));
-vi.mock('src/devices/openInSystemBrowser', () => ({ openInSystemBrowser: vi.fn() }));
-vi.mock('src/applications/exit', () => ({ exit: vi.fn() }));
+import type { BarcodeResult } from 'src/devices/barcode';
+import { PluginUnavailableError } from 'src/devices/unavailable';
+import { fakeDevices, fakeWindow, type FakeWindow } from './fakes';
 
 const APPS: ApplicationRecord[] = [
   { name: 'Alpha', url: 'http://127.0.0.1:9001/', start: false, notificationOptions: null },
@@ -37,6 +13,7 @@ const APPS: ApplicationRecord[] = [
 
 let windows: FakeWindow[];
 let host: { [K in keyof FrameHost]: Mock<FrameHost[K]> };
+let devices: ReturnType<typeof fakeDevices>;
 let shown: number;
 
 function fakeHost(): typeof host {
@@ -65,7 +42,7 @@ function fakeHost(): typeof host {
 
 function send(data: unknown, source: Window | null = windows[0]): MessageEvent {
   const event = { data, source } as unknown as MessageEvent;
-  handleFrameMessage(event, host);
+  handleFrameMessage(event, host, devices);
   return event;
 }
 
@@ -81,6 +58,7 @@ beforeEach(async () => {
   windows = [fakeWindow(), fakeWindow()];
   shown = 0;
   host = fakeHost();
+  devices = fakeDevices();
 });
 
 describe('messages that are no request of a hosted frame', () => {
@@ -104,11 +82,10 @@ describe('messages that are no request of a hosted frame', () => {
     ['the app window', window],
     ['no window', null],
   ])('a valid action from %s is ignored', (_case, source) => {
-    const scan = vi.spyOn(barcode, 'scan');
     send({ action: 'barcode' }, source as Window | null);
     send({ action: 'hideBackButton' }, source as Window | null);
     expect(logs()).toEqual([]);
-    expect(scan).not.toHaveBeenCalled();
+    expect(devices.barcode.scan).not.toHaveBeenCalled();
     expect(host.setMenuButtonVisible).not.toHaveBeenCalled();
   });
 });
@@ -124,12 +101,11 @@ describe('every request from a frame', () => {
   ])(
     'an action %j that the table does not name is logged as %s and marks the sender connected',
     (action, text) => {
-      const scan = vi.spyOn(barcode, 'scan');
       send({ action }, windows[0]);
       expect(logs()).toMatchObject([{ type: 'info', source: 'Alpha: handleEvent', text }]);
       expect(host.setConnectionStatus).toHaveBeenCalledWith(0, true);
       expect(host.closeConnectionLostDialog).toHaveBeenCalledTimes(1);
-      expect(scan).not.toHaveBeenCalled();
+      expect(devices.barcode.scan).not.toHaveBeenCalled();
     },
   );
 
@@ -162,18 +138,18 @@ describe('inbound actions', () => {
     [
       'nfcReader',
       { actionType: 'init' },
-      () => expect(NFC.init).toHaveBeenCalledWith('init', expect.anything()),
+      () => expect(devices.nfc.init).toHaveBeenCalledWith('init', expect.anything()),
     ],
     [
       'rfidReader',
       { actionType: 'init' },
-      (event) => expect(rfid.init).toHaveBeenCalledWith('init', event.source, expect.anything()),
+      (event) => expect(devices.rfid.init).toHaveBeenCalledWith('init', event.source, expect.anything()),
     ],
     ['settings', {}, () => expect(host.goHome).toHaveBeenCalled()],
     [
       'openInSystemBrowser',
       { url: 'http://127.0.0.1/' },
-      () => expect(openInSystemBrowser).toHaveBeenCalledWith('http://127.0.0.1/'),
+      () => expect(devices.openInSystemBrowser).toHaveBeenCalledWith('http://127.0.0.1/'),
     ],
     ['hideBackButton', {}, () => expect(host.setMenuButtonVisible).toHaveBeenCalledWith(false)],
     ['showBackButton', {}, () => expect(host.setMenuButtonVisible).toHaveBeenCalledWith(true)],
@@ -181,7 +157,7 @@ describe('inbound actions', () => {
     ['showBottomToolbar', {}, () => expect(host.setBottomToolbarVisible).toHaveBeenCalledWith(true)],
     ['showMenu', {}, () => expect(host.showMenu).toHaveBeenCalled()],
     ['vibrate', { time: 250 }, () => expect(host.vibrate).toHaveBeenCalledWith(250)],
-    ['exit', {}, () => expect(exit).toHaveBeenCalled()],
+    ['exit', {}, () => expect(devices.exit).toHaveBeenCalled()],
     [
       'redirectToPage',
       { url: 'http://127.0.0.1:9003/' },
@@ -197,8 +173,6 @@ describe('inbound actions', () => {
         ),
     ],
   ])('%s', (action, members, check) => {
-    vi.spyOn(NFC, 'init');
-    vi.spyOn(rfid, 'init');
     const event = send({ action, ...members });
     check(event);
   });
@@ -210,15 +184,15 @@ describe('inbound actions', () => {
 
   it('download hands over the progress switch before downloading', () => {
     const order: string[] = [];
-    vi.spyOn(download, 'setProgressSwitch').mockImplementation((progress) => {
+    devices.download.setProgressSwitch.mockImplementation((progress) => {
       order.push('switch');
       progress(true);
     });
-    vi.spyOn(download, 'download').mockImplementation(() => void order.push('download'));
+    devices.download.download.mockImplementation(async () => void order.push('download'));
     const message = { action: 'download', url: 'http://127.0.0.1/f.pdf', fileName: 'f.pdf' };
     send(message);
     expect(order).toEqual(['switch', 'download']);
-    expect(download.download).toHaveBeenCalledWith(message, expect.anything());
+    expect(devices.download.download).toHaveBeenCalledWith(message, expect.anything());
     expect(host.updateCircularProgressVisible).toHaveBeenCalledWith(true);
   });
 
@@ -229,18 +203,18 @@ describe('inbound actions', () => {
     [undefined, false],
   ])('toggleScan with enable %j switches every matching adapter to %s, Zebra to CipherLab', (enable, on) => {
     const order: string[] = [];
-    for (const [name, adapter] of Object.entries({ zebra, chainway, unitech, cipherlab })) {
-      vi.spyOn(adapter, 'toggleScan').mockImplementation((value) => void order.push(`${name}:${value}`));
+    for (const [name, { adapter }] of Object.entries(devices.scanners)) {
+      adapter.toggleScan.mockImplementation((value) => void order.push(`${name}:${value}`));
     }
-    vi.mocked(helpers.isManufacturerZebra).mockReturnValue(true);
-    vi.mocked(helpers.isManufacturerUnitech).mockReturnValue(true);
-    vi.mocked(helpers.isManufacturerCipherlab).mockReturnValue(true);
+    devices.scanners.zebra.matches.mockReturnValue(true);
+    devices.scanners.unitech.matches.mockReturnValue(true);
+    devices.scanners.cipherlab.matches.mockReturnValue(true);
     send({ action: 'toggleScan', enable });
     expect(order).toEqual([`zebra:${on}`, `unitech:${on}`, `cipherlab:${on}`]);
   });
 
   it('registerNotification registers the sender with the whole message, then saves appBase', () => {
-    const register = vi.spyOn(notification, 'register').mockImplementation(() => true);
+    const register = devices.notification.register;
     const message = {
       action: 'registerNotification',
       url: 'ws://127.0.0.1:9/',
@@ -259,7 +233,7 @@ describe('a hidden frame cannot steer the application on screen', () => {
   it.each<[string, Record<string, unknown>, () => unknown]>([
     ['redirectToPage', { url: 'http://127.0.0.1:9003/' }, () => host.redirectToPage],
     ['settings', {}, () => host.goHome],
-    ['exit', {}, () => exit],
+    ['exit', {}, () => devices.exit],
     ['showMenu', {}, () => host.showMenu],
     ['hideBackButton', {}, () => host.setMenuButtonVisible],
     ['showBackButton', {}, () => host.setMenuButtonVisible],
@@ -285,11 +259,9 @@ describe('a hidden frame cannot steer the application on screen', () => {
   it.each(['barcode', 'camera'])(
     '%s, which opens the camera over the shown application, is refused',
     (action) => {
-      const scan = vi.spyOn(barcode, 'scan');
-      const picture = vi.spyOn(camera, 'takePicture');
       send({ action, fileHandlerUrl: 'http://127.0.0.1:9/upload', requestId: 'r' }, windows[1]);
-      expect(scan).not.toHaveBeenCalled();
-      expect(picture).not.toHaveBeenCalled();
+      expect(devices.barcode.scan).not.toHaveBeenCalled();
+      expect(devices.camera.takePicture).not.toHaveBeenCalled();
       expect(windows[1].posted).toMatchObject([{ type: 'error', requestId: 'r', action, code: 'refused' }]);
     },
   );
@@ -332,7 +304,7 @@ describe('a hidden frame cannot steer the application on screen', () => {
     [
       'rfidReader',
       { actionType: 'init' },
-      (event) => expect(rfid.init).toHaveBeenCalledWith('init', event.source, expect.anything()),
+      (event) => expect(devices.rfid.init).toHaveBeenCalledWith('init', event.source, expect.anything()),
     ],
     [
       'connection',
@@ -344,7 +316,6 @@ describe('a hidden frame cannot steer the application on screen', () => {
         ),
     ],
   ])('%s, which concerns only the sender, is still carried out', (action, members, check) => {
-    vi.spyOn(rfid, 'init').mockImplementation(() => {});
     check(send({ action, ...members }, windows[1]));
     expect(logs().map((record) => record.type)).toEqual(['info']);
   });
@@ -355,7 +326,7 @@ describe('replies go to the requesting frame', () => {
 
   it('barcode: the result goes to the requester even after the user switched', async () => {
     let finish!: (value: BarcodeResult) => void;
-    vi.spyOn(barcode, 'scan').mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    devices.barcode.scan.mockReturnValue(new Promise((resolve) => (finish = resolve)));
     send({ action: 'barcode' }, windows[0]);
     shown = 1;
     await store.dispatch('appBase/setActiveApp', { index: 1, app: applications()[1] });
@@ -380,7 +351,7 @@ describe('replies go to the requesting frame', () => {
     ],
     ['is cancelled', () => new Promise<BarcodeResult>(() => {}), []],
   ])('barcode: a scan that %s replies nothing', async (_case, scan, records) => {
-    vi.spyOn(barcode, 'scan').mockImplementation(scan);
+    devices.barcode.scan.mockImplementation(scan);
     send({ action: 'barcode' });
     await flush();
     expect(windows[0].posted).toEqual([]);
@@ -389,11 +360,11 @@ describe('replies go to the requesting frame', () => {
 
   it('camera: uploads the picture and replies with the body to the requester', async () => {
     shown = 1;
-    vi.spyOn(camera, 'takePicture').mockResolvedValue('file:///pics/p1.jpg');
-    vi.mocked(fileUpload).mockResolvedValue({ id: 7 });
+    devices.camera.takePicture.mockResolvedValue('file:///pics/p1.jpg');
+    devices.fileUpload.mockResolvedValue({ id: 7 });
     send({ action: 'camera', fileHandlerUrl: 'http://127.0.0.1:9/upload' }, windows[1]);
     await flush();
-    expect(fileUpload).toHaveBeenCalledWith('file:///pics/p1.jpg', 'http://127.0.0.1:9/upload');
+    expect(devices.fileUpload).toHaveBeenCalledWith('file:///pics/p1.jpg', 'http://127.0.0.1:9/upload');
     expect(logs()[1]).toMatchObject({ type: 'info', source: 'Camera', text: 'http://127.0.0.1:9/upload' });
     expect(windows[1].posted).toEqual([{ type: 'camera', camera: { id: 7 } }]);
     expect(windows[0].posted).toEqual([]);
@@ -419,11 +390,11 @@ describe('replies go to the requesting frame', () => {
   ])(
     'camera: when %s, an error record "Camera" and no reply',
     async (_case, picture, upload, text, uploaded) => {
-      vi.spyOn(camera, 'takePicture').mockImplementation(picture);
-      vi.mocked(fileUpload).mockRejectedValue(upload);
+      devices.camera.takePicture.mockImplementation(picture);
+      devices.fileUpload.mockRejectedValue(upload);
       send({ action: 'camera', fileHandlerUrl: 'http://127.0.0.1:9/upload' });
       await flush();
-      expect(fileUpload).toHaveBeenCalledTimes(uploaded ? 1 : 0);
+      expect(devices.fileUpload).toHaveBeenCalledTimes(uploaded ? 1 : 0);
       expect(logs().at(-1)).toMatchObject({ type: 'error', source: 'Camera', text });
       expect(windows[0].posted).toEqual([]);
     },
@@ -443,7 +414,7 @@ describe('login flags', () => {
   });
 
   it('keeps the notification options that a registration merged in between', async () => {
-    vi.spyOn(notification, 'register').mockImplementation((frameInfo, options) => {
+    devices.notification.register.mockImplementation((frameInfo, options) => {
       void store.dispatch('appBase/updateApplicationNotificationOptions', {
         applicationIndex: frameInfo.index,
         notificationOptions: options,
@@ -467,10 +438,24 @@ describe('login flags', () => {
   });
 });
 
-it('a device service that throws is logged, not thrown', () => {
-  vi.spyOn(NFC, 'init').mockImplementation(() => {
-    throw new Error('plugin broke');
-  });
-  expect(() => send({ action: 'nfcReader', actionType: 'init' })).not.toThrow();
+it.each([
+  [
+    'throws',
+    'nfcReader',
+    () =>
+      devices.nfc.init.mockImplementation(() => {
+        throw new Error('plugin broke');
+      }),
+  ],
+  [
+    'fails before it starts',
+    'download',
+    () => devices.download.download.mockRejectedValue(new Error('plugin broke')),
+  ],
+])('a device service that %s is logged, not thrown, and %s ends "failed"', async (_case, action, breakIt) => {
+  breakIt();
+  expect(() => send({ action, actionType: 'init', requestId: 'r' })).not.toThrow();
+  await flush();
   expect(logs().at(-1)).toMatchObject({ type: 'error', source: 'Alpha: handleEvent', text: 'plugin broke' });
+  expect(windows[0].posted).toMatchObject([{ type: 'error', requestId: 'r', action, code: 'failed' }]);
 });

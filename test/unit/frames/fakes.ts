@@ -1,5 +1,7 @@
-// Stand-ins for frames and their windows: no page is ever fetched.
-import { vi } from 'vitest';
+// Stand-ins for frames and their windows, and for the device services the dispatcher is handed: no page
+// is ever fetched and no plugin is reached.
+import { vi, type Mock } from 'vitest';
+import type { DeviceServices } from 'src/frames/dispatch';
 
 export interface FakeWindow extends Window {
   posted: unknown[];
@@ -31,4 +33,41 @@ export function fakeFrame(initial = ''): HTMLIFrameElement & { contentWindow: Fa
     getAttribute: { value: (name: string) => (name === 'src' && src ? src : null) },
   });
   return frame;
+}
+
+/** `T` with every function in it a mock, down through its members. */
+type Fake<T> = T extends (...args: never[]) => unknown
+  ? Mock<T>
+  : { -readonly [K in keyof T]: T[K] extends (...args: never[]) => unknown ? Mock<T[K]> : Fake<T[K]> };
+
+/** A scanner entry that matches no terminal until a test says so. */
+function fakeScanner() {
+  return { matches: vi.fn(() => false), adapter: { initialized: false, toggleScan: vi.fn() } };
+}
+
+/**
+ * Device services that start nothing: scans and pictures stay open, downloads end at once, requests
+ * are taken; each member a mock for the test to steer.
+ */
+export function fakeDevices(): Fake<DeviceServices> & DeviceServices {
+  return {
+    barcode: { scan: vi.fn(() => new Promise<never>(() => undefined)) },
+    camera: { takePicture: vi.fn(() => new Promise<never>(() => undefined)) },
+    fileUpload: vi.fn(() => Promise.resolve(undefined)),
+    download: { setProgressSwitch: vi.fn(), download: vi.fn(() => Promise.resolve()) },
+    openInSystemBrowser: vi.fn(() => undefined),
+    nfc: { init: vi.fn() },
+    rfid: { init: vi.fn() },
+    notification: { register: vi.fn(() => true) },
+    scanners: {
+      zebra: fakeScanner(),
+      chainway: fakeScanner(),
+      unitech: fakeScanner(),
+      cipherlab: fakeScanner(),
+    },
+    scannerSwitch: { enabled: true },
+    capabilities: vi.fn(() => new Promise<never>(() => undefined)),
+    platform: { isIos: vi.fn(() => false) },
+    exit: vi.fn(),
+  };
 }

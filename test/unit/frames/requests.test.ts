@@ -1,10 +1,10 @@
 // Every request, each way it can end, sent with and without a request id, through the dispatcher, the
 // frames screen and the device services, with Cordova-shaped fakes at the platform boundary.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { handleFrameMessage } from 'src/frames/dispatch';
+import { handleFrameMessage, type DeviceServices } from 'src/frames/dispatch';
+import { deviceServices } from 'src/frames/deviceServices';
 import { createFrameScreen, type FrameScreen } from 'src/frames/frameScreen';
 import { store, type ApplicationRecord } from 'src/store';
-import { fileUpload } from 'src/devices/upload';
 import { download } from 'src/devices/download';
 import { NFC } from 'src/devices/nfc';
 import { rfid } from 'src/devices/rfid';
@@ -32,8 +32,10 @@ import packageJson from '../../../package.json';
 
 const packageVersion = packageJson.version;
 
-vi.mock('src/devices/upload', () => ({ fileUpload: vi.fn() }));
-vi.mock('src/applications/exit', () => ({ exit: vi.fn() }));
+// The app's own services, but the upload, which would need a file handler, and the exit, which would end
+// the test's page.
+const fileUpload = vi.fn<DeviceServices['fileUpload']>();
+const devices: DeviceServices = { ...deviceServices, fileUpload, exit: vi.fn() };
 
 const APPS: ApplicationRecord[] = [
   { name: 'Alpha', url: 'http://127.0.0.1:9001/', start: false, notificationOptions: null },
@@ -74,7 +76,7 @@ const posted = () => requester().posted as Record<string, unknown>[];
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function send(data: Record<string, unknown>, from = requester()): void {
-  handleFrameMessage({ data, source: from } as unknown as MessageEvent, screen);
+  handleFrameMessage({ data, source: from } as unknown as MessageEvent, screen, devices);
 }
 
 /** A camera barcode scanner whose scans wait for the test. */
@@ -153,7 +155,7 @@ const CASES: Record<string, Case> = {
     request: { action: 'camera', fileHandlerUrl: 'http://127.0.0.1:9/upload' },
     arrange: () => {
       installCamera({ uri: 'file:///data/temporary/p.jpg' });
-      vi.mocked(fileUpload).mockResolvedValue({ id: 7 });
+      fileUpload.mockResolvedValue({ id: 7 });
     },
     today: [{ type: 'camera', camera: { id: 7 } }],
     final: { type: 'camera', camera: { id: 7 } },
@@ -179,7 +181,7 @@ const CASES: Record<string, Case> = {
     request: { action: 'camera', fileHandlerUrl: 'http://127.0.0.1:9/upload' },
     arrange: () => {
       installCamera({ uri: 'file:///data/temporary/p.jpg' });
-      vi.mocked(fileUpload).mockRejectedValue(new Error('HTTP 500'));
+      fileUpload.mockRejectedValue(new Error('HTTP 500'));
     },
     today: [],
     final: error('camera', 'failed'),
@@ -221,6 +223,13 @@ const CASES: Record<string, Case> = {
     today: [],
     final: error('download', 'unavailable'),
     ended: () => expect(lastLog()).toMatch(/File system not available/),
+  },
+  'download: a url that cannot be read as text': {
+    request: { action: 'download', url: { toString: 1 }, fileName: 'report.txt' },
+    arrange: fileDevice,
+    today: [],
+    final: error('download', 'failed'),
+    ended: () => expect(store.getters['appLogs/getLogs'].at(-1)?.source).toBe('Alpha: handleEvent'),
   },
   'nfcReader init: listening': {
     request: { action: 'nfcReader', actionType: 'init' },
@@ -512,7 +521,7 @@ describe('requests that replace an open one', () => {
       configurable: true,
       value: cameraPlugin((request) => pictures.push(request)),
     });
-    vi.mocked(fileUpload).mockImplementation(async (uri) => ({ uri }));
+    fileUpload.mockImplementation(async (uri) => ({ uri }));
     const camera = (requestId: string) =>
       send({ action: 'camera', fileHandlerUrl: 'http://127.0.0.1:9/u', requestId });
     camera('a');
@@ -540,7 +549,7 @@ describe('on iOS, where the camera on screen keeps its own request', () => {
       configurable: true,
       value: cameraPlugin((request) => pictures.push(request)),
     });
-    vi.mocked(fileUpload).mockImplementation(async (uri) => ({ uri }));
+    fileUpload.mockImplementation(async (uri) => ({ uri }));
     setDevice('iOS', '17.2');
   });
   // The camera is app-wide: what a case leaves open would make the next one busy.

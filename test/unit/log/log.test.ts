@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { flushPendingSaves, store } from 'src/store';
-import { CUT_MARK, MAX_LOG_SOURCE_LENGTH, MAX_LOG_TEXT_LENGTH } from 'src/store/appLogs';
-import { info, logText } from 'src/log';
+import { store } from 'src/store';
+import { CUT_MARK, MAX_LOG_SOURCE_LENGTH, MAX_LOG_TEXT_LENGTH, info, logText, saveLogNow } from 'src/log';
 
 const lastEntry = () => store.getters['appLogs/getLogs'].at(-1)!;
 /** The characters a text takes in the stored log: its JSON form without the quotes. */
@@ -94,7 +93,7 @@ describe('a log entry', () => {
 
   it('a full log of control characters stays small in storage', () => {
     for (let i = 0; i < 101; i++) info('Source', '\u0001'.repeat(60_000));
-    flushPendingSaves();
+    saveLogNow();
     const stored = localStorage.getItem('applogs') ?? '';
     expect(stored.length).toBeLessThan(101 * (MAX_LOG_TEXT_LENGTH + 200));
   });

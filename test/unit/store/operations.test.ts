@@ -1,13 +1,7 @@
 import { computed } from 'vue';
 import { describe, expect, it } from 'vitest';
-import {
-  flushPendingSaves,
-  store,
-  type ApplicationRecord,
-  type LogRecord,
-  type NotificationOptions,
-} from 'src/store';
-import { error, info, warning } from 'src/log';
+import { store, type ApplicationRecord, type LogRecord, type NotificationOptions } from 'src/store';
+import { error, info, makeRoomInLog, saveLogNow, warning } from 'src/log';
 
 const app = (name: string, start?: boolean): ApplicationRecord => ({
   name,
@@ -96,7 +90,7 @@ describe('log', () => {
     for (let n = 1; n <= 103; n++) await store.dispatch('appLogs/addLog', entry(n));
     const texts = store.getters['appLogs/getLogs'].map((record) => record.text);
     expect(texts).toEqual(Array.from({ length: 101 }, (_, i) => `entry ${i + 3}`));
-    flushPendingSaves();
+    saveLogNow();
     expect(JSON.parse(localStorage.getItem('applogs') ?? '{}').logs.map((r: LogRecord) => r.text)).toEqual(
       texts,
     );
@@ -115,7 +109,7 @@ describe('log', () => {
     ['the log facility', 1, () => info('Source', 'logged'), 2, 'logged'],
     ['clear', 1, () => store.dispatch('appLogs/clear'), 0, undefined],
     ['cleanup past the cap', 102, () => store.commit('appLogs/cleanup'), 100, 'entry 102'],
-    ['the room made for the settings', 1, () => store.commit('appLogs/trim'), 0, undefined],
+    ['the room made for the settings', 1, () => makeRoomInLog(), 0, undefined],
   ])('tells its readers of a change by %s', async (_name, before, change, length, last) => {
     for (let n = 1; n <= before; n++) store.commit('appLogs/addLog', entry(n));
     const seen = computed(() => store.getters['appLogs/getLogs'].map((record) => record.text));

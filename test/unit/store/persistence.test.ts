@@ -1,6 +1,6 @@
 import { describe, expect, it, vi, type MockInstance } from 'vitest';
-import { defaultRootState, flushPendingSaves, store, type ActionPayloads } from 'src/store';
-import { info } from 'src/log';
+import { defaultRootState, store, type ActionPayloads } from 'src/store';
+import { info, saveLogNow } from 'src/log';
 
 type Call = {
   [K in keyof ActionPayloads]: [K, ...(ActionPayloads[K] extends void ? [] : [ActionPayloads[K]])];
@@ -13,7 +13,7 @@ async function run(calls: Call[]): Promise<void> {
 
 /** A new run after the app was left: what waited to be written is written, the state starts afresh. */
 function restart(): void {
-  flushPendingSaves();
+  saveLogNow();
   store.replaceState(defaultRootState());
 }
 
@@ -176,7 +176,7 @@ describe('a storage that refuses the write', () => {
       // Written in two goes: the first fits, the second does not.
       for (let i = 0; i < 40; i++) {
         await store.dispatch('appLogs/addLog', entry(`${i} ${'x'.repeat(600)}`));
-        if (i === 19 || i === 39) flushPendingSaves();
+        if (i === 19 || i === 39) saveLogNow();
       }
       const stored = () =>
         JSON.parse(storage.items.get('applogs')!).logs.map((r: { text: string }) => r.text);
@@ -201,7 +201,7 @@ describe('a storage that refuses the write', () => {
       const stored = () => storage.items.get('applogs');
       const memory = () => JSON.stringify({ logs: store.state.appLogs.logs });
       for (let i = 0; i < 25; i++) info('s', `${i} ${'x'.repeat(600)}`);
-      flushPendingSaves();
+      saveLogNow();
       // Five more wait for the next log write when the settings need room.
       for (let i = 25; i < 30; i++) info('s', `${i} ${'x'.repeat(600)}`);
       expect(stored()).not.toBe(memory());
@@ -214,7 +214,7 @@ describe('a storage that refuses the write', () => {
       expect(texts.length).toBeLessThan(30);
       expect(texts.at(-1)).toMatch(/^29 /);
       expect(stored()).toBe(memory());
-      flushPendingSaves();
+      saveLogNow();
       expect(stored()).toBe(memory());
       expect(JSON.parse(storage.items.get('appBase')!).applications.at(-1).name).toBe('Kept');
     });

@@ -149,7 +149,7 @@ describe.each(intentAdapters)('%s adapter', (_name, c) => {
       bridge.shim[operation].mockImplementation(() => {
         throw new Error('bridge gone');
       });
-      expect(() => c.adapter[step](true)).not.toThrow();
+      expect(() => (step === 'toggleScan' ? c.adapter.toggleScan(true) : c.adapter[step]())).not.toThrow();
       expect(logs().at(-1)).toEqual({ type: 'error', source: c.source, text: 'bridge gone' });
       expect(c.adapter.initialized).toBe(flag);
     },
@@ -330,7 +330,7 @@ describe('cipherlab adapter', () => {
       rs30.plugin[operation].mockImplementation(() => {
         throw new Error(`${operation} failed`);
       });
-      expect(() => cipherlab[step](true)).not.toThrow();
+      expect(() => (step === 'toggleScan' ? cipherlab.toggleScan(true) : cipherlab[step]())).not.toThrow();
       expect(logs().at(-1)).toEqual({ type: 'error', source: 'cipherlab', text: `${operation} failed` });
       expect(cipherlab.initialized).toBe(flag);
     },

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { zebra } from 'src/devices/scanners/zebra';
 import { dataWedgeProfile } from 'src/devices/scanners/datawedgeProfile';
-import { managed, resetManagedConfiguration } from 'src/services/managedConfiguration';
 import { installGlobal, logs, postsToOwnWindow, settle } from '../fakes';
 import { intentShimPlugin, type Broadcast, type IntentFilter } from '../../../../lab/plugins';
 
@@ -78,24 +77,22 @@ const result = (identifier: string, outcome: 'SUCCESS' | 'FAILURE', resultInfo?:
   },
 });
 
+const AUTO = { dataWedgeProfile: 'auto' } as const;
+const OFF = { dataWedgeProfile: 'off' } as const;
+
 beforeEach(() => {
-  resetManagedConfiguration();
   zebra.initialized = false;
   dataWedgeProfile.sent = false;
   dataWedgeProfile.awaiting.clear();
 });
 
-describe('"auto": the Zebra adapter sets up its DataWedge profile', () => {
-  beforeEach(() => {
-    managed.dataWedgeProfile = 'auto';
-  });
-
+describe('started with "auto", the Zebra adapter sets up its DataWedge profile', () => {
   it('registers for results as well and sends the three SET_CONFIG broadcasts, once per run', () => {
     const bridge = fakeIntentBridge();
-    zebra.init();
-    zebra.init();
+    zebra.init(AUTO);
+    zebra.init(AUTO);
     zebra.terminate();
-    zebra.init();
+    zebra.init(AUTO);
     expect(bridge.registrations[0]).toEqual({
       filterActions: [SCAN_ACTION, RESULT_ACTION],
       filterCategories: [CATEGORY],
@@ -126,7 +123,7 @@ describe('"auto": the Zebra adapter sets up its DataWedge profile', () => {
   ])('logs the result %#, and sends no scan', (intent, type, text) => {
     const bridge = fakeIntentBridge();
     const posts = postsToOwnWindow();
-    zebra.init();
+    zebra.init(AUTO);
     bridge.receive(intent);
     expect(logs().slice(-1)).toEqual([{ type, source: 'zebra', text }]);
     expect(posts.messages()).toEqual([]);
@@ -135,7 +132,7 @@ describe('"auto": the Zebra adapter sets up its DataWedge profile', () => {
   it('ignores results of commands that are not its own, and scans still flow', () => {
     const bridge = fakeIntentBridge();
     const posts = postsToOwnWindow();
-    zebra.init();
+    zebra.init(AUTO);
     const before = logs().length;
     bridge.receive(result('SOMEONE_ELSE', 'FAILURE', { RESULT_CODE: 'X' }));
     expect(logs()).toHaveLength(before);
@@ -148,7 +145,7 @@ describe('"auto": the Zebra adapter sets up its DataWedge profile', () => {
   it('takes each result once, while its command waits for it: a later one is not logged', async () => {
     const bridge = fakeIntentBridge();
     const posts = postsToOwnWindow();
-    zebra.init();
+    zebra.init(AUTO);
     await settle();
     bridge.receive(result('VELMORA_PROFILE_BARCODE', 'SUCCESS'));
     const before = logs().length;
@@ -166,7 +163,7 @@ describe('"auto": the Zebra adapter sets up its DataWedge profile', () => {
 
   it('a broadcast the bridge cannot send is logged as a failure, and waits for no result', async () => {
     fakeIntentBridge(true);
-    zebra.init();
+    zebra.init(AUTO);
     await settle();
     expect(
       logs()
@@ -181,12 +178,10 @@ describe('"auto": the Zebra adapter sets up its DataWedge profile', () => {
   });
 
   it('asked for after the adapter started, the set-up replaces the receiver and goes out once', () => {
-    managed.dataWedgeProfile = 'off';
     const bridge = fakeIntentBridge();
-    zebra.init();
-    managed.dataWedgeProfile = 'auto';
-    zebra.init();
-    zebra.init();
+    zebra.init(OFF);
+    zebra.init(AUTO);
+    zebra.init(AUTO);
     expect(bridge.registrations.map((filter) => filter.filterActions)).toEqual([
       [SCAN_ACTION],
       [SCAN_ACTION, RESULT_ACTION],
@@ -199,10 +194,13 @@ describe('"auto": the Zebra adapter sets up its DataWedge profile', () => {
   });
 });
 
-it('off (the default): the adapter registers and sends what it always did', () => {
+it.each([
+  ['"off" (the default)', OFF],
+  ['no mode', undefined],
+])('started with %s, the adapter registers and sends what it always did', (_, start) => {
   const bridge = fakeIntentBridge();
   const spy = vi.spyOn(dataWedgeProfile, 'send');
-  zebra.init();
+  zebra.init(start);
   zebra.toggleScan(false);
   expect(bridge.registrations).toEqual([{ filterActions: [SCAN_ACTION], filterCategories: [CATEGORY] }]);
   expect(bridge.broadcasts).toEqual([

@@ -4,13 +4,13 @@ import { resolve } from 'node:path';
 import { store, type ApplicationRecord } from 'src/store';
 import { service } from 'src/services/management/service';
 import { isAccessPassword } from 'src/auth/accessPassword';
-import { notification } from 'src/devices/notification';
 import {
   CHANGE_MAX_WAIT_MS,
   MANAGED_KEYS,
   SOURCE,
   applyPendingApplications,
   dataWedgeProfileMode,
+  type ListReplacement,
   managed,
   resetManagedConfiguration,
   startManagedConfiguration,
@@ -52,12 +52,15 @@ function fakeManagedConfiguration(values: Record<string, unknown> = {}) {
 }
 
 let polls: ReturnType<typeof vi.spyOn>;
+let replacements: ListReplacement[];
+
+/** The home mount's step, with what it is told of the records' moves kept. */
+const applyPending = () => applyPendingApplications((replacement) => replacements.push(replacement));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   resetManagedConfiguration();
-  notification.data = [];
-  notification.sockets = [];
+  replacements = [];
   polls = vi.spyOn(service, 'getSettings').mockReturnValue(undefined);
   vi.spyOn(service, 'sendInformation').mockReturnValue(undefined);
 });
@@ -96,49 +99,47 @@ describe('each valid value applied', () => {
       { name: 'Orders', url: 'https://orders.example.com/', notificationOptions },
       { name: 'Old', url: 'https://old.example.com/' },
     ];
-    notification.data = [{ id: 7 }, { id: 8 }];
     fakeManagedConfiguration({ applications: VALID_LIST });
     startManagedConfiguration();
     expect(applications().map((a: ApplicationRecord) => a.name)).toEqual(['Orders', 'Old']);
     expect(managed.applications).toBe(true);
 
-    applyPendingApplications();
+    applyPending();
     const expected = [
       { name: 'Orders', url: 'https://orders.example.com/', start: true, notificationOptions },
       { name: 'Stock', url: 'http://10.0.0.7:8080/stock', timestampseed: true },
     ];
     expect(applications()).toEqual(expected);
     expect(JSON.parse(localStorage.getItem('appBase')!).applications).toEqual(expected);
-    // A waiting notification follows its application; the removed one's is dropped.
-    expect(notification.data).toEqual([{ id: 7 }]);
+    expect(replacements).toEqual([{ matched: [0, -1], changed: true }]);
   });
 
-  it("applications: a channel moves with its record and a removed record's channel closes", () => {
-    // A channel stamps its notifications with the record in its slot: one left in place would hand its
-    // server's notifications to the record that takes the slot.
-    const channel = (appName: string) => ({
-      socket: { close: vi.fn() } as unknown as WebSocket,
-      options: { url: `ws://${appName}.example.com/`, appName },
-    });
-    const [old, orders] = [channel('Old'), channel('Orders')];
-    store.state.appBase.applications = [
-      { name: 'Old', url: 'https://old.example.com/', notificationOptions: old.options },
-      { name: 'Orders', url: 'https://orders.example.com/', notificationOptions: orders.options },
-    ];
-    notification.sockets = [old, orders];
-    fakeManagedConfiguration({
-      applications: listText([
-        { name: 'Orders', url: 'https://orders.example.com/' },
-        { name: 'Stock', url: 'https://stock.example.com/' },
-        { name: 'Orders', url: 'https://orders.example.com/' },
-      ]),
-    });
+  const orders = { name: 'Orders', url: 'https://orders.example.com/' };
+  const stock = { name: 'Stock', url: 'https://stock.example.com/' };
+  const old = { name: 'Old', url: 'https://old.example.com/' };
+  it.each<[string, ApplicationRecord[], ApplicationRecord[], ListReplacement]>([
+    ['moved, new and removed', [old, orders], [orders, stock], { matched: [1, -1], changed: true }],
+    ['a duplicate', [old, orders], [orders, stock, orders], { matched: [1, -1, 1], changed: true }],
+    ['reordered', [orders, stock], [stock, orders], { matched: [1, 0], changed: true }],
+    ['unchanged', [orders, stock], [orders, stock], { matched: [0, 1], changed: false }],
+    ['unchanged, duplicates kept', [orders, orders], [orders, orders], { matched: [0, 0], changed: false }],
+  ])('applications %s: the moves are told before the store takes the list', (_, before, pushed, told) => {
+    store.state.appBase.applications = before;
+    fakeManagedConfiguration({ applications: listText(pushed) });
     startManagedConfiguration();
-    applyPendingApplications();
-
-    expect(notification.sockets).toEqual([orders, undefined, undefined]);
-    expect(old.socket.close).toHaveBeenCalledOnce();
-    expect(orders.socket.close).not.toHaveBeenCalled();
+    let listWhenTold: unknown;
+    applyPendingApplications((replacement) => {
+      replacements.push(replacement);
+      listWhenTold = listText(applications());
+    });
+    expect(replacements).toEqual([told]);
+    expect(listWhenTold).toBe(listText(before));
+    expect(applications()).toEqual(pushed);
+    // An unchanged list is neither written nor logged.
+    expect(localStorage.getItem('appBase') === null).toBe(!told.changed);
+    expect(logs().some((record) => record.text.startsWith('Managed key "applications" applied'))).toBe(
+      told.changed,
+    );
   });
 
   it('accessPassword: replaces the built-in password, and is nowhere in storage or the log', async () => {
@@ -222,7 +223,7 @@ describe('each malformed value ignored with an error naming the key, the local v
       store.state.appBase.applications = [...localList];
       fakeManagedConfiguration(values);
       startManagedConfiguration();
-      applyPendingApplications();
+      applyPending();
 
       expect(errors()).toEqual([
         { type: 'error', source: SOURCE, text: `Managed key "${key}" ignored: ${reason}` },
@@ -244,9 +245,9 @@ describe('each malformed value ignored with an error naming the key, the local v
   it('a bad push after a good one keeps the good values, and is reported once for two listener calls', async () => {
     const emm = fakeManagedConfiguration({ ...LINK, applications: VALID_LIST });
     startManagedConfiguration();
-    applyPendingApplications();
+    applyPending();
     await emm.push({ ...LINK, serviceUrl: 'not a url', applications: 'nope' }, 2);
-    applyPendingApplications();
+    applyPending();
     expect(settings()).toMatchObject(LINK);
     expect(applications().map((a: ApplicationRecord) => a.name)).toEqual(['Orders', 'Stock']);
     expect(errors().map((record) => record.text)).toEqual([
@@ -294,7 +295,7 @@ describe('when the values apply', () => {
       datawedgeProfile: 'auto',
     });
     startManagedConfiguration();
-    applyPendingApplications();
+    applyPending();
     await emm.push({});
     expect(managed).toEqual({
       deviceLink: false,
@@ -316,14 +317,14 @@ describe('when the values apply', () => {
     const before = listText(applications());
     await emm.push({ applications: VALID_LIST });
     expect(listText(applications())).toBe(before);
-    applyPendingApplications();
+    applyPending();
     expect(applications()).toHaveLength(2);
   });
 
   it('without the plugin, nothing changes', () => {
     const before = listText(store.state);
     startManagedConfiguration();
-    applyPendingApplications();
+    applyPending();
     expect(listText(store.state)).toBe(before);
     expect(logs()).toEqual([]);
   });
