@@ -1,4 +1,4 @@
-// Vuex 4 ships its types outside its package exports; point the bundler resolution at them.
+// Vuex 4 ships its types outside its package exports; point TypeScript's "bundler" module resolution at them.
 declare module 'vuex' {
   export * from 'vuex/types/index.d.ts';
   export * from 'vuex/types/helpers.d.ts';

@@ -36,7 +36,7 @@ export function compileHints(entry: string): Plugin {
     apply: 'build',
     enforce: 'post',
     generateBundle: {
-      // After the bundler's own last edits (the list of preloaded files goes on top of a chunk): the hint
+      // After Vite's own last edits (the list of preloaded files goes on top of a chunk): the hint
       // counts only as the script's first line.
       order: 'post',
       handler(_options, bundle) {

@@ -6,7 +6,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /**
  * The app in lab mode on 127.0.0.1 (port 0: any free one). A build earlier in the same process (the
- * bridge package) leaves NODE_ENV at "production"; a development server started under it serves the kit
+ * bridge package) leaves NODE_ENV at "production"; a development server started under it serves Quasar
  * file by file, imports its dependency scan never saw, and every screen that brings one answers
  * "504 (Outdated Optimize Dep)" and reloads the page. So the server always starts as a development one.
  */

@@ -7,7 +7,7 @@ import { vueI18nWithoutVueNamespace } from '../../../tools/buildSettings';
 const runtimeFile = createRequire(import.meta.url).resolve('vue-i18n/dist/vue-i18n.runtime.mjs');
 const shipped = readFileSync(runtimeFile, 'utf8');
 
-/** Runs the step's transform as the bundler would; a build error is thrown. */
+/** Runs the step's transform as Vite would; a build error is thrown. */
 function transform(vue: Record<string, unknown>, code: string, id = runtimeFile): string | null {
   const hook = vueI18nWithoutVueNamespace(vue).transform as (
     this: { error(message: string): never },
