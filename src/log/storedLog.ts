@@ -6,6 +6,7 @@ import { localStore } from 'src/platform/storage';
 import { onAppHidden } from 'src/platform/lifecycle';
 import { isPlainObject } from 'src/values/plainObject';
 import { orderedCopy } from 'src/values/orderedCopy';
+import { storedJson } from 'src/values/storedJson';
 import { dropOlderHalf, logList, replaceEntries, type LogRecord } from './entries';
 
 // On purpose: "applogs" in lower case, unlike "appBase" and "appSettings"; stored logs are found under it.
@@ -15,19 +16,13 @@ export const LOG_WRITE_INTERVAL_MS = 100;
 /** The order in which a record's members are written. */
 const LOG_MEMBER_ORDER = ['type', 'source', 'text', 'time'] as const;
 
-function isPageElement(value: unknown): boolean {
-  return typeof Element !== 'undefined' && value instanceof Element;
-}
-
 function orderedLogRecord(record: unknown): unknown {
   return isPlainObject(record) ? orderedCopy(record, LOG_MEMBER_ORDER) : record;
 }
 
 /** The stored text of the log: records member by member, times as ISO text, page elements as {}. */
 function serializeLog(): string {
-  return JSON.stringify({ logs: logList().map(orderedLogRecord) }, (_key, value: unknown) =>
-    isPageElement(value) ? {} : value,
-  );
+  return storedJson({ logs: logList().map(orderedLogRecord) });
 }
 
 /** Writes the log as it is now; true when it was stored. A refused write goes to the console only. */

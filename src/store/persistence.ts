@@ -5,10 +5,7 @@ import { error, makeRoomInLog } from 'src/log';
 import { APPLICATION_MEMBER_ORDER } from './records';
 import { isPlainObject } from 'src/values/plainObject';
 import { orderedCopy } from 'src/values/orderedCopy';
-
-function isPageElement(value: unknown): boolean {
-  return typeof Element !== 'undefined' && value instanceof Element;
-}
+import { isPageElement, storedJson } from 'src/values/storedJson';
 
 /** A record as it is written: its members in table order. */
 export function orderedApplication(record: unknown): unknown {
@@ -31,11 +28,8 @@ export function serializeState(
     if (value === undefined) continue;
     out[key] = isPageElement(value) ? {} : prepare(key, value);
   }
-  return JSON.stringify(out, (_key, value: unknown) => (isPageElement(value) ? {} : value));
+  return storedJson(out);
 }
-
-/** The modules whose loss the user would notice: what they added or registered. */
-const SETTINGS_KEYS: ReadonlySet<string> = new Set(['appBase', 'appSettings']);
 
 function isQuotaError(failure: unknown): boolean {
   const { name, code } = (failure ?? {}) as { name?: unknown; code?: unknown };
@@ -54,27 +48,25 @@ function attemptWrite(storage: Storage, key: string, text: string): unknown {
 }
 
 /**
- * Writes a module; true when it was stored. A refused write leaves the state in memory and the next
- * save tries again.
+ * Writes a settings module (`appBase` or `appSettings`, what the user added or registered); true when it
+ * was stored. A refused write leaves the state in memory and the next save tries again.
  *
- * The quota rule: settings win over the log. When storage is full, a save of `appBase` or
- * `appSettings` trims the log (oldest entries first, in memory and in storage) and tries again until it
- * is stored or the log is empty. A settings save that still fails goes to the in-app log as well as the
- * console; a failed save of any other module goes to the console only.
+ * The quota rule: settings win over the log. When storage is full, the save trims the log (oldest
+ * entries first, in memory and in storage) and tries again until it is stored or the log is empty. A save
+ * that still fails goes to the in-app log as well as the console.
  */
 export function writeModule(key: string, text: string): boolean {
-  const settings = SETTINGS_KEYS.has(key);
   const storage = localStore();
   let failure: unknown = storage ? attemptWrite(storage, key, text) : new Error('no local storage');
   if (failure === undefined) return true;
-  if (storage && settings) {
+  if (storage) {
     while (isQuotaError(failure) && makeRoomInLog()) {
       failure = attemptWrite(storage, key, text);
       if (failure === undefined) return true;
     }
   }
   console.error(`store: saving "${key}" failed`, failure);
-  if (settings) error('store', `Saving "${key}" failed: ${failureText(failure)}`);
+  error('store', `Saving "${key}" failed: ${failureText(failure)}`);
   return false;
 }
 
