@@ -34,13 +34,13 @@ describe('faulty link', () => {
     await new Promise((done) => server.close(done));
   });
 
-  it.each([
+  it.each<[string, () => void, string | RegExp]>([
     ['forward', () => undefined, 'ok 5000'],
     ['refuse', () => link.setMode('refuse'), /ECONNRESET/],
     ['hang', () => link.setMode('hang'), 'timed out'],
     ['cut after 1000 bytes', () => link.cutAfter(1000), 'aborted'],
     ['delay', () => link.setDelay(100), 'ok 5000'],
-  ] as const)('%s', async (_name, arrange, expected) => {
+  ])('%s', async (_name, arrange, expected) => {
     arrange();
     const outcome = await get(link.url, 400);
     if (typeof expected === 'string') expect(outcome).toBe(expected);
