@@ -275,19 +275,20 @@ async function readBody(
   limit: number | undefined,
   cut: boolean,
   progressed: () => void,
+  givenUp: Promise<never>,
 ): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length'));
   if (!cut && limit !== undefined && declared > limit) {
     void response.body?.cancel().catch(() => undefined);
     throw tooLarge(limit);
   }
-  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  if (!response.body) return new Uint8Array(await Promise.race([response.arrayBuffer(), givenUp]));
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
   // Every read yields bytes or the end; a body that never ends is stopped by the size or time bound.
   for (;;) {
-    const { done, value } = await reader.read();
+    const { done, value } = await Promise.race([reader.read(), givenUp]);
     if (done) break;
     progressed();
     if (limit !== undefined && size + value.byteLength > limit) {
@@ -319,8 +320,13 @@ interface FetchedAnswer {
 async function send(url: string, init: RequestInit, bounds: RequestBounds): Promise<FetchedAnswer> {
   const controller = new AbortController();
   let why: HttpError | undefined;
+  // A bound ends the request here at once, whether or not the fetch of the moment honours the abort.
+  let giveUp!: (why: HttpError) => void;
+  const givenUp = new Promise<never>((_resolve, reject) => (giveUp = reject));
+  givenUp.catch(() => undefined);
   const watch = boundsWatch(bounds, (failure) => {
     why = failure;
+    giveUp(failure);
     controller.abort();
   });
   const failure = (thrown: unknown) =>
@@ -329,7 +335,7 @@ async function send(url: string, init: RequestInit, bounds: RequestBounds): Prom
     if (why) throw why;
     let response: Response;
     try {
-      response = await fetch(url, { ...init, signal: controller.signal });
+      response = await Promise.race([fetch(url, { ...init, signal: controller.signal }), givenUp]);
     } catch (thrown) {
       throw failure(thrown);
     }
@@ -337,7 +343,13 @@ async function send(url: string, init: RequestInit, bounds: RequestBounds): Prom
     const ok = response.status >= 200 && response.status <= 299;
     let bytes: Uint8Array;
     try {
-      bytes = await readBody(response, ok ? bounds.maxBytes : ERROR_BODY_BYTES, !ok, watch.progressed);
+      bytes = await readBody(
+        response,
+        ok ? bounds.maxBytes : ERROR_BODY_BYTES,
+        !ok,
+        watch.progressed,
+        givenUp,
+      );
     } catch (thrown) {
       throw failure(thrown);
     }

@@ -28,6 +28,7 @@ let management: TestServer;
 let statusEndpoint: TestServer;
 let fetchSpy: MockInstance<typeof fetch>;
 let pollSpy: MockInstance<typeof service.getSettings>;
+let reportSpy: MockInstance<typeof service.sendInformation>;
 
 const DEVICE_ID = 'dev #1';
 const serviceUrl = () => `${management.url}config?site=a%20b`;
@@ -57,6 +58,14 @@ async function until(check: () => void): Promise<void> {
   }
 }
 
+/**
+ * Waits until every poll and report sent so far has been handled: a tick sends neither while the one
+ * before is still in flight.
+ */
+async function quiet(): Promise<void> {
+  await Promise.allSettled([...pollSpy.mock.results, ...reportSpy.mock.results].map(({ value }) => value));
+}
+
 /** Waits until the app has handled the answer (or failure) of its `index`-th poll. */
 async function answered(index: number): Promise<void> {
   await until(() => expect(pollSpy.mock.results.length).toBeGreaterThan(index));
@@ -77,10 +86,12 @@ beforeEach(() => {
   management.answer = () => ({ body: '{}' });
   fetchSpy = vi.spyOn(globalThis, 'fetch');
   pollSpy = vi.spyOn(service, 'getSettings');
+  reportSpy = vi.spyOn(service, 'sendInformation');
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(async () => {
   await store.dispatch('appSettings/stopCheckService');
+  await quiet();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -159,6 +170,7 @@ describe('the polling loop', () => {
     }
     expect(fetchSpy).toHaveBeenCalledTimes(6); // each save exchanges at once
     expect(vi.getTimerCount()).toBe(1);
+    await quiet();
     vi.advanceTimersByTime(2999);
     expect(fetchSpy).toHaveBeenCalledTimes(6);
     vi.advanceTimersByTime(1);
@@ -180,9 +192,11 @@ describe('the polling loop', () => {
     await start();
     vi.advanceTimersByTime(3000);
     await answered(0);
+    await quiet();
     expect(settings().configurationCheckInterval).toBe(5000);
     vi.advanceTimersByTime(3000); // armed by the first tick, before the answer
     expect(fetchSpy).toHaveBeenCalledTimes(4);
+    await quiet();
     vi.advanceTimersByTime(4999);
     expect(fetchSpy).toHaveBeenCalledTimes(4);
     vi.advanceTimersByTime(1);
@@ -198,11 +212,15 @@ describe('the polling loop', () => {
       await start();
       vi.advanceTimersByTime(1000);
       await answered(0);
+      await quiet();
       // Numbers are stored as received; 0 does not count as present and a word is refused.
       expect(settings().configurationCheckInterval).toBe(
         interval === 0 || interval === 'fast' ? 1000 : interval,
       );
-      vi.advanceTimersByTime(2000);
+      for (const _tick of [1, 2]) {
+        vi.advanceTimersByTime(1000);
+        await quiet();
+      }
       expect(fetchSpy).toHaveBeenCalledTimes(6);
       expect(vi.getTimerCount()).toBe(1);
     },
@@ -221,9 +239,11 @@ describe('the shortest period', () => {
     await start();
     vi.advanceTimersByTime(3000);
     await answered(0);
+    await quiet();
     expect(settings().configurationCheckInterval).toBe(interval);
     vi.advanceTimersByTime(3000); // the wait armed before the answer
     await answered(1);
+    await quiet();
     const before = pollSpy.mock.calls.length;
     vi.advanceTimersByTime(period - 1);
     expect(pollSpy.mock.calls.length).toBe(before);
