@@ -2,7 +2,6 @@
 // rules apply, and fetch in a plain browser. The plugin is looked up at call time; callers use only the
 // functions below.
 import { cordovaGlobal } from './cordova';
-import { settledBy } from './callbacks';
 
 export interface HttpResponse<T> {
   status: number;

@@ -88,8 +88,29 @@ interface Exchange {
   reachable: boolean | undefined;
 }
 
-const poll: Exchange = { peer: 'Management service', inFlight: undefined, reachable: undefined };
-const report: Exchange = { peer: 'Status endpoint', inFlight: undefined, reachable: undefined };
+interface Exchanges {
+  poll: Exchange;
+  report: Exchange;
+}
+
+/**
+ * The requests in flight for one settings state. A state replaced whole (Vuex's `replaceState`, as a
+ * reset does) starts with none, so nothing of an earlier state holds its requests back.
+ */
+const exchangesBySettings = new WeakMap<object, Exchanges>();
+
+function exchangesOf(store: CheckServiceStore): Exchanges {
+  const settings = store.settings();
+  let exchanges = exchangesBySettings.get(settings);
+  if (!exchanges) {
+    exchanges = {
+      poll: { peer: 'Management service', inFlight: undefined, reachable: undefined },
+      report: { peer: 'Status endpoint', inFlight: undefined, reachable: undefined },
+    };
+    exchangesBySettings.set(settings, exchanges);
+  }
+  return exchanges;
+}
 
 /** Starts a request of `exchange` unless one is still in flight; its bounds, or undefined. */
 function begin(exchange: Exchange): RequestBounds | undefined {
@@ -144,16 +165,21 @@ function settled(
   }
 }
 
-function pollFailed(store: CheckServiceStore, bounds: RequestBounds | undefined, failure: unknown): void {
+function pollFailed(store: CheckServiceStore, poll: Exchange, bounds: RequestBounds, failure: unknown): void {
   console.error('checkService: configuration poll failed', failure);
-  if (bounds && wasAbandoned(failure)) return;
+  if (wasAbandoned(failure)) return;
   store.commit('communicationState', false);
-  if (bounds) settled(store, poll, bounds, failure);
+  settled(store, poll, bounds, failure);
 }
 
-function reportFailed(store: CheckServiceStore, bounds: RequestBounds | undefined, failure: unknown): void {
+function reportFailed(
+  store: CheckServiceStore,
+  report: Exchange,
+  bounds: RequestBounds,
+  failure: unknown,
+): void {
   console.error('checkService: status report failed', failure);
-  if (bounds && !wasAbandoned(failure)) settled(store, report, bounds, failure);
+  if (!wasAbandoned(failure)) settled(store, report, bounds, failure);
 }
 
 /**
@@ -192,6 +218,7 @@ function applyPollAnswer(store: CheckServiceStore, response: HttpResponse<string
 export function getSettingsFromService(store: CheckServiceStore): void {
   const state = store.settings();
   if (!state.serviceUrl || !state.deviceId) return;
+  const { poll, report } = exchangesOf(store);
   const reportBounds = begin(report);
   if (reportBounds) {
     try {
@@ -204,11 +231,11 @@ export function getSettingsFromService(store: CheckServiceStore): void {
       if (sent) {
         sent.then(
           () => settled(store, report, reportBounds),
-          (failure: unknown) => reportFailed(store, reportBounds, failure),
+          (failure: unknown) => reportFailed(store, report, reportBounds, failure),
         );
       } else report.inFlight = undefined;
     } catch (failure) {
-      reportFailed(store, reportBounds, failure);
+      reportFailed(store, report, reportBounds, failure);
     }
   }
   const pollBounds = begin(poll);
@@ -228,10 +255,10 @@ export function getSettingsFromService(store: CheckServiceStore): void {
           console.error('checkService: poll answer not applied', failure);
         }
       },
-      (failure: unknown) => pollFailed(store, pollBounds, failure),
+      (failure: unknown) => pollFailed(store, poll, pollBounds, failure),
     );
   } catch (failure) {
-    pollFailed(store, pollBounds, failure);
+    pollFailed(store, poll, pollBounds, failure);
   }
 }
 
@@ -241,6 +268,7 @@ export function setServiceUrlAndDeviceId(store: CheckServiceStore, payload: Serv
   commit('setDeviceId', payload.deviceId);
   commit('saveStoreToLocalStorage');
   // A new link starts afresh: what is still in flight went to the old address or id.
+  const { poll, report } = exchangesOf(store);
   abandon(report);
   abandon(poll);
   void dispatch('getSettingsFromService');
