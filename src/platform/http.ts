@@ -2,6 +2,7 @@
 // rules apply, and fetch in a plain browser. The plugin is looked up at call time; callers use only the
 // functions below.
 import { cordovaGlobal } from './cordova';
+import { settledBy } from './callbacks';
 
 export interface HttpResponse<T> {
   status: number;
@@ -206,8 +207,22 @@ function pluginRequest(
   options: AdvancedHttpOptions,
   bounds: RequestBounds,
 ): Promise<AdvancedHttpResponse & { headers: Record<string, string> }> {
+  const nativeBound = bounds.stallMs ?? bounds.timeoutMs;
+  const seconds = nativeBound === undefined ? undefined : pluginSeconds(nativeBound);
+  const bounded =
+    seconds === undefined ? options : { ...options, connectTimeout: seconds, readTimeout: seconds };
+  if (bounds.signal?.aborted) return Promise.reject(givenUp());
+  let requestId: unknown;
+  let answered: Promise<AdvancedHttpResponse>;
+  try {
+    answered = settledBy((ok, fail) => {
+      requestId = plugin.sendRequest(url, bounded, ok, fail);
+    });
+  } catch (failure) {
+    // The plugin checks its arguments before sending and throws at once on one it cannot send.
+    return Promise.reject(new HttpError(failure instanceof Error ? failure.message : String(failure)));
+  }
   return new Promise((resolve, reject) => {
-    let requestId: unknown;
     const watch = boundsWatch(bounds, (why) => {
       try {
         plugin.abort?.(
@@ -220,34 +235,25 @@ function pluginRequest(
       }
       reject(why);
     });
-    const nativeBound = bounds.stallMs ?? bounds.timeoutMs;
-    const seconds = nativeBound === undefined ? undefined : pluginSeconds(nativeBound);
-    const bounded =
-      seconds === undefined ? options : { ...options, connectTimeout: seconds, readTimeout: seconds };
-    const answered = (response: AdvancedHttpResponse) => {
-      if (watch.ended) return;
-      watch.end();
-      try {
-        if (response.status < 200 || response.status > 299) throw failedRequest(response);
-        checkedSize(response, bounds.maxBytes);
-        resolve({ ...response, headers: lowerCaseHeaders(response.headers) });
-      } catch (failure) {
-        reject(failure);
-      }
-    };
-    const failed = (response: AdvancedHttpResponse | undefined) => {
-      if (watch.ended) return;
-      watch.end();
-      reject(failedRequest(response));
-    };
-    if (watch.ended) return;
-    try {
-      requestId = plugin.sendRequest(url, bounded, answered, failed);
-    } catch (failure) {
-      // The plugin checks its arguments before sending and throws at once on one it cannot send.
-      watch.end();
-      reject(new HttpError(failure instanceof Error ? failure.message : String(failure)));
-    }
+    // An answer after the request was given up is dropped.
+    answered.then(
+      (response) => {
+        if (watch.ended) return;
+        watch.end();
+        try {
+          if (response.status < 200 || response.status > 299) throw failedRequest(response);
+          checkedSize(response, bounds.maxBytes);
+          resolve({ ...response, headers: lowerCaseHeaders(response.headers) });
+        } catch (failure) {
+          reject(failure);
+        }
+      },
+      (response: AdvancedHttpResponse | undefined) => {
+        if (watch.ended) return;
+        watch.end();
+        reject(failedRequest(response));
+      },
+    );
   });
 }
 
