@@ -267,10 +267,13 @@ export function setServiceUrlAndDeviceId(store: CheckServiceStore, payload: Serv
   commit('setServiceUrl', payload.serviceUrl);
   commit('setDeviceId', payload.deviceId);
   commit('saveStoreToLocalStorage');
-  // A new link starts afresh: what is still in flight went to the old address or id.
-  const { poll, report } = exchangesOf(store);
-  abandon(report);
-  abandon(poll);
+  // A new link starts afresh: what is still in flight went to the old address or id, and would hold
+  // the new link's first exchange back. A delete sends nothing new, so late answers still apply then.
+  if (payload.serviceUrl && payload.deviceId) {
+    const { poll, report } = exchangesOf(store);
+    abandon(report);
+    abandon(poll);
+  }
   void dispatch('getSettingsFromService');
 }
 

@@ -404,6 +404,36 @@ describe('poll answers', () => {
   });
 });
 
+describe('a new link while a poll is in flight', () => {
+  it.each([
+    ['a save of another device id', 'dev-2', 'https://old-link/', 2],
+    ['a delete', '', 'https://old-link/', 1],
+  ])(
+    '%s: the old poll is given up only when the new link sends its own',
+    async (_name, deviceId, _url, sent) => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      management.answer = (request) =>
+        request.query.get('deviceId') === DEVICE_ID
+          ? { body: '{"urlR":"https://old-link/"}', release: held }
+          : { body: '{}' };
+      await link();
+      await store.dispatch('appSettings/getSettingsFromService');
+      await until(() => expect(polls()).toHaveLength(1));
+      await store.dispatch('appSettings/setServiceUrlAndDeviceId', {
+        serviceUrl: deviceId ? serviceUrl() : '',
+        deviceId,
+      });
+      // The new link's exchange goes out at once, not held back by the old poll.
+      await until(() => expect(polls()).toHaveLength(sent));
+      release();
+      await quiet();
+      // A delete keeps applying what arrives late; a new link drops the old link's answer.
+      expect(settings().urlR).toBe(deviceId ? null : 'https://old-link/');
+    },
+  );
+});
+
 describe('the status report', () => {
   it('carries the whole state member by member, with the firing timer and without a missing SSID', async () => {
     store.commit('appSettings/setNetworkInformationAndBattery', {
