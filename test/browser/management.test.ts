@@ -68,13 +68,14 @@ function answering(fault: () => FaultAnswer | undefined, otherwise: ReturnType<t
 }
 
 beforeAll(async () => {
-  [browser, app, management, statusEndpoint] = await Promise.all([
+  // The fixed port first, before the browser and the other servers take ports of their own.
+  statusEndpoint = await startServer(answering(() => statusFault, recorder('POST', reports, '')));
+  statusLink = await startFaultyLink(statusEndpoint.port, STATUS_PORT);
+  [browser, app, management] = await Promise.all([
     launchBrowser(),
     serveApp(),
     startServer(recorder('GET', polls, '{"urlR":"https://offered.example/"}')),
-    startServer(answering(() => statusFault, recorder('POST', reports, ''))),
   ]);
-  statusLink = await startFaultyLink(statusEndpoint.port, STATUS_PORT);
 });
 afterAll(async () => {
   await browser?.close();
