@@ -161,7 +161,7 @@ const handlers: Handlers = {
     reply.done();
     host.goHome();
   },
-  camera: (message, { devices, reply }) => {
+  camera: (message, { devices, host, reply }) => {
     const fileHandlerUrl = message.fileHandlerUrl;
     if (cameraBusyOnIos(devices, reply)) return;
     openPicture?.fail('superseded', 'A later picture request replaced this one.');
@@ -177,10 +177,12 @@ const handlers: Handlers = {
       .then((fileUri) => {
         closed();
         info('Camera', fileHandlerUrl);
+        // On while the photo goes up, retries included; off however the upload ends.
+        host.updateCircularProgressVisible(true);
         // As text, the way the HTTP client would read any other value.
-        return devices.fileUpload(
-          fileUri,
-          typeof fileHandlerUrl === 'string' ? fileHandlerUrl : String(fileHandlerUrl),
+        const url = typeof fileHandlerUrl === 'string' ? fileHandlerUrl : String(fileHandlerUrl);
+        return attempt(() => devices.fileUpload(fileUri, url)).finally(() =>
+          host.updateCircularProgressVisible(false),
         );
       })
       .then(

@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openApp, serveApp, startServer, type RunningServer } from './harness';
 import { cameraScannerFake, deviceFake, wifiAndBatteryFake } from './fakes/management';
+import { startFaultyLink, type FaultyLink, type LinkMode } from '../faultyLink';
 
 /** The status endpoint the browser tests' build reports to (another port lets two checkouts test at once). */
 const STATUS_PORT = Number(process.env.VELMORA_TEST_STATUS_PORT ?? 39300);
@@ -17,6 +18,10 @@ let browser: Browser;
 let app: RunningServer;
 let management: RunningServer;
 let statusEndpoint: RunningServer;
+/** The network between the app and the status endpoint; it forwards unless a test breaks it. */
+let statusLink: FaultyLink;
+/** How the status endpoint answers for now; undefined: as a recorder. */
+let statusFault: FaultAnswer | undefined;
 const polls: Seen[] = [];
 const reports: Seen[] = [];
 
@@ -49,16 +54,32 @@ function recorder(method: string, into: Seen[], answer: string) {
 
 const english = { appBase: JSON.stringify({ locale: 'en-us' }) };
 
+/** A broken answer of a server: it answers in its own way and says so by returning true. */
+type FaultAnswer = (req: IncomingMessage, res: import('node:http').ServerResponse) => true;
+
+/** The recorder, unless `fault()` names a broken answer for now. */
+function answering(fault: () => FaultAnswer | undefined, otherwise: ReturnType<typeof recorder>) {
+  return (req: IncomingMessage, res: import('node:http').ServerResponse) => {
+    const broken = fault();
+    if (!broken || req.method === 'OPTIONS') return otherwise(req, res);
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    return broken(req, res);
+  };
+}
+
 beforeAll(async () => {
-  [browser, app, management, statusEndpoint] = await Promise.all([
+  // The fixed port first, before the browser and the other servers take ports of their own.
+  statusEndpoint = await startServer(answering(() => statusFault, recorder('POST', reports, '')));
+  statusLink = await startFaultyLink(statusEndpoint.port, STATUS_PORT);
+  [browser, app, management] = await Promise.all([
     launchBrowser(),
     serveApp(),
     startServer(recorder('GET', polls, '{"urlR":"https://offered.example/"}')),
-    startServer(recorder('POST', reports, ''), STATUS_PORT),
   ]);
 });
 afterAll(async () => {
   await browser?.close();
+  await statusLink?.close();
   await Promise.all([app?.close(), management?.close(), statusEndpoint?.close()]);
 });
 
@@ -327,6 +348,181 @@ describe('exchange at start', () => {
     await page.waitForSelector('.add-fab', { state: 'visible' });
     await context.close();
   });
+});
+
+describe('a management service or status endpoint that fails', () => {
+  let service: RunningServer;
+  let serviceLink: FaultyLink;
+  let serviceFault: FaultAnswer | undefined;
+  const servicePolls: Seen[] = [];
+
+  beforeAll(async () => {
+    service = await startServer(answering(() => serviceFault, recorder('GET', servicePolls, '{}')));
+    serviceLink = await startFaultyLink(service.port);
+  });
+  afterAll(async () => {
+    await serviceLink?.close();
+    await service?.close();
+  });
+
+  /** Counts the page's polls and reports that wait for an answer, and the most at once. */
+  const inFlightCounter = () => {
+    const counts = { poll: { open: 0, most: 0 }, report: { open: 0, most: 0 } };
+    (window as unknown as { __inFlight: typeof counts }).__inFlight = counts;
+    const send = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      const kind = url.includes('/information') ? 'report' : url.includes('/config') ? 'poll' : undefined;
+      const answer = send(input, init);
+      if (kind) {
+        counts[kind].most = Math.max(counts[kind].most, ++counts[kind].open);
+        answer.then(
+          () => counts[kind].open--,
+          () => counts[kind].open--,
+        );
+      }
+      return answer;
+    };
+  };
+
+  const status =
+    (code: number, headers: Record<string, string> = {}, body = ''): FaultAnswer =>
+    (_req, res) => {
+      res.writeHead(code, headers);
+      res.end(body);
+      return true;
+    };
+
+  const records = (page: Page) =>
+    page.evaluate(() => {
+      const root = document.querySelector('#q-app') as unknown as {
+        __vue_app__: { config: { globalProperties: { $store: { getters: Record<string, unknown> } } } };
+      };
+      const logs = root.__vue_app__.config.globalProperties.$store.getters['appLogs/getLogs'] as {
+        type: string;
+        source: string;
+        text: string;
+      }[];
+      return logs.filter((record) => record.source === 'checkService').map(({ type, text }) => [type, text]);
+    });
+
+  const communicationState = (page: Page) =>
+    page.evaluate(() => {
+      const root = document.querySelector('#q-app') as unknown as {
+        __vue_app__: {
+          config: { globalProperties: { $store: { state: { appSettings: Record<string, unknown> } } } };
+        };
+      };
+      return root.__vue_app__.config.globalProperties.$store.state.appSettings.communicationState;
+    });
+
+  /** Runs the page's clock on a second at a time, the real network answering in between; the time it stopped. */
+  async function runUntil(page: Page, ms: number, done: () => Promise<boolean> = async () => false) {
+    for (let passed = 0; passed < ms; passed += 1000) {
+      if (await done()) return passed;
+      await page.clock.runFor(1000);
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    }
+    return ms;
+  }
+
+  const BIG = 'x'.repeat(5_000_000);
+  it.each<[string, LinkMode, number, FaultAnswer | undefined, string]>([
+    ['hangs', 'hang', 0, undefined, 'No answer within 5000 ms'],
+    ['answers after 30 s', 'forward', 30_000, undefined, 'No answer within 5000 ms'],
+    ['lies behind a dead link that closes nothing', 'blackhole', 0, undefined, 'No answer within 5000 ms'],
+    ['refuses connections', 'refuse', 0, undefined, 'No connection'],
+    ['answers 500', 'forward', 0, status(500, {}, 'broken'), 'HTTP 500 Internal Server Error'],
+    [
+      'redirects in a loop',
+      'forward',
+      0,
+      (req, res) => status(302, { Location: req.url ?? '/' })(req, res),
+      '(No connection|No answer within 5000 ms)',
+    ],
+    [
+      'answers 5 MB',
+      'forward',
+      0,
+      status(200, { 'Content-Type': 'application/json' }, BIG),
+      'Answer larger than 16384 bytes',
+    ],
+  ])(
+    '%s: offline, one record each way, one request of a kind in flight, back within interval and bound',
+    async (_name, mode, delay, answer, why) => {
+      const links = [serviceLink, statusLink];
+      try {
+        for (const link of links) {
+          link.setMode(mode);
+          link.setDelay(delay);
+        }
+        serviceFault = answer;
+        statusFault = answer;
+        const context = await browser.newContext();
+        await context.addInitScript(inFlightCounter);
+        await seedSettings(context, {
+          deviceId: 'term faulty',
+          serviceUrl: `${serviceLink.url}config`,
+          configurationCheckInterval: 3000,
+        });
+        await context.clock.install();
+        const page = await context.newPage();
+        await page.goto(app.url);
+        await page.waitForSelector('.application-row', { state: 'attached' });
+
+        await runUntil(page, 20_000);
+        expect(await communicationState(page)).toBe(false);
+        const failed = await records(page);
+        expect(failed).toHaveLength(2);
+        expect(failed).toEqual(
+          expect.arrayContaining([
+            ['error', expect.stringMatching(new RegExp(`^Management service unreachable: ${why}`))],
+            ['error', expect.stringMatching(new RegExp(`^Status endpoint unreachable: ${why}`))],
+          ]),
+        );
+
+        for (const link of links) {
+          link.setMode('forward');
+          link.setDelay(0);
+        }
+        serviceFault = undefined;
+        statusFault = undefined;
+        const before = servicePolls.length;
+        // Within one interval and one bound: a request still waiting is given up, the next tick gets through.
+        const took = await runUntil(
+          page,
+          3000 + 5000 + 1000,
+          async () => (await communicationState(page)) === true,
+        );
+        expect(took).toBeLessThanOrEqual(3000 + 5000);
+        expect(servicePolls.length).toBeGreaterThan(before);
+        await expect
+          .poll(async () => (await records(page)).slice(2))
+          .toEqual(
+            expect.arrayContaining([
+              ['info', 'Management service reachable again'],
+              ['info', 'Status endpoint reachable again'],
+            ]),
+          );
+        expect(await records(page)).toHaveLength(4);
+        expect(
+          await page.evaluate(() => (window as unknown as { __inFlight: unknown }).__inFlight),
+        ).toMatchObject({
+          poll: { most: 1 },
+          report: { most: 1 },
+        });
+        await context.close();
+      } finally {
+        serviceFault = undefined;
+        statusFault = undefined;
+        for (const link of links) {
+          link.setMode('forward');
+          link.setDelay(0);
+          link.cut();
+        }
+      }
+    },
+  );
 });
 
 describe('device information', () => {

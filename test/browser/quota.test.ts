@@ -196,16 +196,17 @@ describe('storage filled from outside', () => {
       await page.fill('.settings-device-id input', deviceId);
       await page.fill('.settings-service-url input', `${management.url}config`);
       await page.click('.settings-save');
-      await expect.poll(() => getter(page, 'appSettings/getCommunicationState')).toBe(true);
+      // An answer of megabytes is no configuration: it is not read, and the state goes offline.
+      await expect.poll(() => getter(page, 'appSettings/getCommunicationState')).toBe(false);
       await page.evaluate(() => (location.hash = '#/?from=home-button'));
     };
     await link('terminal 1');
-    // The poll answered: the huge value is not taken, and the refusal names the field.
+    // The huge value is not taken, and the record says why.
     await expect
       .poll(
         async () =>
           ((await getter(page, 'appLogs/getLogs')) as { source: string; text: string }[]).filter(
-            (record) => record.source === 'checkService' && record.text.includes('"urlR"'),
+            (record) => record.source === 'checkService' && record.text.includes('Answer larger than'),
           ).length,
       )
       .toBeGreaterThan(0);

@@ -3,7 +3,7 @@
 // functions (CheckServiceStore), so none of this needs Vuex.
 import type { CheckServiceStore, ServiceUrlAndDeviceId } from 'src/store/appSettings';
 import { serializeAppSettings } from 'src/store/appSettings';
-import type { HttpResponse } from 'src/platform/http';
+import { HttpError, type HttpResponse, type RequestBounds } from 'src/platform/http';
 import { service } from './service';
 import { getAllInformations } from './informations';
 import { refusedPollValue } from './pollValues';
@@ -49,11 +49,6 @@ function member(body: unknown, name: string): unknown {
     : undefined;
 }
 
-function pollFailed({ commit }: CheckServiceStore, failure: unknown): void {
-  commit('communicationState', false);
-  console.error('checkService: configuration poll failed', failure);
-}
-
 /** The members of a poll answer that are stored, with the mutation that stores each. */
 const POLLED_FIELDS = [
   ['url', 'setUrl'],
@@ -69,6 +64,125 @@ function logError({ addLog }: CheckServiceStore, text: string): void {
 }
 
 /**
+ * The longest a poll or report may take: the interval, but at least 5 s, so that a slow link that does
+ * answer is not cut off at the default 3 s, and at most 15 s, so that a hung service is given up well
+ * within a minute. A tick while one is in flight sends none of that kind, so nothing piles up meanwhile.
+ */
+export function exchangeTimeoutMs(interval: number): number {
+  return Math.min(15_000, Math.max(5_000, interval));
+}
+
+/**
+ * The largest answer read. A poll answer is a few hundred bytes (two addresses of at most 2,048
+ * characters and a number); 16 KiB leaves room for members the service adds, and a larger answer is no
+ * configuration of ours: it fails, unread, instead of being held at every tick.
+ */
+export const EXCHANGE_ANSWER_BYTES = 16 * 1024;
+
+/** One of the two requests of an exchange: at most one in flight, and whether the last one got through. */
+interface Exchange {
+  /** Names the far end in the log records. */
+  readonly peer: string;
+  inFlight: AbortController | undefined;
+  /** Unknown until the first outcome of this run or link. */
+  reachable: boolean | undefined;
+}
+
+interface Exchanges {
+  poll: Exchange;
+  report: Exchange;
+}
+
+/**
+ * The requests in flight for one settings state. A state replaced whole (Vuex's `replaceState`, as a
+ * reset does) starts with none, so nothing of an earlier state holds its requests back.
+ */
+const exchangesBySettings = new WeakMap<object, Exchanges>();
+
+function exchangesOf(store: CheckServiceStore): Exchanges {
+  const settings = store.settings();
+  let exchanges = exchangesBySettings.get(settings);
+  if (!exchanges) {
+    exchanges = {
+      poll: { peer: 'Management service', inFlight: undefined, reachable: undefined },
+      report: { peer: 'Status endpoint', inFlight: undefined, reachable: undefined },
+    };
+    exchangesBySettings.set(settings, exchanges);
+  }
+  return exchanges;
+}
+
+/** Starts a request of `exchange` unless one is still in flight; its bounds, or undefined. */
+function begin(exchange: Exchange): RequestBounds | undefined {
+  if (exchange.inFlight) return undefined;
+  const controller = new AbortController();
+  exchange.inFlight = controller;
+  return {
+    timeoutMs: exchangeTimeoutMs(lastValidInterval),
+    maxBytes: EXCHANGE_ANSWER_BYTES,
+    signal: controller.signal,
+  };
+}
+
+/** Gives up what is in flight: its answer is for an address or id no longer linked. */
+function abandon(exchange: Exchange): void {
+  exchange.inFlight?.abort();
+  exchange.inFlight = undefined;
+  exchange.reachable = undefined;
+}
+
+/** A request given up by `abandon`: neither a failure nor an answer of the service now linked. */
+function wasAbandoned(failure: unknown): boolean {
+  return failure instanceof HttpError && failure.reason === 'aborted';
+}
+
+/**
+ * The end of a request: it leaves the flight, and a change of reachability is one log record, so a
+ * service that stays down writes no record per tick.
+ */
+function settled(
+  store: CheckServiceStore,
+  exchange: Exchange,
+  bounds: RequestBounds,
+  failure?: unknown,
+): void {
+  if (exchange.inFlight?.signal === bounds.signal) exchange.inFlight = undefined;
+  else return;
+  const reachable = failure === undefined;
+  if (exchange.reachable === reachable) return;
+  const known = exchange.reachable !== undefined;
+  exchange.reachable = reachable;
+  if (!reachable) {
+    const why = failure instanceof Error ? failure.message : String(failure);
+    logError(store, `${exchange.peer} unreachable: ${why}`);
+  } else if (known) {
+    store.addLog({
+      type: 'info',
+      source: LOG_SOURCE,
+      text: `${exchange.peer} reachable again`,
+      time: new Date(),
+    });
+  }
+}
+
+function pollFailed(store: CheckServiceStore, poll: Exchange, bounds: RequestBounds, failure: unknown): void {
+  console.error('checkService: configuration poll failed', failure);
+  if (wasAbandoned(failure)) return;
+  store.commit('communicationState', false);
+  settled(store, poll, bounds, failure);
+}
+
+function reportFailed(
+  store: CheckServiceStore,
+  report: Exchange,
+  bounds: RequestBounds,
+  failure: unknown,
+): void {
+  console.error('checkService: status report failed', failure);
+  if (!wasAbandoned(failure)) settled(store, report, bounds, failure);
+}
+
+/**
  * The answer's body as JSON when it reads as JSON, else as the text it is: a service that answers "OK"
  * has answered all the same, though only a JSON object carries values.
  */
@@ -81,7 +195,7 @@ function parsedBody(data: unknown): unknown {
   }
 }
 
-/** Applies one poll answer as it arrives; answers of overlapping polls are applied in arrival order. */
+/** Applies one poll answer as it arrives. */
 function applyPollAnswer(store: CheckServiceStore, response: HttpResponse<string>): void {
   const { commit } = store;
   const body = parsedBody(response.data);
@@ -97,30 +211,54 @@ function applyPollAnswer(store: CheckServiceStore, response: HttpResponse<string
   commit('saveStoreToLocalStorage');
 }
 
-/** One exchange: the report (answer ignored) and then the poll, both sent at once. */
+/**
+ * One exchange: the report (answer ignored) and then the poll, both sent at once, each unless the one
+ * before it is still in flight. A report not sent is not kept: the next tick sends the state of its time.
+ */
 export function getSettingsFromService(store: CheckServiceStore): void {
   const state = store.settings();
   if (!state.serviceUrl || !state.deviceId) return;
-  try {
-    service
-      .sendInformation(statusReport.endpoint, state.deviceId, serializeAppSettings(state))
-      ?.catch((failure: unknown) => console.error('checkService: status report failed', failure));
-  } catch (failure) {
-    console.error('checkService: status report failed', failure);
+  const { poll, report } = exchangesOf(store);
+  const reportBounds = begin(report);
+  if (reportBounds) {
+    try {
+      const sent = service.sendInformation(
+        statusReport.endpoint,
+        state.deviceId,
+        serializeAppSettings(state),
+        reportBounds,
+      );
+      if (sent) {
+        sent.then(
+          () => settled(store, report, reportBounds),
+          (failure: unknown) => reportFailed(store, report, reportBounds, failure),
+        );
+      } else report.inFlight = undefined;
+    } catch (failure) {
+      reportFailed(store, report, reportBounds, failure);
+    }
   }
+  const pollBounds = begin(poll);
+  if (!pollBounds) return;
   try {
-    service.getSettings(state.serviceUrl, state.deviceId)?.then(
+    const asked = service.getSettings(state.serviceUrl, state.deviceId, pollBounds);
+    if (!asked) {
+      poll.inFlight = undefined;
+      return;
+    }
+    asked.then(
       (response) => {
+        settled(store, poll, pollBounds);
         try {
           applyPollAnswer(store, response);
         } catch (failure) {
           console.error('checkService: poll answer not applied', failure);
         }
       },
-      (failure: unknown) => pollFailed(store, failure),
+      (failure: unknown) => pollFailed(store, poll, pollBounds, failure),
     );
   } catch (failure) {
-    pollFailed(store, failure);
+    pollFailed(store, poll, pollBounds, failure);
   }
 }
 
@@ -129,6 +267,13 @@ export function setServiceUrlAndDeviceId(store: CheckServiceStore, payload: Serv
   commit('setServiceUrl', payload.serviceUrl);
   commit('setDeviceId', payload.deviceId);
   commit('saveStoreToLocalStorage');
+  // A new link starts afresh: what is still in flight went to the old address or id, and would hold
+  // the new link's first exchange back. A delete sends nothing new, so late answers still apply then.
+  if (payload.serviceUrl && payload.deviceId) {
+    const { poll, report } = exchangesOf(store);
+    abandon(report);
+    abandon(poll);
+  }
   void dispatch('getSettingsFromService');
 }
 

@@ -397,8 +397,33 @@ describe('replies go to the requesting frame', () => {
       expect(devices.fileUpload).toHaveBeenCalledTimes(uploaded ? 1 : 0);
       expect(logs().at(-1)).toMatchObject({ type: 'error', source: 'Camera', text });
       expect(windows[0].posted).toEqual([]);
+      // The indicator was on only while an upload ran, and is off again.
+      expect(host.updateCircularProgressVisible.mock.calls).toEqual(uploaded ? [[true], [false]] : []);
     },
   );
+
+  it.each([
+    ['goes up', () => Promise.resolve({ id: 7 })],
+    ['fails', () => Promise.reject(new Error('No answer within 30000 ms'))],
+    [
+      'throws at once',
+      () => {
+        throw new Error('broken');
+      },
+    ],
+  ])('camera: the indicator is on while the photo %s, and off once it ended', async (_case, upload) => {
+    devices.camera.takePicture.mockResolvedValue('file:///p.jpg');
+    let calls: unknown[][] = [];
+    devices.fileUpload.mockImplementation(() => {
+      calls = [...host.updateCircularProgressVisible.mock.calls];
+      return upload();
+    });
+    send({ action: 'camera', fileHandlerUrl: 'http://127.0.0.1:9/upload', requestId: 'u1' });
+    await flush();
+    expect(calls).toEqual([[true]]);
+    expect(host.updateCircularProgressVisible.mock.calls).toEqual([[true], [false]]);
+    expect(windows[0].posted).toHaveLength(1);
+  });
 });
 
 describe('login flags', () => {

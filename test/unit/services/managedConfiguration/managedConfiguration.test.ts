@@ -88,7 +88,8 @@ describe('each valid value applied', () => {
     expect(settings()).toMatchObject(LINK);
     expect(JSON.parse(localStorage.getItem('appSettings')!)).toMatchObject(LINK);
     expect(polls).toHaveBeenCalledTimes(1);
-    expect(polls).toHaveBeenCalledWith(LINK.serviceUrl, LINK.deviceId);
+    // The third argument is the request's bounds.
+    expect(polls).toHaveBeenCalledWith(LINK.serviceUrl, LINK.deviceId, expect.anything());
     expect(settings().intervalCheckService).not.toBeNull();
     expect(managed.deviceLink).toBe(true);
   });
@@ -348,11 +349,11 @@ describe('bursts and resumes', () => {
       emm.setInBackground({ ...LINK, deviceId: `fleet-${i}` });
       emm.fireChange();
     }
-    expect(polls.mock.calls).toEqual([[LINK.serviceUrl, 'fleet-1']]);
+    expect(polls.mock.calls).toEqual([[LINK.serviceUrl, 'fleet-1', expect.anything()]]);
     await changesApplied();
     expect(polls.mock.calls).toEqual([
-      [LINK.serviceUrl, 'fleet-1'],
-      [LINK.serviceUrl, 'fleet-500'],
+      [LINK.serviceUrl, 'fleet-1', expect.anything()],
+      [LINK.serviceUrl, 'fleet-500', expect.anything()],
     ]);
   });
 
@@ -368,7 +369,7 @@ describe('bursts and resumes', () => {
     // The first at once, then one for each second of the three.
     expect(polls.mock.calls.length).toBeGreaterThanOrEqual(3);
     expect(polls.mock.calls.length).toBeLessThanOrEqual(5);
-    expect(polls).toHaveBeenLastCalledWith(LINK.serviceUrl, 'fleet-30');
+    expect(polls).toHaveBeenLastCalledWith(LINK.serviceUrl, 'fleet-30', expect.anything());
   });
 
   it('a configuration changed while in the background is read afresh and applied at resume, once', async () => {

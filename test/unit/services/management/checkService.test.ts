@@ -16,6 +16,8 @@ import {
   type CheckServiceStore,
 } from 'src/store/appSettings';
 import {
+  EXCHANGE_ANSWER_BYTES,
+  exchangeTimeoutMs,
   getSettingsFromService,
   startCheckService,
   statusReport,
@@ -23,11 +25,15 @@ import {
 } from 'src/services/management/checkService';
 import { service } from 'src/services/management/service';
 import { startTestServer, type Answer, type TestServer } from '../../testServer';
+import { startFaultyLink, type FaultyLink, type LinkMode } from '../../../faultyLink';
 
 let management: TestServer;
 let statusEndpoint: TestServer;
 let fetchSpy: MockInstance<typeof fetch>;
 let pollSpy: MockInstance<typeof service.getSettings>;
+let reportSpy: MockInstance<typeof service.sendInformation>;
+const originalGetSettings = service.getSettings;
+const originalSendInformation = service.sendInformation;
 
 const DEVICE_ID = 'dev #1';
 const serviceUrl = () => `${management.url}config?site=a%20b`;
@@ -44,6 +50,10 @@ async function link(deviceId = DEVICE_ID): Promise<void> {
 
 const start = () => store.dispatch('appSettings/startCheckService');
 
+/** The real clock's timer, kept before any test fakes it. */
+const realSetTimeout = globalThis.setTimeout;
+const pause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+
 /** Retries `check` on real time; vi.waitFor would move the fake clock on. */
 async function until(check: () => void): Promise<void> {
   for (let attempt = 0; ; attempt++) {
@@ -52,9 +62,17 @@ async function until(check: () => void): Promise<void> {
       return;
     } catch (failure) {
       if (attempt >= 500) throw failure;
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await pause(10);
     }
   }
+}
+
+/**
+ * Waits until every poll and report sent so far has been handled: a tick sends neither while the one
+ * before is still in flight.
+ */
+async function quiet(): Promise<void> {
+  await Promise.allSettled([...pollSpy.mock.results, ...reportSpy.mock.results].map(({ value }) => value));
 }
 
 /** Waits until the app has handled the answer (or failure) of its `index`-th poll. */
@@ -77,10 +95,12 @@ beforeEach(() => {
   management.answer = () => ({ body: '{}' });
   fetchSpy = vi.spyOn(globalThis, 'fetch');
   pollSpy = vi.spyOn(service, 'getSettings');
+  reportSpy = vi.spyOn(service, 'sendInformation');
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(async () => {
   await store.dispatch('appSettings/stopCheckService');
+  await quiet();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -159,6 +179,7 @@ describe('the polling loop', () => {
     }
     expect(fetchSpy).toHaveBeenCalledTimes(6); // each save exchanges at once
     expect(vi.getTimerCount()).toBe(1);
+    await quiet();
     vi.advanceTimersByTime(2999);
     expect(fetchSpy).toHaveBeenCalledTimes(6);
     vi.advanceTimersByTime(1);
@@ -180,9 +201,11 @@ describe('the polling loop', () => {
     await start();
     vi.advanceTimersByTime(3000);
     await answered(0);
+    await quiet();
     expect(settings().configurationCheckInterval).toBe(5000);
     vi.advanceTimersByTime(3000); // armed by the first tick, before the answer
     expect(fetchSpy).toHaveBeenCalledTimes(4);
+    await quiet();
     vi.advanceTimersByTime(4999);
     expect(fetchSpy).toHaveBeenCalledTimes(4);
     vi.advanceTimersByTime(1);
@@ -198,11 +221,15 @@ describe('the polling loop', () => {
       await start();
       vi.advanceTimersByTime(1000);
       await answered(0);
+      await quiet();
       // Numbers are stored as received; 0 does not count as present and a word is refused.
       expect(settings().configurationCheckInterval).toBe(
         interval === 0 || interval === 'fast' ? 1000 : interval,
       );
-      vi.advanceTimersByTime(2000);
+      for (const _tick of [1, 2]) {
+        vi.advanceTimersByTime(1000);
+        await quiet();
+      }
       expect(fetchSpy).toHaveBeenCalledTimes(6);
       expect(vi.getTimerCount()).toBe(1);
     },
@@ -221,9 +248,11 @@ describe('the shortest period', () => {
     await start();
     vi.advanceTimersByTime(3000);
     await answered(0);
+    await quiet();
     expect(settings().configurationCheckInterval).toBe(interval);
     vi.advanceTimersByTime(3000); // the wait armed before the answer
     await answered(1);
+    await quiet();
     const before = pollSpy.mock.calls.length;
     vi.advanceTimersByTime(period - 1);
     expect(pollSpy.mock.calls.length).toBe(before);
@@ -234,7 +263,10 @@ describe('the shortest period', () => {
 });
 
 describe('poll answers', () => {
-  const huge = JSON.stringify({ url: 'https://huge.example/', padding: 'x'.repeat(5_000_000) });
+  const sized = (bytes: number) => {
+    const frame = JSON.stringify({ url: 'https://big.example/', padding: '' });
+    return JSON.stringify({ url: 'https://big.example/', padding: 'x'.repeat(bytes - frame.length) });
+  };
   it.each<[string, Answer, boolean | null, boolean, string | null]>([
     ['an empty body', { body: '' }, null, false, null],
     ['an empty object', { body: '{}' }, true, true, null],
@@ -245,7 +277,15 @@ describe('poll answers', () => {
     ['a JSON array', { body: '[1,2]' }, true, true, null],
     ['JSON null', { body: 'null' }, null, false, null],
     ['JSON zero', { body: '0' }, null, false, null],
-    ['a huge body', { body: huge }, true, true, 'https://huge.example/'],
+    [
+      'a body of exactly the bound',
+      { body: sized(EXCHANGE_ANSWER_BYTES) },
+      true,
+      true,
+      'https://big.example/',
+    ],
+    ['a body a byte over the bound', { body: sized(EXCHANGE_ANSWER_BYTES + 1) }, false, false, null],
+    ['a body of 5 MB', { body: sized(5_000_000) }, false, false, null],
   ])('%s', async (_name, answer, communicationState, saved, url) => {
     management.answer = () => answer;
     await link();
@@ -256,6 +296,7 @@ describe('poll answers', () => {
     expect(settings().url).toBe(url);
     expect(stored()?.communicationState).toBe(saved ? communicationState : null);
     // The loop goes on whatever came back.
+    await quiet();
     vi.advanceTimersByTime(3000);
     expect(fetchSpy).toHaveBeenCalledTimes(4);
     // Its answer must not land in the next test's store.
@@ -274,34 +315,37 @@ describe('poll answers', () => {
     expect(stored()?.url).toBe('https://a/');
   });
 
-  it.each<[string, Answer, Answer, { url: string | null; communicationState: boolean }]>([
-    [
-      'a late answer overwrites a later one',
-      { body: '{"url":"first"}' },
-      { body: '{"url":"second"}' },
-      { url: 'first', communicationState: true },
-    ],
-    [
-      'a late failure sets the state last',
-      { status: 500 },
-      { body: '{"url":"second"}' },
-      { url: 'second', communicationState: false },
-    ],
-  ])('applies overlapping answers in arrival order: %s', async (_name, first, second, outcome) => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let count = 0;
-    management.answer = () => (++count === 1 ? { ...first, release: held } : second);
-    await link();
-    await start();
-    vi.advanceTimersByTime(3000);
-    vi.advanceTimersByTime(3000);
-    await answered(1);
-    expect(settings().url).toBe('second');
-    release();
-    await answered(0);
-    expect(settings()).toMatchObject(outcome);
-  });
+  it.each<[string, () => TestServer, () => TestServer]>([
+    ['poll', () => management, () => statusEndpoint],
+    ['report', () => statusEndpoint, () => management],
+  ])(
+    'sends no %s while the last one is in flight, and the next once it ended',
+    async (_kind, held, other) => {
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const answer = held().answer;
+      held().answer = (request) => ({
+        ...answer(request),
+        release: held().received.length === 1 ? released : undefined,
+      });
+      try {
+        await link();
+        await start();
+        for (const tick of [1, 2, 3]) {
+          vi.advanceTimersByTime(3000);
+          // The other request of the exchange goes out at every tick all the same.
+          await until(() => expect(other().received).toHaveLength(tick));
+        }
+        expect(held().received).toHaveLength(1);
+        release();
+        await quiet();
+        vi.advanceTimersByTime(3000);
+        await until(() => expect(held().received).toHaveLength(2));
+      } finally {
+        held().answer = answer;
+      }
+    },
+  );
 
   const long = (length: number) => `https://a.example/${'p'.repeat(length - 'https://a.example/'.length)}`;
   it.each<[string, Record<string, unknown>, Record<string, unknown>, string[]]>([
@@ -312,8 +356,8 @@ describe('poll answers', () => {
       [],
     ],
     [
-      'a 5 MB urlR, a url of 2049 characters and a long numeric text',
-      { url: 'x'.repeat(2049), urlR: long(5_000_000), configurationCheckInterval: '1'.repeat(17) },
+      'a url and a urlR of 2049 characters and a long numeric text',
+      { url: 'x'.repeat(2049), urlR: long(2049), configurationCheckInterval: '1'.repeat(17) },
       { url: 'https://old/', urlR: 'https://old-r/', configurationCheckInterval: 4000 },
       ['url', 'urlR', 'configurationCheckInterval'],
     ],
@@ -358,6 +402,36 @@ describe('poll answers', () => {
     await answered(0);
     expect(stored()?.urlR).toBe('https://late/');
   });
+});
+
+describe('a new link while a poll is in flight', () => {
+  it.each([
+    ['a save of another device id', 'dev-2', 'https://old-link/', 2],
+    ['a delete', '', 'https://old-link/', 1],
+  ])(
+    '%s: the old poll is given up only when the new link sends its own',
+    async (_name, deviceId, _url, sent) => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      management.answer = (request) =>
+        request.query.get('deviceId') === DEVICE_ID
+          ? { body: '{"urlR":"https://old-link/"}', release: held }
+          : { body: '{}' };
+      await link();
+      await store.dispatch('appSettings/getSettingsFromService');
+      await until(() => expect(polls()).toHaveLength(1));
+      await store.dispatch('appSettings/setServiceUrlAndDeviceId', {
+        serviceUrl: deviceId ? serviceUrl() : '',
+        deviceId,
+      });
+      // The new link's exchange goes out at once, not held back by the old poll.
+      await until(() => expect(polls()).toHaveLength(sent));
+      release();
+      await quiet();
+      // A delete keeps applying what arrives late; a new link drops the old link's answer.
+      expect(settings().urlR).toBe(deviceId ? null : 'https://old-link/');
+    },
+  );
 });
 
 describe('the status report', () => {
@@ -406,6 +480,145 @@ describe('the status report', () => {
       statusEndpoint.answer = () => ({});
     }
   });
+});
+
+describe('a service that fails', () => {
+  it.each([
+    [1000, 5000],
+    [3000, 5000],
+    [10_000, 10_000],
+    [600_000, 15_000],
+  ])('gives a request at the interval %i ms %i ms', (interval, bound) => {
+    expect(exchangeTimeoutMs(interval)).toBe(bound);
+  });
+
+  let managementLink: FaultyLink;
+  let statusLink: FaultyLink;
+  let directEndpoint: string;
+  /** The most polls and reports that were in flight at once. */
+  let mostInFlight: { poll: number; report: number };
+  const portOf = (server: TestServer) => Number(new URL(server.url).port);
+
+  beforeAll(async () => {
+    [managementLink, statusLink] = await Promise.all([
+      startFaultyLink(portOf(management)),
+      startFaultyLink(portOf(statusEndpoint)),
+    ]);
+  });
+  afterAll(async () => {
+    await Promise.all([managementLink.close(), statusLink.close()]);
+  });
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    directEndpoint = statusReport.endpoint;
+    statusReport.endpoint = `${statusLink.url}information`;
+    mostInFlight = { poll: 0, report: 0 };
+    const count = <A extends unknown[], R extends Promise<unknown> | undefined>(
+      kind: 'poll' | 'report',
+      original: (...args: A) => R,
+    ) => {
+      let open = 0;
+      return (...args: A): R => {
+        const sent = original.apply(service, args);
+        if (sent) {
+          mostInFlight[kind] = Math.max(mostInFlight[kind], ++open);
+          sent.then(
+            () => open--,
+            () => open--,
+          );
+        }
+        return sent;
+      };
+    };
+    pollSpy.mockImplementation(count('poll', originalGetSettings));
+    reportSpy.mockImplementation(count('report', originalSendInformation));
+  });
+  afterEach(() => {
+    statusReport.endpoint = directEndpoint;
+    statusEndpoint.answer = () => ({});
+    for (const link of [managementLink, statusLink]) {
+      link.setMode('forward');
+      link.cut();
+    }
+  });
+
+  /** Moves the clock on a second at a time, letting the real network answer in between. */
+  async function runFor(ms: number): Promise<void> {
+    for (let passed = 0; passed < ms; passed += 1000) {
+      await vi.advanceTimersByTimeAsync(1000);
+      await pause(20);
+    }
+  }
+
+  const records = () =>
+    store.getters['appLogs/getLogs']
+      .filter((record) => record.source === 'checkService')
+      .map((record) => [record.type, record.text]);
+
+  const failing =
+    (status: number, headers: Record<string, string> = {}, body = '') =>
+    () => ({
+      status,
+      headers,
+      body,
+    });
+  it.each<[string, LinkMode, (() => Answer) | undefined, string]>([
+    ['accepts and never answers', 'hang', undefined, 'No answer within 5000 ms'],
+    ['lies behind a dead link that closes nothing', 'blackhole', undefined, 'No answer within 5000 ms'],
+    ['refuses the connection', 'refuse', undefined, 'No connection'],
+    ['answers 500', 'forward', failing(500), 'HTTP 500 Internal Server Error'],
+    // The client gives the loop up after 20 hops, unless the test's quick clock reaches the bound first.
+    [
+      'redirects in a loop',
+      'forward',
+      failing(302, { Location: '/loop' }),
+      '(No connection|No answer within 5000 ms)',
+    ],
+    ['answers 5 MB', 'forward', failing(200, {}, 'x'.repeat(5_000_000)), 'Answer larger than 16384 bytes'],
+  ])(
+    '%s: offline with one record each, one request in flight, back within interval and bound',
+    async (_name, mode, answer, why) => {
+      const good = management.answer;
+      for (const link of [managementLink, statusLink]) link.setMode(mode);
+      if (answer) {
+        management.answer = answer;
+        statusEndpoint.answer = answer;
+      }
+      await store.dispatch('appSettings/setServiceUrlAndDeviceId', {
+        serviceUrl: `${managementLink.url}config`,
+        deviceId: DEVICE_ID,
+      });
+      await start();
+      await runFor(20_000);
+      expect(settings().communicationState).toBe(false);
+      // One record each, whatever order the two failures came in.
+      expect(records()).toHaveLength(2);
+      expect(records()).toEqual(
+        expect.arrayContaining([
+          ['error', expect.stringMatching(new RegExp(`^Status endpoint unreachable: ${why}`))],
+          ['error', expect.stringMatching(new RegExp(`^Management service unreachable: ${why}`))],
+        ]),
+      );
+      expect(mostInFlight).toEqual({ poll: 1, report: 1 });
+
+      for (const link of [managementLink, statusLink]) link.setMode('forward');
+      management.answer = good;
+      statusEndpoint.answer = () => ({});
+      const before = polls().length;
+      // One interval and one bound: a request still hung is given up, and the next tick gets through.
+      await runFor(3000 + 5000);
+      expect(settings().communicationState).toBe(true);
+      expect(polls().length).toBeGreaterThan(before);
+      expect(records().slice(2)).toEqual(
+        expect.arrayContaining([
+          ['info', 'Status endpoint reachable again'],
+          ['info', 'Management service reachable again'],
+        ]),
+      );
+      expect(records()).toHaveLength(4);
+      expect(mostInFlight).toEqual({ poll: 1, report: 1 });
+    },
+  );
 });
 
 describe('without Vuex', () => {
