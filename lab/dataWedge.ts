@@ -12,7 +12,7 @@ const LABEL_TYPE = 'com.motorolasolutions.emdk.datawedge.label_type';
 /** The category a DataWedge profile made on the terminal sends its intents with (the app filters on it). */
 export const PROFILE_CATEGORY = 'com.android.intent.category.DEFAULT';
 /** Android's standard default category, as DataWedge's documentation and its examples set a profile up. */
-export const STANDARD_CATEGORY = 'android.intent.category.DEFAULT';
+const STANDARD_CATEGORY = 'android.intent.category.DEFAULT';
 
 /** The broadcast of one scan, as a profile with intent output (or Chainway's scan service) sends it. */
 export function scanBroadcast(action: string, category: string, text: string, symbology: string): Broadcast {

@@ -9,8 +9,8 @@ import {
   backgroundMode as backgroundModeService,
   type BackgroundModeService,
 } from 'src/platform/backgroundMode';
-import { backgroundMode } from 'src/devices/backgroundMode';
-import { notificationPermission } from 'src/devices/notificationPermission';
+import { backgroundMode } from './backgroundMode';
+import { notificationPermission } from './notificationPermission';
 import { localNotification, type LocalNotificationService } from 'src/platform/localNotification';
 import { splashScreen, type SplashScreenService } from 'src/platform/splashScreen';
 import { setPageUnloadHook } from 'src/platform/pageUnload';

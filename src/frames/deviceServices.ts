@@ -8,7 +8,7 @@ import { openInSystemBrowser } from 'src/devices/openInSystemBrowser';
 import { NFC } from 'src/devices/nfc';
 import { rfid } from 'src/devices/rfid';
 import { notification } from 'src/devices/notification';
-import { notificationPermission } from 'src/devices/notificationPermission';
+import { notificationPermission } from 'src/applications/notificationPermission';
 import { scanners } from 'src/devices/scanners/registry';
 import { capabilities, scannerSwitch } from 'src/devices/capabilities';
 import { platform } from 'src/devices/platform';

@@ -15,7 +15,7 @@ import { handleNotificationTap } from 'src/applications/notificationTap';
 import { notification } from 'src/devices/notification';
 import type { TappedNotification } from 'src/platform/localNotification';
 import type { AdapterStart } from 'src/devices/scanners/adapter';
-import { notificationPermission } from 'src/devices/notificationPermission';
+import { notificationPermission } from 'src/applications/notificationPermission';
 import { resetManagedConfiguration, startManagedConfiguration } from 'src/services/managedConfiguration';
 
 vi.mock('src/protocol/sendData', () => ({ sendData: vi.fn() }));

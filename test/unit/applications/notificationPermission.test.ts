@@ -1,8 +1,8 @@
 import { beforeEach, expect, it } from 'vitest';
 import { store } from 'src/store';
-import { notificationPermission } from 'src/devices/notificationPermission';
+import { notificationPermission } from 'src/applications/notificationPermission';
 import type { LocalNotificationService } from 'src/platform/localNotification';
-import { logs, settle } from './fakes';
+import { logs, settle } from '../devices/fakes';
 
 /** The local-notification service with the permission as given, counting the dialogs it shows. */
 function fakeNotifications(granted: boolean, answer: boolean) {

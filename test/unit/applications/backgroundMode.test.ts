@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { STOPPED_NOTIFICATION_ID, backgroundMode } from 'src/devices/backgroundMode';
+import { STOPPED_NOTIFICATION_ID, backgroundMode } from 'src/applications/backgroundMode';
 import type { BackgroundModeService } from 'src/platform/backgroundMode';
 import type { LocalNotificationRequest, LocalNotificationService } from 'src/platform/localNotification';
-import { logs } from './fakes';
+import { logs } from '../devices/fakes';
 
 /** The patched plugin as the service binds it: enable calls, the notification set, the failure listeners. */
 function fakeService() {
