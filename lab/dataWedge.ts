@@ -11,6 +11,8 @@ const DATA_STRING = 'com.symbol.datawedge.data_string';
 const LABEL_TYPE = 'com.motorolasolutions.emdk.datawedge.label_type';
 /** The category a DataWedge profile made on the terminal sends its intents with (the app filters on it). */
 export const PROFILE_CATEGORY = 'com.android.intent.category.DEFAULT';
+/** Android's standard default category, as DataWedge's documentation and its examples set a profile up. */
+const STANDARD_CATEGORY = 'android.intent.category.DEFAULT';
 
 /** The broadcast of one scan, as a profile with intent output (or Chainway's scan service) sends it. */
 export function scanBroadcast(action: string, category: string, text: string, symbology: string): Broadcast {
@@ -37,18 +39,19 @@ function freshPlugins(): Profile['plugins'] {
   };
 }
 
-export type DataWedgeStart = 'by-hand' | 'none';
+export type DataWedgeStart = 'by-hand' | 'by-hand-standard' | 'none';
 
 /**
  * DataWedge for the app `appPackage`. "by-hand" starts with a profile someone made for the app on the
- * terminal (intent output with the scan-output action and the category the app filters on); "none"
- * starts with the default profile only, as a terminal straight out of the box.
+ * terminal (intent output with the scan-output action and the category "com.android.intent.category.DEFAULT");
+ * "by-hand-standard" with the same profile set up with Android's standard category, as DataWedge's
+ * documentation shows it; "none" starts with the default profile only, as a terminal straight out of the box.
  */
 export function createDataWedge(start: DataWedgeStart, appPackage: string, scanOutputAction: string) {
   const profiles: Profile[] = [
     { name: 'Profile0 (default)', enabled: true, apps: [], plugins: freshPlugins() },
   ];
-  if (start === 'by-hand') {
+  if (start === 'by-hand' || start === 'by-hand-standard') {
     profiles.push({
       name: 'Warehouse (by hand)',
       enabled: true,
@@ -58,7 +61,7 @@ export function createDataWedge(start: DataWedgeStart, appPackage: string, scanO
         INTENT: {
           intent_output_enabled: 'true',
           intent_action: scanOutputAction,
-          intent_category: PROFILE_CATEGORY,
+          intent_category: start === 'by-hand' ? PROFILE_CATEGORY : STANDARD_CATEGORY,
           intent_delivery: '2',
         },
         KEYSTROKE: { keystroke_output_enabled: 'false' },

@@ -209,6 +209,13 @@ export function mountPanel(
     ...(profile.platformId === 'android'
       ? [
           el('section', {}, [
+            el('b', { textContent: 'Background service (leave the tab to start it)' }),
+            button('background-timeout', 'Android ends it (time-out)', () =>
+              say(lab.backgroundTimeout() ? undefined : 'the background service is not running'),
+            ),
+            button('background-refuse', 'Android refuses its next start', () => lab.refuseBackgroundStart()),
+          ]),
+          el('section', {}, [
             el('b', { textContent: 'Managed configuration (EMM), JSON' }),
             managedValues,
             button('managed-set', 'Set keys', setManaged),
@@ -240,7 +247,14 @@ export function mountPanel(
         button('picture-cancel', 'Cancel', () => lab.cancelPicture()),
       );
     }
-    const waiting = Boolean(lab.cameraScan || lab.picture);
+    if (lab.notificationPrompt) {
+      pending.append(
+        el('b', { textContent: 'Allow Velmora to send you notifications?' }),
+        button('notifications-allow', 'Allow', () => lab.answerNotificationPermission(true)),
+        button('notifications-refuse', "Don't allow", () => lab.answerNotificationPermission(false)),
+      );
+    }
+    const waiting = Boolean(lab.cameraScan || lab.picture || lab.notificationPrompt);
     pending.hidden = !waiting;
     // The camera waits for the person: a request opens the panel even if it was folded away (the person
     // may fold it again), and it folds again once the camera has its answer.
@@ -303,9 +317,10 @@ export function mountPanel(
     const serial = profile.serialReader
       ? ` · reader ${!reader.plugged ? 'unplugged' : reader.open ? 'open' : 'closed'}`
       : '';
+    const background = profile.platformId === 'android' ? ` · background ${lab.backgroundState()}` : '';
     status.textContent = `${profile.device.manufacturer} ${profile.device.model} · scanner ${
       profile.scanner === 'none' ? 'none' : lab.scannerOn ? 'on' : 'off'
-    }${serial}`;
+    }${serial}${background}`;
     if (note.textContent && status.textContent !== noteStatus) say(undefined);
     drawPending();
     drawBanners();

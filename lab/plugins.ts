@@ -81,28 +81,59 @@ function answerLater<T>(callback: ((value: T) => void) | undefined, value: T): v
   if (typeof callback === 'function') setTimeout(() => callback(value));
 }
 
+/** The notification permission (Android 13+): whether it is given, and the dialog that asks for it. */
+export interface NotificationPermission {
+  granted(): boolean;
+  /** Shows the system dialog (or answers at once where the system no longer asks). */
+  request(answer: (granted: boolean) => void): void;
+}
+
+/** Allowed from the start, as before Android 13. */
+const ALWAYS_ALLOWED: NotificationPermission = { granted: () => true, request: (answer) => answer(true) };
+
 /**
  * `cordova.plugins.notification.local`: each scheduled notification goes to `onSchedule`; `fire` plays an
  * event ("click" is a tap) to the handlers the app registered with `on`. As in
- * cordova-plugin-local-notification 1.2.3, a request without an id gets the id 1, and a notification
- * scheduled with the id of one still shown replaces it (the hook's owner keeps what is shown).
+ * cordova-plugin-local-notification 1.2.3, a request without an id gets the id 1, a notification
+ * scheduled with the id of one still shown replaces it (the hook's owner keeps what is shown), `schedule`
+ * asks for the permission first unless its fourth argument says `skipPermission`, and without the
+ * permission the system drops the notification (`onDropped`).
  */
 export function localNotificationPlugin(hooks: {
   onSchedule(notification: LocalNotification): void;
+  onDropped?(notification: LocalNotification): void;
   onClear?(): void;
+  permission?: NotificationPermission;
 }) {
   const handlers = new Map<string, Set<NotificationHandler>>();
-  const plugin = {
-    schedule(request: unknown, callback?: () => void, scope?: unknown): void {
-      const requests = Array.isArray(request) ? request : [request];
-      for (const one of requests) {
-        // The service keeps its own copy, as the device does: later changes by the caller do not reach it.
-        const notification: LocalNotification = { id: 1, ...JSON.parse(JSON.stringify(one ?? {})) };
-        hooks.onSchedule(notification);
-        plugin.fire('schedule', notification);
-        plugin.fire('trigger', notification);
+  const permission = hooks.permission ?? ALWAYS_ALLOWED;
+  const show = (request: unknown, callback?: (value?: unknown) => void, scope?: unknown) => {
+    const requests = Array.isArray(request) ? request : [request];
+    for (const one of requests) {
+      // The service keeps its own copy, as the device does: later changes by the caller do not reach it.
+      const notification: LocalNotification = { id: 1, ...JSON.parse(JSON.stringify(one ?? {})) };
+      if (!permission.granted()) {
+        hooks.onDropped?.(notification);
+        continue;
       }
-      if (callback) setTimeout(() => callback.call(scope));
+      hooks.onSchedule(notification);
+      plugin.fire('schedule', notification);
+      plugin.fire('trigger', notification);
+    }
+    if (callback) setTimeout(() => callback.call(scope));
+  };
+  const plugin = {
+    schedule(
+      request: unknown,
+      callback?: (value?: unknown) => void,
+      scope?: unknown,
+      args?: { skipPermission?: boolean },
+    ): void {
+      if (args?.skipPermission) return show(request, callback, scope);
+      plugin.requestPermission((granted) => {
+        if (granted) show(request, callback, scope);
+        else if (callback) callback.call(scope, false);
+      });
     },
     on(event: string, handler: NotificationHandler): void {
       if (!handlers.has(event)) handlers.set(event, new Set());
@@ -112,10 +143,11 @@ export function localNotificationPlugin(hooks: {
       handlers.get(event)?.delete(handler);
     },
     hasPermission(callback?: (granted: boolean) => void): void {
-      answerLater(callback, true);
+      answerLater(callback, permission.granted());
     },
     requestPermission(callback?: (granted: boolean) => void): void {
-      answerLater(callback, true);
+      if (permission.granted()) return answerLater(callback, true);
+      permission.request((granted) => answerLater(callback, granted));
     },
     getDefaults: () => ({}),
     setDefaults(): void {},
@@ -245,4 +277,114 @@ export function emmAppConfigPlugin(initial: Record<string, unknown> = {}) {
       return listeners.length;
     },
   };
+}
+
+/** What the background service is doing, as the patched plugin runs it. */
+export type BackgroundServiceState = 'off' | 'enabled' | 'running' | 'stopped';
+
+/**
+ * `cordova.plugins.backgroundMode`, as cordova-plugin-background-mode 0.7.3 behaves with this project's
+ * patch: `enable` arms the service, which starts when the app leaves the screen (`appHidden`) and stops
+ * when it is back (`appShown`); Android may refuse it the foreground (`refuseNextStart`, as for an app
+ * that is in the background already) or end it (`timeOut`), which the app hears as the "failure" event
+ * with the reason. `setDefaults` takes only the members the plugin knows.
+ */
+export function backgroundModePlugin(hooks: { onChange?(text: string): void } = {}) {
+  const listeners = new Map<string, ((...values: unknown[]) => void)[]>();
+  let enabled = false;
+  let inBackground = false;
+  let refuse = false;
+  const defaults: Record<string, unknown> = {
+    title: 'App is running in background',
+    text: 'Doing heavy tasks.',
+    bigText: false,
+    resume: true,
+    silent: false,
+    hidden: true,
+    color: undefined,
+    icon: 'icon',
+  };
+  const fire = (event: string, ...values: unknown[]) => {
+    for (const listener of [...(listeners.get(event) ?? [])]) {
+      try {
+        listener(...values);
+      } catch (failure) {
+        console.error('background mode listener failed', failure);
+      }
+    }
+  };
+  const plugin = {
+    state: 'off' as BackgroundServiceState,
+    defaults,
+    enable(): void {
+      if (enabled) return;
+      enabled = true;
+      plugin.state = 'enabled';
+      hooks.onChange?.('background mode enabled');
+      setTimeout(() => fire('enable'));
+      if (inBackground) start();
+    },
+    disable(): void {
+      enabled = false;
+      plugin.state = 'off';
+      hooks.onChange?.('background mode disabled');
+    },
+    isEnabled: () => enabled,
+    isActive: () => plugin.state === 'running',
+    setDefaults(overrides: Record<string, unknown>): void {
+      for (const key of Object.keys(defaults))
+        if (Object.hasOwn(overrides ?? {}, key)) defaults[key] = overrides[key];
+    },
+    configure(): void {},
+    on(event: string, listener: (...values: unknown[]) => void): void {
+      if (typeof listener !== 'function') return;
+      listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+    },
+    un(event: string, listener: (...values: unknown[]) => void): void {
+      listeners.set(
+        event,
+        (listeners.get(event) ?? []).filter((one) => one !== listener),
+      );
+    },
+    /** The activity stopped: the service starts, if enabled. */
+    appHidden(): void {
+      inBackground = true;
+      if (enabled) start();
+    },
+    /** The activity is in front again: the service stops. */
+    appShown(): void {
+      inBackground = false;
+      if (plugin.state === 'running' || plugin.state === 'stopped') {
+        plugin.state = 'enabled';
+        hooks.onChange?.('background service stopped with the app in front');
+        fire('deactivate');
+      }
+    },
+    /** Android refuses the foreground at the service's next start. */
+    refuseNextStart(): void {
+      refuse = true;
+    },
+    /** The system ends the running service (onTimeout); false when none runs. */
+    timeOut(): boolean {
+      if (plugin.state !== 'running') return false;
+      plugin.state = 'stopped';
+      hooks.onChange?.('background service timed out');
+      fire('failure', 'timeout');
+      return true;
+    },
+  };
+  function start(): void {
+    if (plugin.state === 'running') return;
+    if (refuse) {
+      refuse = false;
+      plugin.state = 'stopped';
+      hooks.onChange?.('background service refused the foreground');
+      fire('failure', 'refused: startForegroundService() not allowed due to mAllowStartForeground false');
+      return;
+    }
+    plugin.state = 'running';
+    hooks.onChange?.(`background service running: "${String(defaults.title)}" ${String(defaults.text)}`);
+    fire('activate');
+  }
+  return plugin;
 }

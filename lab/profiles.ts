@@ -47,6 +47,15 @@ export const PROFILES = {
     nfc: true,
     serialReader: false,
   },
+  zebraStandard: {
+    label: "Zebra TC52, profile with Android's standard category",
+    platformId: 'android',
+    device: { ...zebraTc52, serial: '21034520505555' },
+    scanner: 'datawedge',
+    dataWedge: 'by-hand-standard',
+    nfc: true,
+    serialReader: false,
+  },
   zebraNew: {
     label: 'Zebra TC52, DataWedge not set up for the app',
     platformId: 'android',

@@ -4,6 +4,7 @@
 import { createFileSystem, mimeOf } from './fileSystem';
 import {
   CAMERA_CONSTANTS,
+  backgroundModePlugin,
   barcodeScannerPlugin,
   cameraPlugin,
   fileOpenerPlugin,
@@ -11,6 +12,7 @@ import {
   localNotificationPlugin,
   type Broadcast,
   type LocalNotification,
+  type NotificationPermission,
 } from './plugins';
 import { PROFILES, chosenProfile, type ProfileName, type TerminalProfile } from './profiles';
 import { feedSerial, serialState, setPlugged, watchSerial, windowsNamespace } from './serial';
@@ -52,6 +54,8 @@ export const lab = {
   picture: undefined as
     { ok: (uri: string) => void; fail: (message: string) => void; options: unknown } | undefined,
   notifications: [] as LocalNotification[],
+  /** The system's notification permission dialog while it is up: answer it with `answerNotificationPermission`. */
+  notificationPrompt: undefined as ((granted: boolean) => void) | undefined,
   opened: [] as { name: string; mime: string; size: number; url: string }[],
   exited: false,
   listeners: new Set<Listener>(),
@@ -158,6 +162,31 @@ export const lab = {
   },
   serialState,
 
+  /** The user's answer to the notification permission dialog; false when none is up. */
+  answerNotificationPermission(granted: boolean): boolean {
+    const answer = lab.notificationPrompt;
+    if (!answer) return false;
+    lab.notificationPrompt = undefined;
+    localStorage.setItem(
+      NOTIFICATION_PERMISSION_KEY,
+      granted ? 'granted' : `refused ${notificationRefusals() + 1}`,
+    );
+    lab.record('notification', `notification permission ${granted ? 'allowed' : 'refused'}`);
+    answer(granted);
+    return true;
+  },
+
+  /** Android ends the running background service (its time-out); false when none runs. */
+  backgroundTimeout(): boolean {
+    return backgroundMode.timeOut();
+  },
+  /** Android refuses the background service the foreground at its next start. */
+  refuseBackgroundStart(): void {
+    backgroundMode.refuseNextStart();
+    lab.record('app', 'the next background service start will be refused');
+  },
+  backgroundState: () => backgroundMode.state,
+
   /** The tap on a notification banner: every handler registered with on('click'). */
   tapNotification(id: number): boolean {
     const index = lab.notifications.findIndex((n) => n.id === id);
@@ -236,14 +265,19 @@ const intentShim = intentShimPlugin({
   onSend(intent) {
     const extras = intent?.extras ?? {};
     const action = intent?.action ?? '';
+    // DataWedge takes both forms of the scanner switch: the 6.0 action and the API action of 6.3 on.
+    const scannerInput =
+      action === 'com.symbol.datawedge.api.ACTION_SCANNERINPUTPLUGIN'
+        ? extras['com.symbol.datawedge.api.EXTRA_PARAMETER']
+        : action === DATAWEDGE_ACTION
+          ? extras['com.symbol.datawedge.api.SCANNER_INPUT_PLUGIN']
+          : undefined;
     const enable =
-      (action === 'com.symbol.datawedge.api.ACTION_SCANNERINPUTPLUGIN' &&
-        extras['com.symbol.datawedge.api.EXTRA_PARAMETER'] === 'ENABLE_PLUGIN') ||
+      scannerInput === 'ENABLE_PLUGIN' ||
       action === 'com.rscja.scanner.action.ENABLE_FUNCTION_BARCODE_RFID' ||
       action === 'unitech.scanservice.start';
     const disable =
-      (action === 'com.symbol.datawedge.api.ACTION_SCANNERINPUTPLUGIN' &&
-        extras['com.symbol.datawedge.api.EXTRA_PARAMETER'] === 'DISABLE_PLUGIN') ||
+      scannerInput === 'DISABLE_PLUGIN' ||
       action === 'com.rscja.scanner.action.DISABLE_FUNCTION_BARCODE_RFID' ||
       action === 'unitech.scanservice.close';
     if (enable) lab.scannerOn = true;
@@ -311,7 +345,32 @@ const fileOpener2 = fileOpenerPlugin(async (path, mime) => {
   return failure && { status: 9, message: failure };
 });
 
+/**
+ * The notification permission as Android answers it: allowed from the start before Android 13; from 13 on
+ * asked in a dialog (the lab's prompt), and after two refusals the system no longer asks and refuses at
+ * once. Kept across reloads, as a device keeps it across launches.
+ */
+const NOTIFICATION_PERMISSION_KEY = 'velmora-lab-notification-permission';
+const asksForNotifications =
+  profile.platformId === 'android' && Number.parseFloat(profile.device.version) >= 13;
+const notificationRefusals = () =>
+  Number(/^refused (\d+)$/.exec(localStorage.getItem(NOTIFICATION_PERMISSION_KEY) ?? '')?.[1] ?? 0);
+const notificationPermission: NotificationPermission = {
+  granted: () => !asksForNotifications || localStorage.getItem(NOTIFICATION_PERMISSION_KEY) === 'granted',
+  request(answer) {
+    if (notificationRefusals() >= 2 || document.visibilityState !== 'visible') return answer(false);
+    lab.notificationPrompt = answer;
+    lab.record('notification', 'the system asks: allow Velmora to send you notifications?');
+  },
+};
+
+const backgroundMode = backgroundModePlugin({ onChange: (text) => lab.record('app', text) });
+
 const localNotification = localNotificationPlugin({
+  permission: notificationPermission,
+  onDropped(notification) {
+    lab.record('notification', `dropped, notifications not allowed: "${notification.title ?? ''}"`);
+  },
   onSchedule(notification) {
     // A notification with the id of one shown replaces it, as on a device.
     lab.notifications = lab.notifications.filter((shown) => shown.id !== notification.id);
@@ -407,14 +466,7 @@ host.device = {
 const cordovaPlugins: Record<string, unknown> = {
   barcodeScanner,
   notification: { local: localNotification },
-  backgroundMode: {
-    enable: () => lab.record('app', 'background mode enabled'),
-    disable(): void {},
-    isEnabled: () => true,
-    isActive: () => false,
-    on(): void {},
-    setDefaults(): void {},
-  },
+  backgroundMode,
   fileOpener2,
 };
 if (profile.platformId === 'android') {
@@ -503,7 +555,11 @@ document.addEventListener = ((
 // Cordova fires pause and resume as its activity leaves the screen and comes back; the lab's tab stands in
 // for the activity, so a managed configuration set and then a return to the tab is read as on a device.
 document.addEventListener('visibilitychange', () => {
-  const event = document.visibilityState === 'hidden' ? 'pause' : 'resume';
+  const hidden = document.visibilityState === 'hidden';
+  const event = hidden ? 'pause' : 'resume';
+  // The patched background service starts as the activity stops and stops as it is back.
+  if (hidden) backgroundMode.appHidden();
+  else backgroundMode.appShown();
   document.dispatchEvent(new Event(event));
   lab.record('app', event);
 });

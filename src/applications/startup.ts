@@ -5,13 +5,19 @@ import { store } from 'src/store';
 import { setCurrentLocale } from 'src/i18n';
 import { notification } from 'src/devices/notification';
 import { STARTUP_ORDER, scannersInOrder } from 'src/devices/scanners/registry';
-import { backgroundMode, type BackgroundModeService } from 'src/platform/backgroundMode';
+import {
+  backgroundMode as backgroundModeService,
+  type BackgroundModeService,
+} from 'src/platform/backgroundMode';
+import { backgroundMode } from './backgroundMode';
+import { notificationPermission } from './notificationPermission';
 import { localNotification, type LocalNotificationService } from 'src/platform/localNotification';
 import { splashScreen, type SplashScreenService } from 'src/platform/splashScreen';
 import { setPageUnloadHook } from 'src/platform/pageUnload';
 import type { AdapterStart } from 'src/devices/scanners/adapter';
 import { applyPendingApplications, dataWedgeProfileMode } from 'src/services/managedConfiguration';
 import { handleNotificationTap, type TapNavigation } from './notificationTap';
+import { isPlainObject } from 'src/values/plainObject';
 
 const SPLASH_HIDE_DELAY_MS = 100;
 
@@ -43,7 +49,7 @@ export function defaultStartupServices(): StartupServices {
     adapters: scannersInOrder(STARTUP_ORDER),
     dataWedgeProfileMode,
     setPageUnloadHook,
-    backgroundMode,
+    backgroundMode: backgroundModeService,
     localNotification,
     splashScreen,
   };
@@ -105,7 +111,7 @@ export function runStartup(
         }
       },
     ]),
-    ['background mode', () => services.backgroundMode()?.enable()],
+    ['background mode', () => backgroundMode.enable(services.backgroundMode())],
     [
       'notification taps',
       () => {
@@ -113,6 +119,15 @@ export function runStartup(
         if (!service || tapHandlerRegisteredWith.has(service.plugin)) return;
         service.onClick((tapped) => handleNotificationTap(tapped, navigation));
         tapHandlerRegisteredWith.add(service.plugin);
+      },
+    ],
+    [
+      // Asked with the app in front, for channels the user has; notifications arrive mostly in the background.
+      'notification permission',
+      () => {
+        const applications = store.getters['appBase/getApplications'];
+        if (applications.some((application) => isPlainObject(application.notificationOptions)))
+          return notificationPermission.ask({ localNotification: services.localNotification });
       },
     ],
     [

@@ -8,6 +8,7 @@ import { openInSystemBrowser } from 'src/devices/openInSystemBrowser';
 import { NFC } from 'src/devices/nfc';
 import { rfid } from 'src/devices/rfid';
 import { notification } from 'src/devices/notification';
+import { notificationPermission } from 'src/applications/notificationPermission';
 import { scanners } from 'src/devices/scanners/registry';
 import { capabilities, scannerSwitch } from 'src/devices/capabilities';
 import { platform } from 'src/devices/platform';
@@ -22,7 +23,14 @@ export const deviceServices: DeviceServices = {
   openInSystemBrowser,
   nfc: NFC,
   rfid,
-  notification,
+  notification: {
+    // A page that registers a channel is in front: the moment to ask for the permission its notifications need.
+    register(frameInfo, options) {
+      const registered = notification.register(frameInfo, options);
+      if (registered) void notificationPermission.ask();
+      return registered;
+    },
+  },
   scanners,
   scannerSwitch,
   capabilities,

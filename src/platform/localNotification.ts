@@ -1,4 +1,5 @@
 import { cordovaPlugin } from './cordova';
+import { settledBy } from './callbacks';
 
 /** A notification request as the local-notification service takes it; members beyond these pass unchanged. */
 export interface LocalNotificationRequest {
@@ -15,8 +16,16 @@ export interface TappedNotification {
 }
 
 export interface LocalNotificationService {
-  /** Shows the notification at once. */
+  /**
+   * Shows the notification at once, without asking for the permission: the plugin would ask at every
+   * notification, mostly with the app in the background where no dialog can show (Android 13+ then drops
+   * it). The app asks with `requestPermission` while it is in front.
+   */
   schedule(request: LocalNotificationRequest): void;
+  /** Whether the app may show notifications. */
+  hasPermission(): Promise<boolean>;
+  /** Asks the user (Android 13+) unless allowed already; whether it is allowed then. */
+  requestPermission(): Promise<boolean>;
   /** Calls `handler` with each notification the user taps. */
   onClick(handler: (notification: TappedNotification) => void): void;
   /** The plugin object itself: registrations are kept per plugin instance. */
@@ -24,7 +33,14 @@ export interface LocalNotificationService {
 }
 
 interface LocalNotificationPlugin {
-  schedule(request: LocalNotificationRequest): void;
+  schedule(
+    request: LocalNotificationRequest,
+    callback?: () => void,
+    scope?: unknown,
+    args?: { skipPermission?: boolean },
+  ): void;
+  hasPermission?(callback: (granted: boolean) => void): void;
+  requestPermission?(callback: (granted: boolean) => void): void;
   on(event: 'click', handler: (notification: TappedNotification) => void): void;
 }
 
@@ -44,7 +60,16 @@ export function localNotification(): LocalNotificationService | undefined {
   if (!plugin || typeof plugin.schedule !== 'function' || typeof plugin.on !== 'function') return undefined;
   return {
     plugin,
-    schedule: (request) => plugin.schedule(request),
+    schedule: (request) => plugin.schedule(request, undefined, undefined, { skipPermission: true }),
+    // A plugin without the permission calls predates Android 13's permission: notifications are allowed.
+    hasPermission: () =>
+      plugin.hasPermission
+        ? settledBy<boolean>((ok) => plugin.hasPermission?.((granted) => ok(granted === true)))
+        : Promise.resolve(true),
+    requestPermission: () =>
+      plugin.requestPermission
+        ? settledBy<boolean>((ok) => plugin.requestPermission?.((granted) => ok(granted === true)))
+        : Promise.resolve(true),
     onClick: (handler) => plugin.on('click', (notification) => handler(withParsedData(notification))),
   };
 }

@@ -68,14 +68,22 @@ describe('the merged manifest', () => {
 
   it('declares the foreground service with its type and permissions, and no permission the app does not use', () => {
     const service = tags('service').find((tag) => tag.includes('plugin.background.ForegroundService'));
-    expect(service && attribute(service, 'foregroundServiceType')).toBe('dataSync');
+    expect(service && attribute(service, 'foregroundServiceType')).toBe('specialUse');
+    // specialUse needs its subtype, the text a store review reads, inside the service element.
+    const declaration =
+      /<service\b[^>]*plugin\.background\.ForegroundService[^>]*>([\s\S]*?)<\/service>/.exec(manifest)?.[1];
+    expect(declaration).toMatch(
+      /<property android:name="android\.app\.PROPERTY_SPECIAL_USE_FGS_SUBTYPE" android:value="[^"]{20,}"/,
+    );
     const permissions = tags('uses-permission').map((tag) => attribute(tag, 'name'));
     expect(permissions).toEqual(
       expect.arrayContaining([
         'android.permission.FOREGROUND_SERVICE',
-        'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+        'android.permission.FOREGROUND_SERVICE_SPECIAL_USE',
+        'android.permission.POST_NOTIFICATIONS',
       ]),
     );
+    expect(permissions).not.toContain('android.permission.FOREGROUND_SERVICE_DATA_SYNC');
     // Asked for by plugins for what the app never does: install packages, change networks, a torch of its own.
     const unused = ['REQUEST_INSTALL_PACKAGES', 'CHANGE_WIFI_STATE', 'CHANGE_NETWORK_STATE', 'FLASHLIGHT'];
     expect(
@@ -87,6 +95,65 @@ describe('the merged manifest', () => {
     const components = [...tags('receiver'), ...tags('service'), ...tags('provider')];
     expect(components.length).toBeGreaterThan(0);
     for (const tag of components) expect([tag, attribute(tag, 'exported')]).toEqual([tag, 'false']);
+  });
+
+  it('keeps the app out of backups and device transfers', () => {
+    const [application = ''] = tags('application');
+    expect(
+      ['allowBackup', 'fullBackupContent', 'dataExtractionRules'].map((name) => attribute(application, name)),
+    ).toEqual(['false', 'false', '@xml/velmora_data_extraction']);
+    const rules = read('app/src/main/res/xml/velmora_data_extraction.xml');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      const excluded = [...body.matchAll(/<exclude domain="(\w+)" path="\." \/>/g)].map(
+        ([, domain]) => domain,
+      );
+      expect([section, excluded.sort()]).toEqual([
+        section,
+        ['database', 'external', 'file', 'root', 'sharedpref'],
+      ]);
+      expect(body).not.toMatch(/<include/);
+    }
+  });
+
+  it('keeps the activity through a change of font or display size', () => {
+    const activity = tags('activity').find((tag) => attribute(tag, 'name') === 'MainActivity') ?? '';
+    expect(attribute(activity, 'configChanges')?.split('|')).toEqual(
+      expect.arrayContaining(['orientation', 'screenSize', 'uiMode', 'density', 'fontScale']),
+    );
+  });
+
+  it('has its launcher icons, legacy and adaptive, and the small icon of its service notification', () => {
+    const [application = ''] = tags('application');
+    expect(attribute(application, 'icon')).toBe('@mipmap/ic_launcher');
+    const pngSize = (path: string) => {
+      const bytes = readFileSync(join(project, 'platforms/android/app/src/main/res', path));
+      expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+      return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+    };
+    const densities = { ldpi: 0.75, mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+    for (const [density, factor] of Object.entries(densities)) {
+      expect(pngSize(`mipmap-${density}/ic_launcher.png`)).toEqual(Array(2).fill(48 * factor));
+      expect(pngSize(`mipmap-${density}-v26/ic_launcher_foreground.png`)).toEqual(
+        Array(2).fill(108 * factor),
+      );
+      const adaptive = read(`app/src/main/res/mipmap-${density}-v26/ic_launcher.xml`);
+      expect(adaptive).toMatch(/<background android:drawable="@color\/velmora_icon_background"/);
+      expect(adaptive).toMatch(/<monochrome android:drawable="@mipmap\/ic_launcher_monochrome"/);
+    }
+    expect(read('app/src/main/res/values/velmora_icon.xml')).toMatch(/name="velmora_icon_background"/);
+    expect(read('app/src/main/res/drawable/velmora_notification.xml')).toMatch(/<vector\b/);
+  });
+
+  it('asks for no broad storage on current Android and requires no Wi-Fi', () => {
+    const storage = tags('uses-permission').filter((tag) => /_EXTERNAL_STORAGE"/.test(tag));
+    expect(storage.map((tag) => [attribute(tag, 'name'), Number(attribute(tag, 'maxSdkVersion'))])).toEqual([
+      ['android.permission.READ_EXTERNAL_STORAGE', 32],
+    ]);
+    const permissions = tags('uses-permission').map((tag) => attribute(tag, 'name'));
+    expect(permissions).toContain('android.permission.ACCESS_WIFI_STATE');
+    const wifi = tags('uses-feature').filter((tag) => attribute(tag, 'name') === 'android.hardware.wifi');
+    expect(wifi.map((tag) => attribute(tag, 'required'))).toEqual(['false']);
   });
 
   it('declares the managed-configuration restrictions and requires no camera', () => {
@@ -136,6 +203,49 @@ describe('the plugins’ Java sources', () => {
     expect(sources.some(([, code]) => callsOf(code, call).length > 0)).toBe(true);
   });
 
+  const source = (ending: string) => sources.find(([path]) => path.endsWith(ending))?.[1] ?? '';
+
+  it('start the background service guarded, not sticky, with a bounded wake lock, and never kill the process', () => {
+    const service = source('background/ForegroundService.java');
+    // Every foreground start is inside a try whose catch stops the service and reports the refusal.
+    const starts = callsOf(service, /(?<!\w)startForeground/);
+    expect(starts.length).toBeGreaterThan(0);
+    expect([...service.matchAll(/try\s*\{\s*startForeground\s*\(/g)]).toHaveLength(starts.length);
+    expect(service).toMatch(
+      /catch \(RuntimeException e\) \{\s*stopSelf\(\);\s*BackgroundMode\.foregroundLost\(/,
+    );
+    expect(service).toMatch(
+      /public void onTimeout \(int startId, int fgsType\)\s*\{\s*sleepWell\(\);\s*stopSelf\(\);/,
+    );
+    expect(callsOf(service, /\bwakeLock\.acquire/)).toEqual(['WAKE_LOCK_TIMEOUT_MS']);
+    expect(sources.filter(([, code]) => /\bSTART_STICKY\b/.test(code)).map(([path]) => path)).toEqual([]);
+    expect(service).toMatch(/return START_NOT_STICKY;/);
+    expect(sources.filter(([, code]) => /\bkillProcess\b/.test(code)).map(([path]) => path)).toEqual([]);
+    // Started as the activity stops, not at every pause (a dialog pauses it too).
+    const plugin = source('background/BackgroundMode.java');
+    const body = (method: string) =>
+      new RegExp(`void ${method}\\s*\\([^)]*\\)\\s*\\{([\\s\\S]*?)\\n    \\}`).exec(plugin)?.[1] ?? '';
+    expect([body('onPause'), body('onStop')].map((code) => /startService\(\)/.test(code))).toEqual([
+      false,
+      true,
+    ]);
+  });
+
+  it('hold no trust-all certificate or host name check', () => {
+    const trustAll =
+      /\bnew\s+X509TrustManager\b|\bimplements\s+X509TrustManager\b|\bnew\s+HostnameVerifier\b|\bimplements\s+HostnameVerifier\b|\bALLOW_ALL_HOSTNAME_VERIFIER\b/;
+    expect(sources.filter(([, code]) => trustAll.test(code)).map(([path]) => path)).toEqual([]);
+    expect(source('cordovahttp/CordovaServerTrust.java')).toMatch(
+      /"nocheck"\.equals\(this\.mode\)\) \{\s*callbackContext\.error\(/,
+    );
+  });
+
+  it('take every filter category the app registers its scan receiver with', () => {
+    expect(source('intent/IntentShim.java')).toMatch(
+      /for \(int i = 0; i < filterCategories\.length\(\); i\+\+\) \{[^}]*filter\.addCategory\(filterCategories\.getString\(i\)\);/,
+    );
+  });
+
   it('ask for the precise location only together with the approximate one, as Android 12 requires', () => {
     // Asked alone, Android ignores the request and answers it refused: the SSID would never be given.
     const requests = sources.flatMap(([path, code]) =>
@@ -152,6 +262,10 @@ describe('the plugins’ Java sources', () => {
         'android.permission.ACCESS_COARSE_LOCATION',
       ]),
     );
+    // A user who allowed only the approximate location has answered: the look-up does not ask again.
+    expect(source('wifiwizard2/WifiWizard2.java')).toMatch(
+      /if \(cordova\.hasPermission\(android\.Manifest\.permission\.ACCESS_COARSE_LOCATION\)\) \{\s*callbackContext\.error\("PERMISSION_DENIED"\);\s*return false;\s*\}\s*requestLocationPermission\(WIFI_SERVICE_INFO_CODE\);/,
+    );
   });
 });
 
@@ -164,4 +278,20 @@ it('has Gradle files without compile or jcenter, and targets API 34 or later', (
   expect(gradle.filter(([, text]) => removed.test(text)).map(([path]) => path)).toEqual([]);
   const { SDK_VERSION } = JSON.parse(read('cdv-gradle-config.json')) as { SDK_VERSION: number };
   expect(SDK_VERSION).toBeGreaterThanOrEqual(34);
+});
+
+it('resolves every library at a pinned version, and none from the support library', () => {
+  const libraries = [...read('project.properties').matchAll(/^cordova\.system\.library\.\d+=(.+)$/gm)].map(
+    ([, library]) => library.trim(),
+  );
+  expect(libraries.length).toBeGreaterThan(0);
+  expect(libraries.filter((library) => !/^[\w.-]+:[\w.-]+:\d+(\.\d+)*(-[\w.]+)?$/.test(library))).toEqual([]);
+  expect(libraries.filter((library) => library.startsWith('com.android.support:'))).toEqual([]);
+  const gradle = filesUnder(join(project, 'platforms/android'), '.gradle').map((path) => [
+    relative(project, path),
+    readFileSync(path, 'utf8').replace(/\/\/[^\n]*/g, ''),
+  ]);
+  expect(
+    gradle.filter(([, text]) => /['"][\w.-]+:[\w.-]+:[^'"]*\+['"]/.test(text)).map(([path]) => path),
+  ).toEqual([]);
 });

@@ -9,6 +9,7 @@ import { DIST_DIR, openApp, startServer, type RunningServer } from './harness';
 import { useLab } from './labBuild';
 import type { LabServices } from '../../lab/services.mjs';
 import { LAB_MARKER } from '../../lab/marker';
+import csCz from '../../src/i18n/cs-cz/index.json';
 
 const ROOT = resolve(__dirname, '../..');
 const LAB_DIST = resolve(process.env.VELMORA_LAB_DIST ?? join(ROOT, '.tmp/dist-lab'));
@@ -18,7 +19,7 @@ let services: LabServices;
 let app: RunningServer;
 useLab(LAB_DIST, (lab) => ({ browser, services, app } = lab));
 
-type Terminal = 'phone' | 'zebra' | 'chainway' | 'unitech' | 'cipherlab' | 'windows';
+type Terminal = 'phone' | 'zebra' | 'zebraStandard' | 'chainway' | 'unitech' | 'cipherlab' | 'windows';
 
 /** The app on the home screen of the chosen terminal, as after a launch. */
 async function openLab(terminal: Terminal): Promise<{ context: BrowserContext; page: Page }> {
@@ -123,6 +124,8 @@ describe('maintenance application through the lab', () => {
 
   it('registers notifications: server message, banner, tap, data in the application', async () => {
     await frame.click('#registerNotification');
+    // Android 14: the registration is where the app asks for the permission its notifications need.
+    await page.click('[data-lab=notifications-allow]');
     await expect
       .poll(() => services.state.channels.map((c) => c.appName), { timeout: 15_000 })
       .toContain('Maintenance');
@@ -234,13 +237,112 @@ describe('terminal profiles', () => {
     },
   );
 
-  it('Zebra: a hardware scan on the home screen adds an application', async () => {
-    const { context, page } = await openLab('zebra');
+  it.each([
+    ['its profile made with "com.android.intent.category.DEFAULT"', 'zebra'],
+    ["its profile made with Android's standard category", 'zebraStandard'],
+  ] as const)('Zebra, %s: a hardware scan on the home screen adds an application', async (_, terminal) => {
+    const { context, page } = await openLab(terminal);
     await page.fill('[data-lab=scan-text]', 'https://shop.example.com/?name=Shop');
     await page.click('[data-lab=hardware-scan]');
     await expect.poll(() => page.locator('.application-name').allTextContents()).toContain('Shop');
     await context.close();
   });
+
+  it('Zebra: the scanner switch reaches DataWedge in the documented form as well', async () => {
+    const { context, page } = await openLab('zebra');
+    const frame = await maintenance(page);
+    await frame.click('#scannerOff');
+    await expect.poll(() => page.textContent('.lab-status')).toContain('scanner off');
+    const { events } = await labState(page);
+    expect(events).toContain(
+      'broadcast com.symbol.datawedge.api.ACTION {"com.symbol.datawedge.api.SCANNER_INPUT_PLUGIN":"DISABLE_PLUGIN"}',
+    );
+    await context.close();
+  });
+});
+
+describe('Android 13 to 15 on the phone', () => {
+  /** The app leaves the screen or comes back, as the tab standing in for its activity would. */
+  const setInFront = (page: Page, inFront: boolean) =>
+    page.evaluate((visible) => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (visible ? 'visible' : 'hidden'),
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, inFront);
+  const logTexts = (page: Page) =>
+    page.evaluate(() =>
+      (JSON.parse(localStorage.getItem('applogs') ?? '{"logs":[]}').logs as { text: string }[]).map(
+        (record) => record.text,
+      ),
+    );
+
+  it('asks for the notification permission with the app in front; refused, the user is told and the app goes on', async () => {
+    const { context, page } = await openLab('phone');
+    const frame = await maintenance(page);
+    await frame.click('#registerNotification');
+    await page.click('[data-lab=notifications-refuse]');
+    await expect
+      .poll(() => page.locator('.q-notification').innerText())
+      .toContain(csCz['notifications-refused']);
+    await expect
+      .poll(() => logTexts(page))
+      .toContain('Notifications are not allowed: messages of the notification channels are not shown');
+    await expect
+      .poll(() => services.state.channels.filter((c) => c.appName === 'Maintenance').length)
+      .toBeGreaterThan(0);
+    services.notify({ title: 'Refused', text: 'Gate 4' }, 'Maintenance');
+    await expect
+      .poll(async () => (await labState(page)).events)
+      .toContain('dropped, notifications not allowed: "Maintenance: Refused"');
+    await frame.click('#vibrate');
+    await expect.poll(async () => (await labState(page)).events).toContain('vibrate 1000 ms');
+    await context.close();
+  });
+
+  it.each([
+    ['ends it at its time-out', 'timeout', false],
+    ['refuses it the foreground as the app leaves', 'refused: ', true],
+  ] as const)(
+    'when Android %s, the app tells the user, and is running in the background again once it was opened',
+    async (_, reason, refuse) => {
+      const { context, page } = await openApp(browser, app, {
+        storage: { 'velmora-lab-profile': 'phone', 'velmora-lab-notification-permission': 'granted' },
+      });
+      await page.waitForSelector('.application-row');
+      const frame = await maintenance(page);
+      await frame.click('#registerNotification');
+      await expect
+        .poll(() => services.state.channels.filter((c) => c.appName === 'Maintenance').length)
+        .toBeGreaterThan(0);
+      if (refuse) await page.click('[data-lab=background-refuse]');
+      await setInFront(page, false);
+      if (!refuse) {
+        await expect.poll(() => page.textContent('.lab-status')).toContain('background running');
+        await page.click('[data-lab=background-timeout]');
+      }
+      await expect.poll(() => page.textContent('.lab-status')).toContain('background stopped');
+      const told = page.locator('[data-lab=notification]', { hasText: csCz['background-stopped'] });
+      await told.waitFor();
+      await expect
+        .poll(async () =>
+          (await logTexts(page)).find((text) => text.startsWith('Background service stopped: ')),
+        )
+        .toMatch(new RegExp(`^Background service stopped: ${reason}`));
+
+      await setInFront(page, true);
+      await expect.poll(() => page.textContent('.lab-status')).toContain('background enabled');
+      await expect
+        .poll(() => logTexts(page))
+        .toContain('The app is in front again; the background service starts when it next leaves the screen');
+      services.notify({ title: 'Back', text: 'Gate 5' }, 'Maintenance');
+      await page.locator('[data-lab=notification]', { hasText: 'Maintenance: Back' }).waitFor();
+      await setInFront(page, false);
+      await expect.poll(() => page.textContent('.lab-status')).toContain('background running');
+      await context.close();
+    },
+  );
 });
 
 describe('forged scans on the home screen', () => {
@@ -392,6 +494,7 @@ describe('the panel on a phone-sized screen', () => {
     const { context, page } = await openPhone('phone');
     const frame = await maintenance(page);
     await frame.click('#registerNotification');
+    await page.click('[data-lab=notifications-allow]');
     await expect
       .poll(() => services.state.channels.filter((c) => c.appName === 'Maintenance').length)
       .toBeGreaterThan(0);

@@ -342,7 +342,7 @@ describe('Zebra DataWedge profile', () => {
     await context.close();
   });
 
-  it('the lab sends scans with the profile category, so a receiver on another category gets none', async () => {
+  it("the lab sends scans with the profile's category: a receiver on the other one gets none, the app's takes both", async () => {
     const { context, page } = await launch('zebraNew');
     await page.evaluate(() => {
       const shim = (
@@ -374,13 +374,16 @@ describe('Zebra DataWedge profile', () => {
           filterActions: ['com.zebra.velmora.ACTION'],
           filterCategories: ['com.android.intent.category.DEFAULT'],
         },
-        () => undefined,
+        () => ((window as unknown as { __otherCategory: number }).__otherCategory += 1),
       );
+      (window as unknown as { __otherCategory: number }).__otherCategory = 0;
     });
     await page.click('[data-lab=hardware-scan]');
-    expect(await page.textContent('.lab-note')).toBe(
-      'no broadcast receiver takes the intent of the DataWedge profile',
-    );
+    expect(await page.textContent('.lab-note')).toBe('');
+    expect(
+      await page.evaluate(() => (window as unknown as { __otherCategory: number }).__otherCategory),
+    ).toBe(0);
+    await expect.poll(() => page.locator('.application-name').allTextContents()).toContain('Example');
     await context.close();
   });
 });

@@ -6,9 +6,11 @@ import { dataWedgeAdapter } from './dataWedgeAdapter';
 const BARCODE_FUNCTION = 2;
 
 // On purpose: "Initilise DataWedge" as spelled, the source "Chainway" capitalised; support searches for them.
-export const chainway = dataWedgeAdapter('Chainway', 'Initilise DataWedge', (enable) => ({
-  action: enable
-    ? 'com.rscja.scanner.action.ENABLE_FUNCTION_BARCODE_RFID'
-    : 'com.rscja.scanner.action.DISABLE_FUNCTION_BARCODE_RFID',
-  extras: { function: BARCODE_FUNCTION },
-}));
+export const chainway = dataWedgeAdapter('Chainway', 'Initilise DataWedge', (enable) => [
+  {
+    action: enable
+      ? 'com.rscja.scanner.action.ENABLE_FUNCTION_BARCODE_RFID'
+      : 'com.rscja.scanner.action.DISABLE_FUNCTION_BARCODE_RFID',
+    extras: { function: BARCODE_FUNCTION },
+  },
+]);

@@ -15,7 +15,7 @@ import {
   type AdapterStart,
   type ScannerAdapter,
 } from './adapter';
-import { scanOutputAction, scanOutputCategory } from './datawedge';
+import { scanOutputAction, scanOutputCategories } from './datawedge';
 
 /** A terminal that can set up its own scan profile when asked to; its results arrive at the receiver. */
 interface ProfileSetup {
@@ -28,7 +28,8 @@ interface ProfileSetup {
 export function dataWedgeAdapter(
   source: string,
   initText: string,
-  switchBroadcast: (enable: boolean) => OutgoingIntent,
+  /** The broadcasts that switch the scanner, sent in this order. */
+  switchBroadcasts: (enable: boolean) => OutgoingIntent[],
   profileSetup?: ProfileSetup,
 ): ScannerAdapter {
   const adapter: ScannerAdapter = {
@@ -51,7 +52,7 @@ export function dataWedgeAdapter(
         bridge.registerBroadcastReceiver(
           {
             filterActions: setup ? [scanOutputAction, setup.resultAction] : [scanOutputAction],
-            filterCategories: [scanOutputCategory],
+            filterCategories: [...scanOutputCategories],
           },
           (intent) => {
             if (setup?.takeResult(intent, source)) return;
@@ -77,7 +78,8 @@ export function dataWedgeAdapter(
       info(source, `toggleScan: ${enable}`);
       guarded(source, () => {
         const bridge = intentBridge();
-        if (bridge) ignoreOutcome(bridge.sendBroadcast(switchBroadcast(enable)));
+        if (!bridge) return;
+        for (const broadcast of switchBroadcasts(enable)) ignoreOutcome(bridge.sendBroadcast(broadcast));
       });
     },
   };

@@ -1,4 +1,5 @@
-// DataWedge API names (Zebra). The adapter uses ACTION_SCANNERINPUTPLUGIN and EXTRA_PARAMETER.
+// DataWedge API names (Zebra). The adapter switches the scanner with ACTION_SCANNERINPUTPLUGIN and
+// EXTRA_PARAMETER, and with ACTION_DATAWEDGE and EXTRA_SCANNER_INPUT_PLUGIN.
 export const datawedge = {
   // DataWedge 6.x actions
   ACTION_SOFTSCANTRIGGER: 'com.symbol.datawedge.api.ACTION_SOFTSCANTRIGGER',
@@ -24,6 +25,8 @@ export const datawedge = {
   EXTRA_CLONE_PROFILE: 'com.symbol.datawedge.api.CLONE_PROFILE',
   EXTRA_RENAME_PROFILE: 'com.symbol.datawedge.api.RENAME_PROFILE',
   EXTRA_ENABLE_DATAWEDGE: 'com.symbol.datawedge.api.ENABLE_DATAWEDGE',
+  // DataWedge 6.3 extra: the scanner input switch as DataWedge 6.3 to 15 document it
+  EXTRA_SCANNER_INPUT_PLUGIN: 'com.symbol.datawedge.api.SCANNER_INPUT_PLUGIN',
   // DataWedge 6.2 result types
   EXTRA_RESULT_GET_PROFILE_LIST: 'com.symbol.datawedge.api.RESULT_GET_PROFILES_LIST',
   EXTRA_RESULT_GET_ACTIVE_PROFILE: 'com.symbol.datawedge.api.RESULT_GET_ACTIVE_PROFILE',
@@ -38,6 +41,13 @@ export const scanOutputAction = 'com.zebra.velmora.ACTION';
 
 /** The default category as DataWedge profiles send it (with "com.", unlike Android's own constant). */
 export const scanOutputCategory = 'com.android.intent.category.DEFAULT';
+
+/**
+ * The categories the scan receiver takes: the one above, which existing profiles carry, and Android's
+ * standard one, which DataWedge's documentation and a profile made by hand use. A broadcast reaches the
+ * receiver only if every category it carries is in the filter, and an extra one never keeps one out.
+ */
+export const scanOutputCategories = [scanOutputCategory, 'android.intent.category.DEFAULT'] as const;
 
 /** Extras of a DataWedge scan broadcast. */
 export const DATA_STRING_EXTRA = 'com.symbol.datawedge.data_string';

@@ -15,6 +15,7 @@ import { handleNotificationTap } from 'src/applications/notificationTap';
 import { notification } from 'src/devices/notification';
 import type { TappedNotification } from 'src/platform/localNotification';
 import type { AdapterStart } from 'src/devices/scanners/adapter';
+import { notificationPermission } from 'src/applications/notificationPermission';
 import { resetManagedConfiguration, startManagedConfiguration } from 'src/services/managedConfiguration';
 
 vi.mock('src/protocol/sendData', () => ({ sendData: vi.fn() }));
@@ -29,6 +30,7 @@ function fakeServices(matching: Manufacturer[] = []) {
   let unloadHook: (() => void) | undefined;
   let tapHandler: ((tapped: TappedNotification) => void) | undefined;
   const plugin = {};
+  const backgroundPlugin = {};
   const services: StartupServices = {
     initNotificationChannels: () => calls.push('channels'),
     adapters: (['cipherlab', 'zebra', 'unitech', 'chainway'] as const).map((name) => ({
@@ -43,10 +45,20 @@ function fakeServices(matching: Manufacturer[] = []) {
     })),
     dataWedgeProfileMode: () => mode.dataWedgeProfile,
     setPageUnloadHook: (action) => (unloadHook = action),
-    backgroundMode: () => ({ enable: () => calls.push('background') }),
+    backgroundMode: () => ({
+      plugin: backgroundPlugin,
+      enable: () => calls.push('background'),
+      setNotification() {},
+      onFailure() {},
+    }),
     localNotification: () => ({
       plugin,
       schedule() {},
+      hasPermission: () => {
+        calls.push('permission asked');
+        return Promise.resolve(true);
+      },
+      requestPermission: () => Promise.resolve(true),
       onClick: (handler) => {
         calls.push('tap handler');
         tapHandler = handler;
@@ -103,6 +115,21 @@ describe('start-up sequence', () => {
     vi.advanceTimersByTime(1);
     expect(calls).toContain('splash hidden');
     expect(JSON.parse(localStorage.getItem('appBase')!).activeFrame).toBeNull();
+  });
+
+  it.each([
+    ['no application has a notification channel', null, []],
+    [
+      'an application has a notification channel',
+      { url: 'ws://127.0.0.1:1/', appName: 'Shop' },
+      ['permission asked'],
+    ],
+  ])('asks for the notification permission only where %s', (_, notificationOptions, asked) => {
+    notificationPermission.reset();
+    setApplications([{ name: 'Shop', url: 'http://127.0.0.1/', start: false, notificationOptions }]);
+    const { services, calls } = fakeServices();
+    runStartup(navigation(), services);
+    expect(calls.filter((call) => call === 'permission asked')).toEqual(asked);
   });
 
   it('falls back to English when no locale is stored', () => {

@@ -7,6 +7,8 @@ import { fileSystemService } from 'src/platform/file';
 import { fileTransferService } from 'src/platform/fileTransfer';
 import { nfcService } from 'src/platform/nfc';
 import { settledBy } from 'src/platform/callbacks';
+import { backgroundMode } from 'src/platform/backgroundMode';
+import { localNotification } from 'src/platform/localNotification';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -78,5 +80,55 @@ describe('settledBy', () => {
         throw new TypeError('Wrong type for parameter "options"');
       }),
     ).toThrow('Wrong type');
+  });
+});
+
+describe('the patched background-mode plugin and the local-notification plugin', () => {
+  it.each([
+    ['timeout', 'timeout'],
+    [undefined, ''],
+    [42, '42'],
+  ])('hands a failure reported as %j on as the text %j', (reported, text) => {
+    const listeners: Record<string, (value: unknown) => void> = {};
+    vi.stubGlobal('cordova', {
+      plugins: {
+        backgroundMode: {
+          enable() {},
+          on: (event: string, fn: (value: unknown) => void) => (listeners[event] = fn),
+        },
+      },
+    });
+    const reasons: string[] = [];
+    backgroundMode()?.onFailure((reason) => reasons.push(reason));
+    listeners.failure(reported);
+    expect(reasons).toEqual([text]);
+  });
+
+  it('schedules without the plugin asking for the permission, and asks only when told to', async () => {
+    const schedule = vi.fn();
+    const requestPermission = vi.fn((answer: (granted: boolean) => void) => answer(false));
+    vi.stubGlobal('cordova', {
+      plugins: {
+        notification: {
+          local: {
+            schedule,
+            on() {},
+            hasPermission: (answer: (granted: boolean) => void) => answer(true),
+            requestPermission,
+          },
+        },
+      },
+    });
+    const service = localNotification()!;
+    service.schedule({ title: 'T' });
+    expect(schedule).toHaveBeenCalledWith({ title: 'T' }, undefined, undefined, { skipPermission: true });
+    expect(requestPermission).not.toHaveBeenCalled();
+    await expect(service.hasPermission()).resolves.toBe(true);
+    await expect(service.requestPermission()).resolves.toBe(false);
+  });
+
+  it('takes a plugin without the permission calls as allowing notifications', async () => {
+    vi.stubGlobal('cordova', { plugins: { notification: { local: { schedule() {}, on() {} } } } });
+    await expect(localNotification()!.requestPermission()).resolves.toBe(true);
   });
 });

@@ -43,18 +43,22 @@ function fakeIntentBridge() {
 
 const SCAN_ACTION = 'com.zebra.velmora.ACTION';
 const DEFAULT_CATEGORY = 'com.android.intent.category.DEFAULT';
+// Android's standard default category, which DataWedge's documentation and hand-made profiles use.
+const STANDARD_CATEGORY = 'android.intent.category.DEFAULT';
 const DATA = 'com.symbol.datawedge.data_string';
 const LABEL = 'com.motorolasolutions.emdk.datawedge.label_type';
 const DW_SWITCH = 'com.symbol.datawedge.api.ACTION_SCANNERINPUTPLUGIN';
 const DW_PARAMETER = 'com.symbol.datawedge.api.EXTRA_PARAMETER';
+const DW_API = 'com.symbol.datawedge.api.ACTION';
+const DW_SCANNER_INPUT = 'com.symbol.datawedge.api.SCANNER_INPUT_PLUGIN';
 
 interface IntentAdapterCase {
   adapter: ScannerAdapter;
   source: string;
   initText: string;
   filter: BroadcastFilter;
-  on: OutgoingIntent;
-  off: OutgoingIntent;
+  on: OutgoingIntent[];
+  off: OutgoingIntent[];
   toggleTexts: [string, string];
 }
 
@@ -65,9 +69,15 @@ const intentAdapters: [string, IntentAdapterCase][] = [
       adapter: zebra,
       source: 'zebra',
       initText: 'Initilise Zebra DataWedge',
-      filter: { filterActions: [SCAN_ACTION], filterCategories: [DEFAULT_CATEGORY] },
-      on: { action: DW_SWITCH, extras: { [DW_PARAMETER]: 'ENABLE_PLUGIN' } },
-      off: { action: DW_SWITCH, extras: { [DW_PARAMETER]: 'DISABLE_PLUGIN' } },
+      filter: { filterActions: [SCAN_ACTION], filterCategories: [DEFAULT_CATEGORY, STANDARD_CATEGORY] },
+      on: [
+        { action: DW_SWITCH, extras: { [DW_PARAMETER]: 'ENABLE_PLUGIN' } },
+        { action: DW_API, extras: { [DW_SCANNER_INPUT]: 'ENABLE_PLUGIN' } },
+      ],
+      off: [
+        { action: DW_SWITCH, extras: { [DW_PARAMETER]: 'DISABLE_PLUGIN' } },
+        { action: DW_API, extras: { [DW_SCANNER_INPUT]: 'DISABLE_PLUGIN' } },
+      ],
       toggleTexts: ['toggleScan: true', 'toggleScan: false'],
     },
   ],
@@ -77,9 +87,9 @@ const intentAdapters: [string, IntentAdapterCase][] = [
       adapter: chainway,
       source: 'Chainway',
       initText: 'Initilise DataWedge',
-      filter: { filterActions: [SCAN_ACTION], filterCategories: [DEFAULT_CATEGORY] },
-      on: { action: 'com.rscja.scanner.action.ENABLE_FUNCTION_BARCODE_RFID', extras: { function: 2 } },
-      off: { action: 'com.rscja.scanner.action.DISABLE_FUNCTION_BARCODE_RFID', extras: { function: 2 } },
+      filter: { filterActions: [SCAN_ACTION], filterCategories: [DEFAULT_CATEGORY, STANDARD_CATEGORY] },
+      on: [{ action: 'com.rscja.scanner.action.ENABLE_FUNCTION_BARCODE_RFID', extras: { function: 2 } }],
+      off: [{ action: 'com.rscja.scanner.action.DISABLE_FUNCTION_BARCODE_RFID', extras: { function: 2 } }],
       toggleTexts: ['toggleScan: true', 'toggleScan: false'],
     },
   ],
@@ -90,8 +100,8 @@ const intentAdapters: [string, IntentAdapterCase][] = [
       source: 'Unitech',
       initText: 'Initilise DataWedge',
       filter: { filterActions: ['unitech.scanservice.data'] },
-      on: { action: 'unitech.scanservice.start' },
-      off: { action: 'unitech.scanservice.close', extras: { close: true } },
+      on: [{ action: 'unitech.scanservice.start' }],
+      off: [{ action: 'unitech.scanservice.close', extras: { close: true } }],
       toggleTexts: ['toggleScan: true, enableScanner: true', 'toggleScan: false, enableScanner: false'],
     },
   ],
@@ -118,7 +128,7 @@ describe.each(intentAdapters)('%s adapter', (_name, c) => {
     c.adapter.init();
     c.adapter.toggleScan(true);
     c.adapter.toggleScan(false);
-    expect(bridge.broadcasts).toEqual([c.on, c.off]);
+    expect(bridge.broadcasts).toEqual([...c.on, ...c.off]);
     expect(logs().slice(1)).toEqual(c.toggleTexts.map((text) => ({ type: 'info', source: c.source, text })));
   });
 

@@ -22,6 +22,7 @@ function fakeIntentBridge(sendFails = false) {
 const SCAN_ACTION = 'com.zebra.velmora.ACTION';
 const RESULT_ACTION = 'com.symbol.datawedge.api.RESULT_ACTION';
 const CATEGORY = 'com.android.intent.category.DEFAULT';
+const CATEGORIES = [CATEGORY, 'android.intent.category.DEFAULT'];
 const APP = 'eu.velmora.app';
 
 const setConfig = (identifier: string, config: Record<string, unknown>) => ({
@@ -95,7 +96,7 @@ describe('started with "auto", the Zebra adapter sets up its DataWedge profile',
     zebra.init(AUTO);
     expect(bridge.registrations[0]).toEqual({
       filterActions: [SCAN_ACTION, RESULT_ACTION],
-      filterCategories: [CATEGORY],
+      filterCategories: CATEGORIES,
     });
     expect(bridge.broadcasts).toEqual(PROFILE_BROADCASTS);
   });
@@ -202,11 +203,15 @@ it.each([
   const spy = vi.spyOn(dataWedgeProfile, 'send');
   zebra.init(start);
   zebra.toggleScan(false);
-  expect(bridge.registrations).toEqual([{ filterActions: [SCAN_ACTION], filterCategories: [CATEGORY] }]);
+  expect(bridge.registrations).toEqual([{ filterActions: [SCAN_ACTION], filterCategories: CATEGORIES }]);
   expect(bridge.broadcasts).toEqual([
     {
       action: 'com.symbol.datawedge.api.ACTION_SCANNERINPUTPLUGIN',
       extras: { 'com.symbol.datawedge.api.EXTRA_PARAMETER': 'DISABLE_PLUGIN' },
+    },
+    {
+      action: 'com.symbol.datawedge.api.ACTION',
+      extras: { 'com.symbol.datawedge.api.SCANNER_INPUT_PLUGIN': 'DISABLE_PLUGIN' },
     },
   ]);
   expect(spy).not.toHaveBeenCalled();
