@@ -275,11 +275,11 @@ const CAPABILITIES: CapabilitiesRequest['action'] = 'capabilities';
 /** The "capabilities" query: answered to its sender, with the id when it has one. */
 function answerCapabilities(
   devices: DeviceServices,
-  requester: ReplyTarget,
+  asker: { requester: ReplyTarget; shown: boolean },
   requestId: string | undefined,
 ): void {
-  const reply = createReply(requester, 'capabilities', requestId);
-  devices.capabilities().then(
+  const reply = createReply(asker.requester, 'capabilities', requestId);
+  devices.capabilities(asker).then(
     (found) => reply.answer({ type: 'capabilities', capabilities: found }),
     (failure: unknown) => {
       error('capabilities', failure);
@@ -307,6 +307,13 @@ const SHOWN_FRAME_ONLY_ACTIONS: ReadonlySet<InboundAction> = new Set<InboundActi
   // from a hidden frame it would take the scan the user makes for the shown application.
   'barcode',
   'camera',
+  // The system browser and the vibration reach the user, who is working in the shown application.
+  'openInSystemBrowser',
+  'vibrate',
+  // The reader and the built-in scanner serve the shown application: a hidden one taking the reader would
+  // receive the tags the user reads for the shown one, and switching the scanner off would stop its scans.
+  'rfidReader',
+  'toggleScan',
 ]);
 
 /** Action and sender pairs already warned about in this run: a busy hidden page writes one record each. */
@@ -362,7 +369,10 @@ export function handleFrameMessage(event: MessageEvent, host: FrameHost, devices
   host.setConnectionStatus(frameInfo.index, true);
   if (frameInfo.index === host.shownIndex()) host.closeConnectionLostDialog();
   const requestId = requestIdOf(message);
-  if (action === CAPABILITIES) return answerCapabilities(devices, event.source, requestId);
+  if (action === CAPABILITIES) {
+    const shown = frameInfo.index === host.shownIndex();
+    return answerCapabilities(devices, { requester: event.source, shown }, requestId);
+  }
   // Actions the table does not name only log and mark the sender connected; one with an id hears so.
   if (!isInboundAction(action)) {
     const named = quoted(action);

@@ -299,13 +299,25 @@ describe('a hidden frame cannot steer the application on screen', () => {
     expect(host.redirectToPage).toHaveBeenCalledExactlyOnceWith('http://127.0.0.1:9006/');
   });
 
+  it.each<[string, Record<string, unknown>, () => unknown]>([
+    ['openInSystemBrowser', { url: 'https://127.0.0.1:9007/' }, () => devices.openInSystemBrowser],
+    ['vibrate', { time: 60000 }, () => host.vibrate],
+    ['rfidReader', { actionType: 'init' }, () => devices.rfid.init],
+    ['rfidReader', { actionType: 'clearLocalStorage' }, () => devices.rfid.init],
+    ['toggleScan', { enable: false }, () => devices.scanners.zebra.adapter.toggleScan],
+  ])(
+    '%s %j, which reaches the user or a device of the shown application, is refused',
+    (action, members, effect) => {
+      devices.scanners.zebra.matches.mockReturnValue(true);
+      devices.scanners.zebra.adapter.initialized = true;
+      send({ action, ...members, requestId: 'r' }, windows[1]);
+      expect(effect()).not.toHaveBeenCalled();
+      expect(devices.scannerSwitch.enabled).toBe(true);
+      expect(windows[1].posted).toMatchObject([{ type: 'error', requestId: 'r', action, code: 'refused' }]);
+    },
+  );
+
   it.each<[string, Record<string, unknown>, (event: MessageEvent) => void]>([
-    ['vibrate', { time: 5 }, () => expect(host.vibrate).toHaveBeenCalledWith(5)],
-    [
-      'rfidReader',
-      { actionType: 'init' },
-      (event) => expect(devices.rfid.init).toHaveBeenCalledWith('init', event.source, expect.anything()),
-    ],
     [
       'connection',
       { connectionOk: false },
