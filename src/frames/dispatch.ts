@@ -19,6 +19,7 @@ import type { CapabilitiesRequest, InboundAction, InboundMessage } from 'src/pro
 import type { ReplyTarget } from 'src/protocol/sendData';
 import { createReply, quoted, requestIdOf, type Reply, type RequestFailure } from 'src/protocol/reply';
 import { isPlainObject } from 'src/values/plainObject';
+import { logsMessage } from './messageLog';
 
 /** A received frame message: any members, read one by one. */
 type FrameMessage = Record<string, unknown>;
@@ -365,7 +366,7 @@ export function handleFrameMessage(event: MessageEvent, host: FrameHost, devices
   const frameInfo = host.getFrameInfo(event.source);
   if (frameInfo.index < 0) return;
   const source = `${frameInfo.app.name}: handleEvent`;
-  info(source, action);
+  if (!event.source || logsMessage(event.source, source)) info(source, action);
   host.setConnectionStatus(frameInfo.index, true);
   if (frameInfo.index === host.shownIndex()) host.closeConnectionLostDialog();
   const requestId = requestIdOf(message);

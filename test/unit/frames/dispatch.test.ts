@@ -125,6 +125,40 @@ describe('every request from a frame', () => {
   );
 });
 
+describe('a frame that floods the app with messages', () => {
+  it('has 20 of them logged a second and one warning for the rest, and every one carried out', () => {
+    vi.useFakeTimers();
+    try {
+      const flood = () => {
+        for (let n = 0; n < 25; n++)
+          send({ action: 'connection', connectionOk: true, requestId: `r${n}` }, windows[1]);
+      };
+      flood();
+      send({ action: 'fromAlpha' }, windows[0]);
+      expect(host.toggleConnectionStatus).toHaveBeenCalledTimes(25);
+      expect(windows[1].posted).toHaveLength(25);
+      vi.advanceTimersByTime(1000);
+      flood();
+      vi.advanceTimersByTime(1000);
+      const beta = { type: 'info', source: 'Beta: handleEvent', text: 'connection' };
+      const leftOut = {
+        type: 'warning',
+        source: 'Beta: handleEvent',
+        text: '5 further messages not logged: more than 20 in a second',
+      };
+      expect(logs()).toMatchObject([
+        ...Array<unknown>(20).fill(beta),
+        { source: 'Alpha: handleEvent', text: 'fromAlpha' },
+        leftOut,
+        ...Array<unknown>(20).fill(beta),
+        leftOut,
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('inbound actions', () => {
   it("a handler sees exactly its message's members, each typed unknown", () => {
     expectTypeOf<ReceivedMessage<'camera'>['fileHandlerUrl']>().toBeUnknown();
