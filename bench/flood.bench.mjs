@@ -1,8 +1,9 @@
 // A message flood from a hidden application in Chromium: application A, loaded and then hidden behind B,
-// posts 20,000 messages of 4 KB (each an action of 4,096 characters, which the app logs). Measured in the app's window: the longest gap of a 4 ms timer chain while the
-// flood is handled (how long the app stalls), the time until the last message is handled, and how many
-// of the records of a full log written before the flood by anyone but A are still there afterwards. The
-// bare flood, messages without an action that the app drops unread, is what receiving alone costs.
+// posts 20,000 messages of 4 KB (each an action of 4,096 characters, which the app logs). Measured in the
+// app's window: the longest gap of a 4 ms timer chain while the flood is handled (how long the app
+// stalls), the time until the last message is handled, and how many of the records of a full log written
+// before the flood by anyone but A are still there afterwards. The bare flood, messages without an action
+// that the app drops unread, is what receiving alone costs.
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { launchBrowser } from '../tools/chromium.mjs';
