@@ -4,7 +4,7 @@
 import { warning } from 'src/log';
 
 /** Messages of one frame logged in one second; the ones past it are counted instead. */
-export const LOGGED_MESSAGES_PER_SECOND = 20;
+const LOGGED_MESSAGES_PER_SECOND = 20;
 const BUDGET_WINDOW_MS = 1000;
 
 interface Budget {
