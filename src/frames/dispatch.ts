@@ -366,14 +366,14 @@ export function handleFrameMessage(event: MessageEvent, host: FrameHost, devices
   const frameInfo = host.getFrameInfo(event.source);
   if (frameInfo.index < 0) return;
   const source = `${frameInfo.app.name}: handleEvent`;
-  if (!event.source || logsMessage(event.source, source)) info(source, action);
+  const shown = frameInfo.index === host.shownIndex();
+  // What the user is working in is logged whole; a hidden frame cannot flood the log.
+  if (shown || !event.source || logsMessage(event.source, source)) info(source, action);
   host.setConnectionStatus(frameInfo.index, true);
-  if (frameInfo.index === host.shownIndex()) host.closeConnectionLostDialog();
+  if (shown) host.closeConnectionLostDialog();
   const requestId = requestIdOf(message);
-  if (action === CAPABILITIES) {
-    const shown = frameInfo.index === host.shownIndex();
+  if (action === CAPABILITIES)
     return answerCapabilities(devices, { requester: event.source, shown }, requestId);
-  }
   // Actions the table does not name only log and mark the sender connected; one with an id hears so.
   if (!isInboundAction(action)) {
     const named = quoted(action);
@@ -381,7 +381,7 @@ export function handleFrameMessage(event: MessageEvent, host: FrameHost, devices
     return;
   }
   const reply = createReply(event.source, action, requestId);
-  if (SHOWN_FRAME_ONLY_ACTIONS.has(action) && frameInfo.index !== host.shownIndex()) {
+  if (SHOWN_FRAME_ONLY_ACTIONS.has(action) && !shown) {
     refuseHiddenFrameRequest(action, frameInfo, source, reply);
     return;
   }

@@ -1,6 +1,7 @@
-// How much one frame's messages write to the log. Every message is logged, but a page that floods the app
-// with them would spend the app's time on log records and push every other record out of the log; past a
-// budget per second its messages are still carried out, only counted, and one warning says how many.
+// How much a hidden frame's messages write to the log. Every message is logged, but a hidden page that
+// floods the app with them would spend the app's time on log records and push every other record out of
+// the log; past a budget per second its messages are still carried out, only counted, and one warning says
+// how many.
 import { warning } from 'src/log';
 
 /** Messages of one frame logged in one second; the ones past it are counted instead. */

@@ -126,7 +126,7 @@ describe('every request from a frame', () => {
 });
 
 describe('a frame that floods the app with messages', () => {
-  it('has 20 of them logged a second and one warning for the rest, and every one carried out', () => {
+  it('while hidden, has 20 of them logged a second and one warning for the rest, and every one carried out', () => {
     vi.useFakeTimers();
     try {
       const flood = () => {
@@ -134,7 +134,8 @@ describe('a frame that floods the app with messages', () => {
           send({ action: 'connection', connectionOk: true, requestId: `r${n}` }, windows[1]);
       };
       flood();
-      send({ action: 'fromAlpha' }, windows[0]);
+      // The application on screen is logged whole.
+      for (let n = 0; n < 25; n++) send({ action: 'fromAlpha' }, windows[0]);
       expect(host.toggleConnectionStatus).toHaveBeenCalledTimes(25);
       expect(windows[1].posted).toHaveLength(25);
       vi.advanceTimersByTime(1000);
@@ -148,7 +149,7 @@ describe('a frame that floods the app with messages', () => {
       };
       expect(logs()).toMatchObject([
         ...Array<unknown>(20).fill(beta),
-        { source: 'Alpha: handleEvent', text: 'fromAlpha' },
+        ...Array<unknown>(25).fill({ source: 'Alpha: handleEvent', text: 'fromAlpha' }),
         leftOut,
         ...Array<unknown>(20).fill(beta),
         leftOut,
