@@ -32,7 +32,7 @@ export type ErrorCode = AppErrorCode;
 export type NfcReaderPayload = AppNfcReaderPayload;
 
 /**
- * A state or a data chunk of the serial RFID reader.
+ * A state or a data chunk of the serial RFID reader; `readerIsLost` says that another application took it.
  * @example
  * onRfid((message: RfidReaderPayload) => message.action === 'readerReadData' && console.log(message.text));
  */

@@ -11,7 +11,8 @@ import { runStart } from './boot/start';
 import { i18nStep } from './boot/i18n';
 import { httpStep } from './boot/http';
 import { cordovaGlobal, deviceReady } from './platform/cordova';
-import { instanceLockNotice, notOwnWindowNotice, showNotice } from './boot/ownWindow';
+import { instanceLockNotice, notOwnWindowNotice, showNotice, windowMark } from './boot/ownWindow';
+import { sessionStore } from './platform/storage';
 import { webLocks } from './platform/webLocks';
 import { deferToasts } from './toasts/deferred';
 import { afterFirstScreen, watchFirstScreen } from './boot/firstScreen';
@@ -33,6 +34,18 @@ function warmUpAfterFirstScreen(): void {
   });
 }
 
+// Set once the page goes: the lock is let go then, and the page that replaces it takes it.
+let leaving = false;
+window.addEventListener('pagehide', () => (leaving = true));
+
+/**
+ * The app's own window took the lock from this copy: it stops, and starts again as a copy that finds the
+ * lock held and gives up.
+ */
+function stopCopy(): void {
+  if (!leaving) window.location.reload();
+}
+
 const app = createApp(App);
 app.use(Quasar, { iconSet, lang: quasarLang });
 deferToasts(app, () => import('./toasts/install'));
@@ -43,7 +56,8 @@ const ready = deviceReady();
 
 void runStart(app, router, store, [i18nStep, httpStep], {
   // A copy in a frame or an opened window is refused at once; only the app's own window takes the lock.
-  refusal: () => notOwnWindowNotice(window) ?? instanceLockNotice(webLocks()),
+  refusal: () =>
+    notOwnWindowNotice(window) ?? instanceLockNotice(webLocks(), windowMark(sessionStore()), stopCopy),
   showNotice: (text) => showNotice(document, text),
   setAddress: (address) => window.location.assign(address),
   urlPath: () => window.location.href.slice(window.location.origin.length),

@@ -11,10 +11,38 @@ export const ANOTHER_INSTANCE_NOTICE =
 const INSTANCE_LOCK = 'velmora-instance';
 
 /**
- * How long a new instance waits for the lock: a reloaded page may start before the lock of the page it
- * replaces has been let go.
+ * How long an instance waits for the lock where it cannot tell a reload from a copy (no session storage):
+ * a reloaded page may start before the lock of the page it replaces has been let go.
  */
 const INSTANCE_LOCK_WAIT_MS = 2000;
+
+/**
+ * The mark of a window that has run the app: kept in session storage, which lives as long as the window
+ * does and survives its reloads, but which a window opened with "noopener" does not get a copy of.
+ */
+export interface WindowMark {
+  isSet(): boolean;
+  /** Marks the window as this page's. */
+  set(): void;
+  /** Removes the mark while it is still this page's, not one a later page of the window set. */
+  clear(): void;
+}
+
+const WINDOW_MARK_KEY = 'velmora-instance';
+
+/** The mark in `storage` for this page, or undefined where there is no session storage to keep it in. */
+export function windowMark(storage: Storage | undefined): WindowMark | undefined {
+  if (!storage) return undefined;
+  // Tells this page's mark from the next one's: a page being replaced may still run its last steps.
+  const page = `${Date.now()}-${Math.random()}`;
+  return {
+    isSet: () => storage.getItem(WINDOW_MARK_KEY) !== null,
+    set: () => storage.setItem(WINDOW_MARK_KEY, page),
+    clear: () => {
+      if (storage.getItem(WINDOW_MARK_KEY) === page) storage.removeItem(WINDOW_MARK_KEY);
+    },
+  };
+}
 
 /** The notice to show instead of starting, or undefined when `win` is the app's own top window. */
 export function notOwnWindowNotice(win: Window): string | undefined {
@@ -46,25 +74,50 @@ export function showNotice(doc: Document, text: string): void {
  * instead of starting when another instance holds it, or undefined: also where the web view has no Web
  * Locks, or refuses them for a reason other than the wait, since a lock the platform cannot give must not
  * keep the only instance from starting.
+ *
+ * The app's own window wins: a window that ran the app before (a reload, `mark` set) takes the lock from
+ * whoever holds it, a copy it opened perhaps; any other window takes it only when it is free and gives up at
+ * once when not. An instance whose lock is taken calls `lost`: it must stop, since another one runs.
  */
 export function instanceLockNotice(
   locks: InstanceLocks | undefined,
+  mark: WindowMark | undefined,
+  lost: () => void,
   waitMs = INSTANCE_LOCK_WAIT_MS,
 ): Promise<string | undefined> {
   if (!locks) return Promise.resolve(undefined);
   return new Promise((resolve) => {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), waitMs);
+    let held = false;
+    const hold = () => {
+      held = true;
+      mark?.set();
+      resolve(undefined);
+      // Never settles: the lock is let go when the page ends.
+      return new Promise<never>(() => {});
+    };
+    const controller = mark ? undefined : new AbortController();
+    const timer = controller ? setTimeout(() => controller.abort(), waitMs) : undefined;
+    const options = !mark
+      ? { signal: controller?.signal }
+      : mark.isSet()
+        ? { steal: true }
+        : { ifAvailable: true };
     locks
-      .request(INSTANCE_LOCK, { signal: controller.signal }, () => {
+      .request(INSTANCE_LOCK, options, (lock) => {
         clearTimeout(timer);
-        resolve(undefined);
-        // Never settles: the lock is let go when the page ends.
-        return new Promise<never>(() => {});
+        if (lock === null) {
+          resolve(ANOTHER_INSTANCE_NOTICE);
+          return Promise.resolve();
+        }
+        return hold();
       })
       .catch((failure: unknown) => {
         clearTimeout(timer);
-        if (controller.signal.aborted) return resolve(ANOTHER_INSTANCE_NOTICE);
+        if (held) {
+          mark?.clear();
+          return lost();
+        }
+        if (controller?.signal.aborted) return resolve(ANOTHER_INSTANCE_NOTICE);
         console.warn('start: the instance lock could not be taken', failure);
         resolve(undefined);
       });

@@ -9,6 +9,7 @@ import { managedConfigurationService } from 'src/platform/emmAppConfig';
 import { TOGGLE_SCAN_ORDER, scanners, type Vendor } from './scanners/registry';
 import { platform } from './platform';
 import { rfid } from './rfid';
+import type { ReplyTarget } from 'src/protocol/sendData';
 
 /**
  * The built-in scanner's switch as "toggleScan" last set it. The terminal keeps its scanner on until an
@@ -33,7 +34,18 @@ async function nfcState(): Promise<Capabilities['services']['nfc']> {
   }
 }
 
-export async function capabilities(): Promise<Capabilities> {
+/** Who asks: its window, and whether its frame is the one on screen. */
+export interface CapabilitiesAsker {
+  requester: ReplyTarget;
+  shown: boolean;
+}
+
+/**
+ * What the device offers `asker`. The state an application sets (the scanner's switch, the reader it
+ * holds) is told only as far as it concerns the asker: the scanner reads into the frame on screen, so a
+ * hidden frame hears it is not enabled, and the reader is ready only for the frame its messages go to.
+ */
+export async function capabilities(asker: CapabilitiesAsker): Promise<Capabilities> {
   const vendor = scannerVendor();
   // A vendor's terminal without the scan bridge (com-darryncampbell-cordova-plugin-intent, say) has no
   // scanner that works.
@@ -47,10 +59,10 @@ export async function capabilities(): Promise<Capabilities> {
     platform: typeof reported === 'string' ? reported : '',
     vendor,
     services: {
-      scanner: { present: scanner, enabled: scanner && scannerSwitch.enabled },
+      scanner: { present: scanner, enabled: scanner && asker.shown && scannerSwitch.enabled },
       camera: { present: cameraService() !== undefined },
       nfc: await nfcState(),
-      rfid: { present: rfidPresent, ready: rfidPresent && rfid.reader?.activeDevice !== undefined },
+      rfid: { present: rfidPresent, ready: rfidPresent && rfid.readyFor(asker.requester) },
       notifications: { present: localNotification() !== undefined },
       managedConfiguration: { present: managedConfigurationService() !== undefined },
     },

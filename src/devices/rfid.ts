@@ -29,10 +29,17 @@ function frameExists(requester: ReplyTarget): boolean {
 }
 
 /**
+ * The frame the reader's messages go to, and whether it asked with a request id: only such a page knows
+ * the "readerIsLost" message, so only it is told when another application takes the reader.
+ */
+let holder: { requester: ReplyTarget; expectsLoss: boolean } | undefined;
+
+/**
  * The reader's data and ready messages go to `requester` from now on, for as long as its frame exists; the
  * first ready message is the final answer of `reply` when that has an id.
  */
 function handReaderTo(reader: RfidReaderClass, requester: ReplyTarget, reply?: Reply): void {
+  holder = { requester, expectsLoss: reply?.withId === true };
   const postWhileFrameExists = (rfidReader: RfidReaderPayload) => {
     if (frameExists(requester)) post(rfidReader, requester);
   };
@@ -46,6 +53,13 @@ function handReaderTo(reader: RfidReaderClass, requester: ReplyTarget, reply?: R
 export const rfid = {
   /** The current reader; its data goes to the frame of the latest request. */
   reader: undefined as RfidReaderClass | undefined,
+
+  /** Whether a reader is open and its messages go to `requester`. */
+  readyFor(requester: ReplyTarget): boolean {
+    return (
+      rfid.reader?.activeDevice !== undefined && holder?.requester === requester && frameExists(requester)
+    );
+  },
 
   /** The "rfidReader" request: `actionType` as the hosted page sent it; replies go to `requester`. */
   init(actionType: unknown, requester: ReplyTarget, reply?: Reply): void {
@@ -72,9 +86,12 @@ export const rfid = {
       return;
     }
     if (rfid.reader?.activeDevice) {
-      // The latest requester takes the reader over: the frame that opened it may be gone, or another
-      // application may have taken over the work.
-      handReaderTo(rfid.reader, requester);
+      // The latest requester (the application on screen: hidden frames may not ask) takes the reader over:
+      // the frame that opened it may be gone, or the user has moved to another application.
+      const previous = holder;
+      if (previous?.expectsLoss && previous.requester !== requester && frameExists(previous.requester))
+        post({ action: 'readerIsLost' }, previous.requester);
+      handReaderTo(rfid.reader, requester, reply);
       answerState({ action: 'readerIsAlreadyReady' }, requester, reply);
       return;
     }

@@ -19,6 +19,7 @@ import type { CapabilitiesRequest, InboundAction, InboundMessage } from 'src/pro
 import type { ReplyTarget } from 'src/protocol/sendData';
 import { createReply, quoted, requestIdOf, type Reply, type RequestFailure } from 'src/protocol/reply';
 import { isPlainObject } from 'src/values/plainObject';
+import { logsMessage } from './messageLog';
 
 /** A received frame message: any members, read one by one. */
 type FrameMessage = Record<string, unknown>;
@@ -277,11 +278,11 @@ const CAPABILITIES: CapabilitiesRequest['action'] = 'capabilities';
 /** The "capabilities" query: answered to its sender, with the id when it has one. */
 function answerCapabilities(
   devices: DeviceServices,
-  requester: ReplyTarget,
+  asker: { requester: ReplyTarget; shown: boolean },
   requestId: string | undefined,
 ): void {
-  const reply = createReply(requester, 'capabilities', requestId);
-  devices.capabilities().then(
+  const reply = createReply(asker.requester, 'capabilities', requestId);
+  devices.capabilities(asker).then(
     (found) => reply.answer({ type: 'capabilities', capabilities: found }),
     (failure: unknown) => {
       error('capabilities', failure);
@@ -309,6 +310,13 @@ const SHOWN_FRAME_ONLY_ACTIONS: ReadonlySet<InboundAction> = new Set<InboundActi
   // from a hidden frame it would take the scan the user makes for the shown application.
   'barcode',
   'camera',
+  // The system browser and the vibration reach the user, who is working in the shown application.
+  'openInSystemBrowser',
+  'vibrate',
+  // The reader and the built-in scanner serve the shown application: a hidden one taking the reader would
+  // receive the tags the user reads for the shown one, and switching the scanner off would stop its scans.
+  'rfidReader',
+  'toggleScan',
 ]);
 
 /** Action and sender pairs already warned about in this run: a busy hidden page writes one record each. */
@@ -360,11 +368,14 @@ export function handleFrameMessage(event: MessageEvent, host: FrameHost, devices
   const frameInfo = host.getFrameInfo(event.source);
   if (frameInfo.index < 0) return;
   const source = `${frameInfo.app.name}: handleEvent`;
-  info(source, action);
+  const shown = frameInfo.index === host.shownIndex();
+  // What the user is working in is logged whole; a hidden frame cannot flood the log.
+  if (shown || !event.source || logsMessage(event.source, source)) info(source, action);
   host.setConnectionStatus(frameInfo.index, true);
-  if (frameInfo.index === host.shownIndex()) host.closeConnectionLostDialog();
+  if (shown) host.closeConnectionLostDialog();
   const requestId = requestIdOf(message);
-  if (action === CAPABILITIES) return answerCapabilities(devices, event.source, requestId);
+  if (action === CAPABILITIES)
+    return answerCapabilities(devices, { requester: event.source, shown }, requestId);
   // Actions the table does not name only log and mark the sender connected; one with an id hears so.
   if (!isInboundAction(action)) {
     const named = quoted(action);
@@ -372,7 +383,7 @@ export function handleFrameMessage(event: MessageEvent, host: FrameHost, devices
     return;
   }
   const reply = createReply(event.source, action, requestId);
-  if (SHOWN_FRAME_ONLY_ACTIONS.has(action) && frameInfo.index !== host.shownIndex()) {
+  if (SHOWN_FRAME_ONLY_ACTIONS.has(action) && !shown) {
     refuseHiddenFrameRequest(action, frameInfo, source, reply);
     return;
   }

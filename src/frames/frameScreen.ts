@@ -25,6 +25,10 @@ export interface FrameScreenState {
 /** How long a pending notification waits after its frame has loaded. */
 export const PENDING_NOTIFICATION_DELAY_MS = 1000;
 const DEFAULT_VIBRATION_MS = 1000;
+/** The log source of a tapped notification's data. */
+const SOURCE = 'notification';
+
+type PendingPayload = NonNullable<(typeof notification.data)[number]>;
 
 export interface FrameScreenOptions {
   /** The frames in application order: position i belongs to application index i. */
@@ -85,16 +89,31 @@ export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
 
   const frameAt = (index: number): HTMLIFrameElement | undefined => options.frames()[index];
 
+  /**
+   * Hands a notification's data to its application's frame when the delay ends, if that frame is still
+   * there and on screen. Otherwise it waits for the application's next load, unless a later tap's data
+   * already waits there; it never goes to another frame.
+   */
+  function deliverPending(index: number, frame: HTMLIFrameElement | undefined, payload: PendingPayload) {
+    // A frame removed meanwhile (the frames screen was left) has no window.
+    const target = frame?.contentWindow;
+    if (target && plain.index === index && frameAt(index) === frame) {
+      sendData({ type: 'notification', notification: payload }, target);
+    } else if (notification.data[index] === undefined || notification.data[index] === null) {
+      notification.data[index] = payload;
+    } else {
+      warning(
+        SOURCE,
+        'The data of a tapped notification was dropped: a later one waits for the same application',
+      );
+    }
+  }
+
   function onload(index: number): void {
     const pending = notification.data[index];
     if (pending !== undefined && pending !== null) {
       const frame = frameAt(index);
-      // The window is read when the delay ends: a frame removed meanwhile has none, and sendData
-      // then posts to its usual target.
-      setTimeout(
-        () => sendData({ type: 'notification', notification: pending }, frame?.contentWindow),
-        PENDING_NOTIFICATION_DELAY_MS,
-      );
+      setTimeout(() => deliverPending(index, frame, pending), PENDING_NOTIFICATION_DELAY_MS);
     }
     if (index in notification.data) notification.data[index] = undefined;
     state.connectionStatus[index] = true;

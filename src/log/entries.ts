@@ -11,7 +11,7 @@ export interface LogRecord {
   time: Date | string;
 }
 
-/** Past this many entries the oldest one is dropped before the next is appended: the 101 newest stay. */
+/** Past this many entries one is dropped before the next is appended (see appendEntry): 101 stay. */
 const MAX_ITEM_COUNT = 100;
 
 /**
@@ -89,13 +89,37 @@ export function readLog(): LogRecord[] {
 }
 
 /**
- * Cleanup and append in one: past the cap the oldest entries make room, so the newest (a refused
- * address, say) is never the one lost. Every writer comes through here, so no caller can put an
- * unbounded text into the log.
+ * Past the cap, a source that already holds this many entries makes room with its own oldest: one busy
+ * writer (an application flooding the app with messages, say) then cannot push everyone else's records
+ * out of the log.
+ */
+const SOURCE_SHARE = MAX_ITEM_COUNT / 2;
+
+/** Index of the oldest entry of `source` when it holds at least its share of the log, else -1. */
+function oldestPastShare(source: string): number {
+  let count = 0;
+  let oldest = -1;
+  for (let index = 0; index < entries.length; index++) {
+    if (entries[index].source !== source) continue;
+    if (oldest < 0) oldest = index;
+    if (++count >= SOURCE_SHARE) return oldest;
+  }
+  return -1;
+}
+
+/**
+ * Cleanup and append in one: past the cap the oldest entries make room (of the new entry's source when it
+ * holds its share), so the newest (a refused address, say) is never the one lost. Every writer comes
+ * through here, so no caller can put an unbounded text into the log.
  */
 export function appendEntry(record: LogRecord): void {
-  if (entries.length > MAX_ITEM_COUNT) entries.splice(0, entries.length - MAX_ITEM_COUNT);
-  entries.push(boundedLogRecord(record));
+  const kept = boundedLogRecord(record);
+  if (entries.length > MAX_ITEM_COUNT) {
+    const own = oldestPastShare(kept.source);
+    if (own >= 0) entries.splice(own, 1);
+    if (entries.length > MAX_ITEM_COUNT) entries.splice(0, entries.length - MAX_ITEM_COUNT);
+  }
+  entries.push(kept);
   changed();
 }
 

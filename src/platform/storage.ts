@@ -7,3 +7,12 @@ export function localStore(): Storage | undefined {
     return undefined;
   }
 }
+
+/** The web view's session storage (kept per window, across reloads), or undefined where the page may not use it. */
+export function sessionStore(): Storage | undefined {
+  try {
+    return globalThis.sessionStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -2,9 +2,13 @@
 
 /** The lock manager as far as the app uses it. */
 export interface InstanceLocks {
+  /**
+   * `steal` takes the lock from its holder, whose request then fails with an AbortError; with
+   * `ifAvailable` the callback gets null at once when the lock is held. Neither goes with `signal`.
+   */
   request(
     name: string,
-    options: { signal?: AbortSignal },
+    options: { signal?: AbortSignal; steal?: boolean; ifAvailable?: boolean },
     callback: (lock: unknown) => Promise<unknown>,
   ): Promise<unknown>;
 }

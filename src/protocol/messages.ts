@@ -77,7 +77,9 @@ export type RfidReaderPayload =
   | { action: 'readerIsNotReady' }
   | { action: 'readerIsAlreadyReady' }
   | { action: 'readerIsReady' }
-  | { action: 'readerReadData'; text: string };
+  | { action: 'readerReadData'; text: string }
+  /** The reader went over to another application; only to a frame whose "init" carried a request id. */
+  | { action: 'readerIsLost' };
 
 /** Outbound messages, told apart by `type`; the CipherLab scan carries no `type`. */
 export type OutboundMessage =

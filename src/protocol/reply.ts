@@ -46,6 +46,8 @@ export interface Reply {
   readonly target: ReplyTarget;
   /** Whether a request with an id has had its final answer; always false for a request without one. */
   readonly settled: boolean;
+  /** Whether the request carries an id: its sender speaks the protocol of request ids and what came since. */
+  readonly withId: boolean;
   /**
    * The request's result message. With an id it carries the id and ends the request (later results are
    * dropped); without one it is posted as it is, each time.
@@ -76,6 +78,7 @@ export function createReply(
     get settled() {
       return settled;
     },
+    withId: requestId !== undefined,
     answer(message) {
       if (requestId === undefined) sendData(message, target);
       else final((id) => ({ ...message, requestId: id }));

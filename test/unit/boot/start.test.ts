@@ -8,6 +8,7 @@ import {
   NOT_OWN_WINDOW_NOTICE,
   instanceLockNotice,
   notOwnWindowNotice,
+  windowMark,
 } from 'src/boot/ownWindow';
 import type { InstanceLocks } from 'src/platform/webLocks';
 import type { BootStep } from 'src/boot/types';
@@ -99,44 +100,116 @@ describe('start sequence', () => {
 });
 
 describe('the instance lock', () => {
-  /** One lock, as Web Locks keep it: a request waits while another holds it, until its signal aborts. */
-  function lockManager(heldByAnother: boolean) {
-    const holders: Promise<unknown>[] = [];
-    let release = () => {};
-    const free = heldByAnother ? new Promise<void>((done) => (release = done)) : Promise.resolve();
+  /**
+   * One lock as Web Locks keep it: a request waits while another holds it, until its signal aborts;
+   * `ifAvailable` hands the callback null at once while it is held; `steal` takes it from its holder,
+   * whose request then fails with an AbortError.
+   */
+  function lockManager() {
+    let holder: { fail(reason: unknown): void } | undefined;
+    const waiting: (() => void)[] = [];
+    const grant = (
+      callback: (lock: unknown) => Promise<unknown>,
+      resolve: (v: unknown) => void,
+      reject: (r: unknown) => void,
+    ) => {
+      holder = { fail: reject };
+      void callback({}).then(resolve, reject);
+    };
     const locks: InstanceLocks = {
-      request: (_name, { signal }, callback) =>
+      request: (_name, { signal, steal, ifAvailable }, callback) =>
         new Promise((resolve, reject) => {
+          if (steal) {
+            holder?.fail(new DOMException('stolen', 'AbortError'));
+            return grant(callback, resolve, reject);
+          }
+          if (!holder) return grant(callback, resolve, reject);
+          if (ifAvailable) return void callback(null).then(resolve, reject);
           signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-          void free.then(() => {
-            if (signal?.aborted) return;
-            const held = callback({});
-            holders.push(held);
-            resolve(held);
+          waiting.push(() => {
+            if (!signal?.aborted) grant(callback, resolve, reject);
           });
         }),
     };
-    return { locks, holders, release };
+    const release = () => {
+      holder = undefined;
+      waiting.shift()?.();
+    };
+    return { locks, release, held: () => holder !== undefined };
   }
 
-  it('starts and keeps the lock for the whole run when no other instance holds it', async () => {
-    const { locks, holders } = lockManager(false);
-    expect(await instanceLockNotice(locks, 50)).toBeUndefined();
-    const settled = vi.fn();
-    void holders[0].then(settled, settled);
-    await new Promise((done) => setTimeout(done, 10));
-    expect(settled).not.toHaveBeenCalled();
+  function sessionMark() {
+    const storage = new Map<string, string>();
+    const fakeStorage = {
+      getItem: (key: string) => storage.get(key) ?? null,
+      setItem: (key: string, value: string) => void storage.set(key, value),
+      removeItem: (key: string) => void storage.delete(key),
+    } as Storage;
+    return { storage: fakeStorage, page: () => windowMark(fakeStorage)! };
+  }
+
+  const flush = () => new Promise((done) => setTimeout(done, 5));
+
+  it('the first window starts, marks itself and keeps the lock for the whole run', async () => {
+    const { locks, held } = lockManager();
+    const window = sessionMark();
+    const lost = vi.fn();
+    expect(await instanceLockNotice(locks, window.page(), lost)).toBeUndefined();
+    await flush();
+    expect(held()).toBe(true);
+    expect(window.page().isSet()).toBe(true);
+    expect(lost).not.toHaveBeenCalled();
   });
 
-  it('refuses to start while another instance holds it past the wait', async () => {
-    expect(await instanceLockNotice(lockManager(true).locks, 5)).toBe(ANOTHER_INSTANCE_NOTICE);
+  it('a copy in a window of its own gives up at once while the lock is held, and leaves no mark', async () => {
+    const { locks } = lockManager();
+    await instanceLockNotice(locks, sessionMark().page(), vi.fn());
+    const copy = sessionMark();
+    // No wait: the lock is never let go, yet the answer comes.
+    expect(await instanceLockNotice(locks, copy.page(), vi.fn())).toBe(ANOTHER_INSTANCE_NOTICE);
+    expect(copy.page().isSet()).toBe(false);
   });
 
-  it('starts when the page it replaces lets go of the lock within the wait', async () => {
-    const { locks, release } = lockManager(true);
-    const notice = instanceLockNotice(locks, 1000);
+  it('a reload of the own window takes the lock from a copy that runs, and that copy is told to stop', async () => {
+    const { locks, release } = lockManager();
+    const own = sessionMark();
+    await instanceLockNotice(locks, own.page(), vi.fn());
+    // The own window is reloaded: its page lets the lock go, and a copy takes it meanwhile.
     release();
-    expect(await notice).toBeUndefined();
+    const copy = sessionMark();
+    const copyLost = vi.fn();
+    expect(await instanceLockNotice(locks, copy.page(), copyLost)).toBeUndefined();
+    const reloadedLost = vi.fn();
+    expect(await instanceLockNotice(locks, own.page(), reloadedLost)).toBeUndefined();
+    await flush();
+    expect(copyLost).toHaveBeenCalledOnce();
+    expect(reloadedLost).not.toHaveBeenCalled();
+    // Started again, the copy finds the lock held and gives up.
+    expect(copy.page().isSet()).toBe(false);
+    expect(await instanceLockNotice(locks, copy.page(), vi.fn())).toBe(ANOTHER_INSTANCE_NOTICE);
+  });
+
+  it('the page being replaced leaves the mark of the page that replaced it', async () => {
+    const { locks } = lockManager();
+    const own = sessionMark();
+    const first = own.page();
+    await instanceLockNotice(locks, first, vi.fn());
+    const second = own.page();
+    await instanceLockNotice(locks, second, vi.fn());
+    await flush();
+    // The first page's lock was taken; it clears only a mark that is still its own.
+    expect(own.page().isSet()).toBe(true);
+  });
+
+  it.each([
+    ['starts when the page it replaces lets go of the lock within the wait', true, undefined],
+    ['refuses to start while another instance holds it past the wait', false, ANOTHER_INSTANCE_NOTICE],
+  ])('without session storage it cannot tell a reload from a copy: %s', async (_case, letGo, notice) => {
+    const { locks, release } = lockManager();
+    await instanceLockNotice(locks, undefined, vi.fn());
+    const waited = instanceLockNotice(locks, undefined, vi.fn(), 50);
+    if (letGo) release();
+    expect(await waited).toBe(notice);
   });
 
   it.each<[string, InstanceLocks | undefined]>([
@@ -147,7 +220,7 @@ describe('the instance lock', () => {
     ],
   ])('starts on %s', async (_case, locks) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(await instanceLockNotice(locks, 5)).toBeUndefined();
+    expect(await instanceLockNotice(locks, sessionMark().page(), vi.fn(), 5)).toBeUndefined();
     expect(warn).toHaveBeenCalledTimes(locks ? 1 : 0);
     warn.mockRestore();
   });

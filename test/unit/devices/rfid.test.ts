@@ -367,6 +367,52 @@ describe('rfid requests with an id', () => {
     expect(second.messages()).toEqual([{ type: 'rfidReader', rfidReader: ready, requestId: 'r2' }]);
   });
 
+  const lost = { type: 'rfidReader', rfidReader: { action: 'readerIsLost' } };
+
+  it.each<[string, (first: ReturnType<typeof asking>) => void, 'r1' | undefined, unknown[]]>([
+    ['asked with an id, hears that it lost the reader', () => undefined, 'r1', [lost]],
+    ['asked without one, hears nothing new', () => undefined, undefined, []],
+    [
+      'whose frame is gone, is posted nothing',
+      (first) => Object.assign(first.app.window, { closed: true }),
+      'r1',
+      [],
+    ],
+  ])('the frame that held the reader, %s', async (_case, arrange, firstId, told) => {
+    const winrt = fakeWinRt();
+    winrt.plug(idOf('A1'));
+    const first = asking('r1');
+    const firstReply = firstId ? first.reply : undefined;
+    rfid.init('init', first.reply.target, firstReply);
+    await settle();
+    arrange(first);
+    const before = first.messages().length;
+    const second = asking('r2');
+    rfid.init('init', second.reply.target, second.reply);
+    await winrt.receive(idOf('A1'), 'tag');
+    expect(first.messages().slice(before)).toEqual(told);
+    expect(second.messages()).toEqual([
+      { type: 'rfidReader', rfidReader: { action: 'readerIsAlreadyReady' }, requestId: 'r2' },
+      { type: 'rfidReader', rfidReader: data('tag') },
+    ]);
+    expect([rfid.readyFor(first.reply.target), rfid.readyFor(second.reply.target)]).toEqual([false, true]);
+  });
+
+  it('a frame that asks again keeps the reader and is told of no loss', async () => {
+    const winrt = fakeWinRt();
+    winrt.plug(idOf('A1'));
+    const first = asking('r1');
+    rfid.init('init', first.reply.target, first.reply);
+    await settle();
+    const again = createReply(first.reply.target, 'rfidReader', 'r2');
+    rfid.init('init', again.target, again);
+    expect(first.messages()).toEqual([
+      { type: 'rfidReader', rfidReader: ready, requestId: 'r1' },
+      { type: 'rfidReader', rfidReader: { action: 'readerIsAlreadyReady' }, requestId: 'r2' },
+    ]);
+    expect(rfid.readyFor(first.reply.target)).toBe(true);
+  });
+
   it.each([
     ['an unknown actionType', 'open', 'error'],
     ['clearLocalStorage with nothing stored', 'clearLocalStorage', 'done'],

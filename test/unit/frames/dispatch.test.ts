@@ -125,6 +125,41 @@ describe('every request from a frame', () => {
   );
 });
 
+describe('a frame that floods the app with messages', () => {
+  it('while hidden, has 20 of them logged a second and one warning for the rest, and every one carried out', () => {
+    vi.useFakeTimers();
+    try {
+      const flood = () => {
+        for (let n = 0; n < 25; n++)
+          send({ action: 'connection', connectionOk: true, requestId: `r${n}` }, windows[1]);
+      };
+      flood();
+      // The application on screen is logged whole.
+      for (let n = 0; n < 25; n++) send({ action: 'fromAlpha' }, windows[0]);
+      expect(host.toggleConnectionStatus).toHaveBeenCalledTimes(25);
+      expect(windows[1].posted).toHaveLength(25);
+      vi.advanceTimersByTime(1000);
+      flood();
+      vi.advanceTimersByTime(1000);
+      const beta = { type: 'info', source: 'Beta: handleEvent', text: 'connection' };
+      const leftOut = {
+        type: 'warning',
+        source: 'Beta: handleEvent',
+        text: '5 further messages not logged: more than 20 in a second',
+      };
+      expect(logs()).toMatchObject([
+        ...Array<unknown>(20).fill(beta),
+        ...Array<unknown>(25).fill({ source: 'Alpha: handleEvent', text: 'fromAlpha' }),
+        leftOut,
+        ...Array<unknown>(20).fill(beta),
+        leftOut,
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('inbound actions', () => {
   it("a handler sees exactly its message's members, each typed unknown", () => {
     expectTypeOf<ReceivedMessage<'camera'>['fileHandlerUrl']>().toBeUnknown();
@@ -299,13 +334,25 @@ describe('a hidden frame cannot steer the application on screen', () => {
     expect(host.redirectToPage).toHaveBeenCalledExactlyOnceWith('http://127.0.0.1:9006/');
   });
 
+  it.each<[string, Record<string, unknown>, () => unknown]>([
+    ['openInSystemBrowser', { url: 'https://127.0.0.1:9007/' }, () => devices.openInSystemBrowser],
+    ['vibrate', { time: 60000 }, () => host.vibrate],
+    ['rfidReader', { actionType: 'init' }, () => devices.rfid.init],
+    ['rfidReader', { actionType: 'clearLocalStorage' }, () => devices.rfid.init],
+    ['toggleScan', { enable: false }, () => devices.scanners.zebra.adapter.toggleScan],
+  ])(
+    '%s %j, which reaches the user or a device of the shown application, is refused',
+    (action, members, effect) => {
+      devices.scanners.zebra.matches.mockReturnValue(true);
+      devices.scanners.zebra.adapter.initialized = true;
+      send({ action, ...members, requestId: 'r' }, windows[1]);
+      expect(effect()).not.toHaveBeenCalled();
+      expect(devices.scannerSwitch.enabled).toBe(true);
+      expect(windows[1].posted).toMatchObject([{ type: 'error', requestId: 'r', action, code: 'refused' }]);
+    },
+  );
+
   it.each<[string, Record<string, unknown>, (event: MessageEvent) => void]>([
-    ['vibrate', { time: 5 }, () => expect(host.vibrate).toHaveBeenCalledWith(5)],
-    [
-      'rfidReader',
-      { actionType: 'init' },
-      (event) => expect(devices.rfid.init).toHaveBeenCalledWith('init', event.source, expect.anything()),
-    ],
     [
       'connection',
       { connectionOk: false },

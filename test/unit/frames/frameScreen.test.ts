@@ -171,6 +171,34 @@ describe('pending notifications', () => {
     vi.advanceTimersByTime(1000);
     expect(frames[0].contentWindow.posted).toEqual([{ type: 'notification', notification: { id: 'n2' } }]);
   });
+
+  it.each<[string, () => void]>([
+    ['another application is shown', () => screen.updateFrame('1')],
+    // A removed frame has no window any more; the active frame may then be another application's.
+    ['the frames screen was left', () => (frames[0].contentWindow = null as never)],
+  ])('when %s as the data is due, no frame gets it and it waits for the next load', (_case, leave) => {
+    notification.data[0] = { id: 'n3' };
+    screen.onload(0);
+    leave();
+    vi.advanceTimersByTime(PENDING_NOTIFICATION_DELAY_MS);
+    expect(frames.map((frame) => frame.contentWindow?.posted ?? [])).toEqual([[], [], [], []]);
+    expect(notification.data[0]).toEqual({ id: 'n3' });
+    frames[0].contentWindow = fakeWindow();
+    screen.updateFrame('0');
+    vi.advanceTimersByTime(PENDING_NOTIFICATION_DELAY_MS);
+    expect(frames[0].contentWindow.posted).toEqual([{ type: 'notification', notification: { id: 'n3' } }]);
+    expect(notification.data[0]).toBeUndefined();
+  });
+
+  it('data that is due while a later tap of the same application waits is dropped with a warning', () => {
+    notification.data[0] = { id: 'older' };
+    screen.onload(0);
+    screen.updateFrame('1');
+    notification.data[0] = { id: 'later' };
+    vi.advanceTimersByTime(PENDING_NOTIFICATION_DELAY_MS);
+    expect(notification.data[0]).toEqual({ id: 'later' });
+    expect(logs()).toContainEqual(expect.objectContaining({ type: 'warning', source: 'notification' }));
+  });
 });
 
 describe('screen operations', () => {

@@ -680,6 +680,20 @@ describe('capabilities', () => {
     expect((await ask()).capabilities.services.scanner).toEqual({ present: true, enabled: true });
   });
 
+  it('asked from a hidden frame, the scanner that reads into the shown one is not enabled for it', async () => {
+    installGlobal('device', { manufacturer: 'Zebra Technologies', platform: 'Android' });
+    zebra.initialized = true;
+    const hidden = frames[1].contentWindow;
+    send({ action: 'capabilities' }, hidden);
+    await vi.waitFor(() => expect(hidden.posted).toHaveLength(1));
+    const { services } = (hidden.posted[0] as { capabilities: Capabilities }).capabilities;
+    expect([services.scanner, services.rfid]).toEqual([
+      { present: true, enabled: false },
+      { present: false, ready: false },
+    ]);
+    expect((await ask()).capabilities.services.scanner).toEqual({ present: true, enabled: true });
+  });
+
   it('a vendor terminal whose scanner never started has none', async () => {
     installGlobal('device', { manufacturer: 'Zebra Technologies' });
     const found = (await ask()).capabilities;

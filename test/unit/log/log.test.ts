@@ -98,3 +98,36 @@ describe('a log entry', () => {
     expect(stored.length).toBeLessThan(101 * (MAX_LOG_TEXT_LENGTH + 200));
   });
 });
+
+describe('a full log', () => {
+  const entries = () => store.getters['appLogs/getLogs'].map((entry) => `${entry.source} ${entry.text}`);
+
+  it.each<[string, [string, number][], string[], string[]]>([
+    // Below its share a source pushes out the oldest entries, whoever wrote them.
+    [
+      'below half of it',
+      [
+        ['other', 101],
+        ['busy', 10],
+      ],
+      ['other 0', 'other 9'],
+      ['other 10', 'busy 9'],
+    ],
+    // At its share it makes room with its own oldest: the others' entries all stay.
+    [
+      'holding half of it',
+      [
+        ['other', 51],
+        ['busy', 5050],
+      ],
+      ['busy 0', 'busy 4999'],
+      ['other 0', 'other 50', 'busy 5000', 'busy 5049'],
+    ],
+  ])('a source %s makes room as it should', (_case, writes, gone, kept) => {
+    store.commit('appLogs/clear');
+    for (const [source, count] of writes) for (let n = 0; n < count; n++) info(source, `${n}`);
+    expect(entries()).toHaveLength(101);
+    for (const entry of gone) expect(entries()).not.toContain(entry);
+    expect(entries()).toEqual(expect.arrayContaining(kept));
+  });
+});
