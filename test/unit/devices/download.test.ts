@@ -34,6 +34,7 @@ beforeEach(() => {
   cordova = installCordova();
   setDevice('Android', '13');
   progress = [];
+  shown = true;
   download.setProgressSwitch((visible) => progress.push(visible));
 });
 afterEach(removeFakes);
@@ -61,8 +62,14 @@ const logs = () =>
 const notice = () => store.getters['appNotifications/getMessage']?.message;
 const opened = () => cordova.openers.fileOpener2.map((o) => o.path);
 
+/** The asking application: its files are in FOLDER; `shown` says whether its frame is on screen. */
+const APP_URL = 'http://apps.example/reports/';
+const FOLDER = 'http_apps.example_80';
+let shown = true;
+const FROM = { appUrl: APP_URL, isShown: () => shown };
+
 function request(url: string, fileName: unknown, checkIfExistFile?: boolean): void {
-  download.download({ url, fileName, checkIfExistFile });
+  void download.download({ url, fileName, checkIfExistFile }, undefined, FROM);
 }
 
 /** Waits until the request has ended: something was opened, or a failure was reported. */
@@ -82,20 +89,25 @@ describe('fetching and storing', () => {
       'error Download: Directory Download could not be open',
       'info saveBlob2File -> requestFileSystem: createFile',
     ]);
-    expect(files.read('persistent', '/Download/report.pdf')).toEqual(bytesOf(1000));
+    expect(files.read('persistent', `/Download/${FOLDER}/report.pdf`)).toEqual(bytesOf(1000));
     expect(files.requests).toEqual([
       { kind: 'persistent', size: 0 },
       { kind: 'persistent', size: 0 },
     ]);
     expect(progress).toEqual([true, false]);
     expect(cordova.openers.fileOpener2).toEqual([
-      { path: 'file:///data/persistent/Download/report.pdf', mimeType: 'application/pdf' },
+      { path: `file:///data/persistent/Download/${FOLDER}/report.pdf`, mimeType: 'application/pdf' },
     ]);
   });
 
   it.each([
-    ['Android', 'persistent', '/Download/a.pdf', 'file:///data/persistent/Download/a.pdf'],
-    ['windows', 'temporary', '/a.pdf', 'cdvfile://localhost/temporary/a.pdf'],
+    [
+      'Android',
+      'persistent',
+      `/Download/${FOLDER}/a.pdf`,
+      `file:///data/persistent/Download/${FOLDER}/a.pdf`,
+    ],
+    ['windows', 'temporary', `/${FOLDER}/a.pdf`, `cdvfile://localhost/temporary/${FOLDER}/a.pdf`],
   ] as const)(
     'on %s opens the stored copy without the indicator and without a request',
     async (os, kind, path, opens) => {
@@ -111,11 +123,11 @@ describe('fetching and storing', () => {
   );
 
   it('replaces a stored file byte for byte when not asked to look for it', async () => {
-    files.put('persistent', '/Download/a.pdf', bytesOf(3 * MiB, 7));
+    files.put('persistent', `/Download/${FOLDER}/a.pdf`, bytesOf(3 * MiB, 7));
     const url = serve('/a.pdf', bytesOf(1500, 9));
     request(url, 'a.pdf', false);
     await ended();
-    expectBytes(files.read('persistent', '/Download/a.pdf'), bytesOf(1500, 9));
+    expectBytes(files.read('persistent', `/Download/${FOLDER}/a.pdf`), bytesOf(1500, 9));
   });
 
   it.each([
@@ -127,9 +139,9 @@ describe('fetching and storing', () => {
     request(url, 'big.txt');
     await ended();
     expect(files.writes).toEqual(blocks);
-    expectBytes(files.read('persistent', '/Download/big.txt'), bytesOf(size));
+    expectBytes(files.read('persistent', `/Download/${FOLDER}/big.txt`), bytesOf(size));
     expect(cordova.openers.fileOpener2).toEqual([
-      { path: 'file:///data/persistent/Download/big.txt', mimeType: 'text/plain' },
+      { path: `file:///data/persistent/Download/${FOLDER}/big.txt`, mimeType: 'text/plain' },
     ]);
     expect(progress).toEqual([true, false]);
   });
@@ -138,22 +150,20 @@ describe('fetching and storing', () => {
     setDevice('Windows', '10.0');
     request(serve('/w.pdf', bytesOf(10)), 'w.pdf');
     await ended();
-    expect(files.read('temporary', '/w.pdf')).toEqual(bytesOf(10));
+    expect(files.read('temporary', `/${FOLDER}/w.pdf`)).toEqual(bytesOf(10));
     expect(files.paths('persistent')).toEqual([]);
     expect(cordova.openers.fileOpener2).toEqual([
-      { path: 'cdvfile://localhost/temporary/w.pdf', mimeType: 'application/pdf' },
+      { path: `cdvfile://localhost/temporary/${FOLDER}/w.pdf`, mimeType: 'application/pdf' },
     ]);
   });
 });
 
 describe('opening', () => {
-  it.each([
-    ['13', 'file:///data/persistent/Download/a.pdf'],
-    ['12', 'cdvfile://localhost/persistent/Download/a.pdf'],
-    ['8.1.0', 'cdvfile://localhost/persistent/Download/a.pdf'],
-  ])('on Android %s opens the path %s', async (version, path) => {
+  // The opener maps only a file URL to its path, on every version.
+  it.each(['15', '13', '12', '7.0', '8.1.0'])('on Android %s opens the native file URL', async (version) => {
+    const path = `file:///data/persistent/Download/${FOLDER}/a.pdf`;
     setDevice('Android', version);
-    files.put('persistent', '/Download/a.pdf', 'x');
+    files.put('persistent', `/Download/${FOLDER}/a.pdf`, 'x');
     request(`${server.url}a.pdf`, 'a.pdf', true);
     await ended();
     expect(cordova.openers.fileOpener2).toEqual([{ path, mimeType: 'application/pdf' }]);
@@ -164,17 +174,17 @@ describe('opening', () => {
     ['a.xyz', 'application/octet-stream'],
   ])('off Android opens the file URI of %s as %s', async (name, mimeType) => {
     setDevice('windows', '10.0');
-    files.put('temporary', `/${name}`, 'x');
+    files.put('temporary', `/${FOLDER}/${name}`, 'x');
     request(`${server.url}${name}`, name, true);
     await ended();
     expect(cordova.openers.fileOpener2).toEqual([
-      { path: `cdvfile://localhost/temporary/${name}`, mimeType },
+      { path: `cdvfile://localhost/temporary/${FOLDER}/${name}`, mimeType },
     ]);
   });
 
   it('logs an opener that fails', async () => {
     cordova.openers.failure = { status: 0, message: 'Activity not found' };
-    files.put('persistent', '/Download/a.pdf', 'x');
+    files.put('persistent', `/Download/${FOLDER}/a.pdf`, 'x');
     request(`${server.url}a.pdf`, 'a.pdf', true);
     await ended();
     expect(logs().at(-1)).toBe('error Download: Failed to open file: Activity not found');
@@ -197,19 +207,20 @@ describe('failures', () => {
   });
 
   it.each(['../escape.pdf', 'sub/a.pdf', 'sub\\a.pdf', '..', '.', '', undefined])(
-    'fetches but never stores or finds the name %j',
+    'never fetches, stores or finds the name %j',
     async (name) => {
       files.put('persistent', '/escape.pdf', 'outside');
-      files.put('persistent', '/Download/sub/a.pdf', 'nested');
+      files.put('persistent', `/Download/${FOLDER}/sub/a.pdf`, 'nested');
       const url = serve('/a.pdf', bytesOf(10));
       request(url, name, true);
       await ended();
       expect(notice()).toMatch(/^Download: onErrorCreateFile: /);
       expect(progress).toEqual([true, false]);
       expect(opened()).toEqual([]);
-      expect(files.lookups.filter((l) => l.path !== '/Download')).toEqual([]);
+      expect(files.lookups.filter((l) => !['/Download', `/Download/${FOLDER}`].includes(l.path))).toEqual([]);
       expect(files.read('persistent', '/escape.pdf')).toEqual(new TextEncoder().encode('outside'));
-      expect(server.received).toHaveLength(1);
+      // The name is refused before the body comes: it would be written nowhere.
+      expect(server.received).toHaveLength(0);
     },
   );
 
@@ -269,9 +280,10 @@ it('switches the indicator off and answers "failed" when a step breaks where not
   };
   g.requestFileSystem = (_kind, _size, ok) => ok(null);
   const postMessage = vi.fn();
-  download.download(
+  void download.download(
     { url: 'https://x/a.pdf', fileName: 'a.pdf' },
     createReply({ postMessage } as never, 'download', 'd1'),
+    FROM,
   );
   await vi.waitFor(() => expect(postMessage).toHaveBeenCalled());
   expect(progress).toEqual([true, false]);
@@ -285,20 +297,19 @@ describe('iOS', () => {
     request('https://files.example/a b%20ü.pdf?x=1#p', 'a.pdf', true);
     await ended();
     expect(files.requests.at(-1)).toEqual({ kind: 'persistent', size: 5 * MiB });
+    const partial = expect.stringMatching(/^cdvfile:\/\/localhost\/persistent\/\.partial\/[^/]+$/);
     expect(cordova.transfers).toEqual([
-      {
-        source: 'https://files.example/a%20b%2520%C3%BC.pdf?x=1#p',
-        target: 'cdvfile://localhost/persistent/a.pdf',
-      },
+      { source: 'https://files.example/a%20b%2520%C3%BC.pdf?x=1#p', target: partial },
     ]);
     expect(logs().slice(-3)).toEqual([
       'info File download iOS: file system open: persistent',
-      'info File download iOS: Successful download complete: cdvfile://localhost/persistent/a.pdf',
+      `info File download iOS: Successful download complete: ${cordova.transfers[0].target}`,
       'info File download iOS: Successful file write...',
     ]);
     expect(cordova.openers.fileOpener2).toEqual([
-      { path: 'cdvfile://localhost/persistent/a.pdf', mimeType: 'application/pdf' },
+      { path: `cdvfile://localhost/persistent/${FOLDER}/a.pdf`, mimeType: 'application/pdf' },
     ]);
+    expect(files.paths('persistent')).toEqual([`/${FOLDER}/a.pdf`]);
     expect(progress).toEqual([true, false]);
   });
 
@@ -308,7 +319,7 @@ describe('iOS', () => {
       () => (cordova = installCordova({ code: 3, source: 'https://x/a.pdf', target: 'cdvfile://t' })),
       'a.pdf',
       'error File download iOS: code: 3source: https://x/a.pdftarget: cdvfile://t',
-      ['/a.pdf'],
+      [],
     ],
     [
       'a name that is not plain',
@@ -329,7 +340,7 @@ describe('iOS', () => {
       () => delete (globalThis as { FileTransfer?: unknown }).FileTransfer,
       'a.pdf',
       'error File download iOS: File transfer not available.',
-      ['/a.pdf'],
+      [],
     ],
   ])('reports %s and switches the indicator off', async (_case, breakIt, name, record, stored) => {
     breakIt();
@@ -361,7 +372,7 @@ describe('a download request with an id', () => {
   async function answer(url: string, fileName: unknown, checkIfExistFile?: boolean) {
     const postMessage = vi.fn();
     const reply = createReply({ postMessage } as unknown as Window, 'download', 'd1');
-    download.download({ url, fileName, checkIfExistFile }, reply);
+    void download.download({ url, fileName, checkIfExistFile }, reply, FROM);
     await vi.waitFor(() => expect(postMessage).toHaveBeenCalled());
     await new Promise((done) => setTimeout(done, 10));
     expect(postMessage).toHaveBeenCalledTimes(1);
