@@ -1,9 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from 'src/store';
-import { download, writeFile, BLOCK_SIZE } from 'src/devices/download';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { download, filesFolderOf, writeFile, BLOCK_SIZE, STALL_MS } from 'src/devices/download';
+import { startFaultyLink, type FaultyLink } from '../../faultyLink';
 import {
   installCordova,
   installFileSystem,
+  installHttpDownloads,
+  type FakeHttpDownloads,
   removeFakes,
   setDevice,
   type FakeCordova,
@@ -27,7 +32,33 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** A server whose answers the test writes: the head at once, then each chunk when it says. */
+let held: Server;
+let heldUrl: string;
+const answers: ServerResponse[] = [];
+let link: FaultyLink;
+
+beforeAll(async () => {
+  held = createServer((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') return void res.writeHead(204).end();
+    const declared = new URL(req.url ?? '/', 'http://x').searchParams.get('length');
+    // Without a length Node sends the body chunked, so its end is still marked.
+    res.writeHead(200, declared ? { 'Content-Length': declared } : {});
+    res.flushHeaders();
+    answers.push(res);
+  });
+  await new Promise<void>((done) => held.listen(0, '127.0.0.1', done));
+  heldUrl = `http://127.0.0.1:${(held.address() as AddressInfo).port}/`;
+});
+afterAll(() => {
+  for (const res of answers) res.destroy();
+  return new Promise((done) => held.close(done));
+});
+
 beforeEach(() => {
+  for (const res of answers) res.destroy();
+  answers.length = 0;
   bodies.clear();
   server.received.length = 0;
   files = installFileSystem();
@@ -421,5 +452,212 @@ describe('a download request with an id', () => {
     arrange();
     if (checkIfExistFile) await ended();
     expect(await answer(url, 'a.txt', checkIfExistFile)).toEqual(expected);
+  });
+});
+
+describe('a body on a link that stalls, is cut or is slow', () => {
+  beforeEach(async () => {
+    link = await startFaultyLink(Number(new URL(server.url).port));
+  });
+  afterEach(async () => {
+    await link.close();
+    vi.useRealTimers();
+  });
+
+  /** Sends the request with the id "d1"; the answers posted to the page. */
+  function ask(url: string, fileName = 'a.bin', checkIfExistFile = false, from = FROM) {
+    const postMessage = vi.fn();
+    const reply = createReply({ postMessage } as unknown as Window, 'download', 'd1');
+    void download.download({ url, fileName, checkIfExistFile }, reply, from);
+    return postMessage;
+  }
+
+  /** Runs fake and real time in small steps until `done` holds (at most 2,000 steps). */
+  async function until(done: () => boolean): Promise<void> {
+    for (let step = 0; step < 2000 && !done(); step++) {
+      await vi.advanceTimersByTimeAsync(1);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(done()).toBe(true);
+  }
+
+  const stalled = 'No data for 30 s: the download stalled';
+  const failedWith = (message: string | RegExp) => [
+    [expect.objectContaining({ type: 'error', requestId: 'd1', code: 'failed', message }), '*'],
+  ];
+
+  it('ends a download that receives no byte for 30 s: nothing stored, the partial file removed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const url = `${heldUrl}a.bin?length=${4 * MiB}`;
+    const answer = ask(url);
+    await until(() => answers.length === 1);
+    answers[0].write(Buffer.alloc(MiB, 1));
+    await until(() => files.writes.length === 1);
+    await vi.advanceTimersByTimeAsync(STALL_MS - 1000);
+    expect(progress).toEqual([true]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => progress.length === 2);
+    expect(answer.mock.calls).toEqual(failedWith(stalled));
+    expect(notice()).toBe(`Download: get url: ${url} error: ${stalled}`);
+    expect(files.paths('persistent')).toEqual([]);
+    expect(opened()).toEqual([]);
+  });
+
+  it('brings a large file down a slow link: only a time without any byte ends it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const chunks = 6;
+    const answer = ask(`${heldUrl}a.bin?length=${chunks * MiB}`);
+    await until(() => answers.length === 1);
+    for (let i = 0; i < chunks; i++) {
+      await vi.advanceTimersByTimeAsync(STALL_MS - 5000);
+      answers[0].write(Buffer.alloc(MiB, i));
+      await until(() => files.writes.length === i + 1);
+    }
+    answers[0].end();
+    await until(() => answer.mock.calls.length === 1);
+    expect(answer.mock.calls).toEqual([
+      [{ type: 'download', requestId: 'd1', download: { fileName: 'a.bin' } }, '*'],
+    ]);
+    expect(files.read('persistent', `/Download/${FOLDER}/a.bin`)?.length).toBe(chunks * MiB);
+  });
+
+  it.each([
+    ['with a declared length', true],
+    ['without one (chunked)', false],
+  ])(
+    'a body cut %s never stands under its name, and the copy stored earlier stays',
+    async (_case, declared) => {
+      const body = bytesOf(3 * MiB);
+      const earlier = bytesOf(100, 5);
+      files.put('persistent', `/Download/${FOLDER}/a.bin`, earlier);
+      bodies.set('/a.bin', { status: 200, bytes: body });
+      link.cutAfter(MiB + 500);
+      const url = declared ? `${link.url}a.bin` : `${heldUrl}a.bin`;
+      const answer = ask(url);
+      if (!declared) {
+        // The held server sends it chunked, through no proxy: cut it there, mid-body.
+        await vi.waitFor(() => expect(answers).toHaveLength(1));
+        answers[0].write(body.subarray(0, MiB + 500));
+        await vi.waitFor(() => expect(files.writes).toEqual([MiB]));
+        answers[0].destroy();
+      }
+      await vi.waitFor(() => expect(answer).toHaveBeenCalled());
+      expect(answer.mock.calls).toEqual(failedWith(expect.any(String)));
+      expect(notice()).toMatch(new RegExp(`^Download: get url: ${url.replace(/[.?]/g, '\\$&')} error: `));
+      expect(progress).toEqual([true, false]);
+      expect(files.paths('persistent')).toEqual([`/Download/${FOLDER}/a.bin`]);
+      expectBytes(files.read('persistent', `/Download/${FOLDER}/a.bin`), earlier);
+      // And the stored-copy check opens the earlier copy, not a cut one.
+      const again = ask(url, 'a.bin', true);
+      await vi.waitFor(() => expect(again).toHaveBeenCalled());
+      expect(opened()).toEqual([`file:///data/persistent/Download/${FOLDER}/a.bin`]);
+    },
+  );
+});
+
+describe('the files of each application', () => {
+  const other = { appUrl: 'https://other.example:8443/app', isShown: () => true };
+  const OTHER_FOLDER = 'https_other.example_8443';
+
+  it.each([
+    ['http://apps.example/x', 'http_apps.example_80'],
+    ['https://apps.example/x?y#z', 'https_apps.example_443'],
+    ['https://apps.example:8443/', 'https_apps.example_8443'],
+    ['http://a_b:80/', 'http_a~5fb_80'],
+    ['http://a:8080/', 'http_a_8080'],
+    ['http://[::1]:3000/', 'http_~5b~3a~3a1~5d_3000'],
+    ['http://BÜCHER.example/', 'http_xn--bcher-kva.example_80'],
+    ['file:///etc/', undefined],
+    ['not an address', undefined],
+  ])('%s keeps its files in %s', (appUrl, folder) => expect(filesFolderOf(appUrl)).toBe(folder));
+
+  it('two applications downloading one name each keep and reopen their own file', async () => {
+    const mine = serve('/mine.pdf', bytesOf(10, 1));
+    const theirs = serve('/theirs.pdf', bytesOf(20, 2));
+    void download.download({ url: mine, fileName: 'report.pdf', checkIfExistFile: true }, undefined, FROM);
+    await vi.waitFor(() => expect(opened()).toHaveLength(1));
+    void download.download({ url: theirs, fileName: 'report.pdf', checkIfExistFile: true }, undefined, other);
+    await vi.waitFor(() => expect(opened()).toHaveLength(2));
+    void download.download({ url: mine, fileName: 'report.pdf', checkIfExistFile: true }, undefined, FROM);
+    await vi.waitFor(() => expect(opened()).toHaveLength(3));
+    expect(opened()).toEqual([
+      `file:///data/persistent/Download/${FOLDER}/report.pdf`,
+      `file:///data/persistent/Download/${OTHER_FOLDER}/report.pdf`,
+      `file:///data/persistent/Download/${FOLDER}/report.pdf`,
+    ]);
+    // Each fetched once; the third request opened the first one's copy.
+    expect(server.received.map((r) => r.url)).toEqual(['/mine.pdf', '/theirs.pdf']);
+    expect(files.read('persistent', `/Download/${FOLDER}/report.pdf`)).toEqual(bytesOf(10, 1));
+    expect(files.read('persistent', `/Download/${OTHER_FOLDER}/report.pdf`)).toEqual(bytesOf(20, 2));
+  });
+
+  it.each([
+    ['fetched', false],
+    ['a stored copy', true],
+  ])('a hidden frame’s download (%s) is stored and answered but opens no viewer', async (_case, stored) => {
+    const url = serve('/a.txt', bytesOf(3));
+    if (stored) files.put('persistent', `/Download/${FOLDER}/a.txt`, bytesOf(3));
+    shown = false;
+    const postMessage = vi.fn();
+    void download.download(
+      { url, fileName: 'a.txt', checkIfExistFile: stored },
+      createReply({ postMessage } as unknown as Window, 'download', 'd1'),
+      FROM,
+    );
+    await vi.waitFor(() => expect(postMessage).toHaveBeenCalled());
+    expect(postMessage.mock.calls).toEqual([
+      [{ type: 'download', requestId: 'd1', download: { fileName: 'a.txt' } }, '*'],
+    ]);
+    expect(opened()).toEqual([]);
+    expect(files.read('persistent', `/Download/${FOLDER}/a.txt`)).toEqual(bytesOf(3));
+    expect(logs().at(-1)).toBe(
+      'info Download: Stored, not opened while its application is not on screen: a.txt',
+    );
+  });
+});
+
+describe('through the device’s HTTP client', () => {
+  let plugin: FakeHttpDownloads;
+  beforeEach(() => (plugin = installHttpDownloads(files)));
+  afterEach(() => vi.useRealTimers());
+
+  it('has the body written to the partial file natively, then gives it its name', async () => {
+    const url = serve('/big.bin', bytesOf(2.5 * MiB));
+    request(url, 'big.bin');
+    await ended();
+    expect(plugin.calls).toEqual([
+      {
+        url,
+        filePath: expect.stringMatching(/^file:\/\/\/data\/persistent\/Download\/\.partial\/[^/]+$/),
+        readTimeout: STALL_MS / 1000,
+      },
+    ]);
+    // The page wrote nothing: no writer was used.
+    expect(files.writes).toEqual([]);
+    expectBytes(files.read('persistent', `/Download/${FOLDER}/big.bin`), bytesOf(2.5 * MiB));
+    expect(files.paths('persistent')).toEqual([`/Download/${FOLDER}/big.bin`]);
+    expect(opened()).toEqual([`file:///data/persistent/Download/${FOLDER}/big.bin`]);
+  });
+
+  it.each([
+    ['404', () => serve('/gone.bin', bytesOf(1), 404), /^Download: get url: .* error: HTTP 404$/],
+    [
+      'a stall',
+      () => {
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        return `${heldUrl}held.bin`;
+      },
+      /error: No data for 30 s: the download stalled$/,
+    ],
+  ])('a failure (%s) leaves nothing under the name', async (_case, arrange, text) => {
+    const url = arrange();
+    request(url, 'x.bin');
+    for (let step = 0; step < 2000 && progress.length < 2; step++) {
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(100);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(progress).toEqual([true, false]);
+    expect(notice()).toMatch(text);
+    expect(files.paths('persistent')).toEqual([]);
   });
 });
