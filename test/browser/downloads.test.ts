@@ -2,7 +2,6 @@
 // app, from a real file server, with the network between them cut by the faulty link.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import type { ServerResponse } from 'node:http';
 import {
   launchBrowser,
   navigate,
@@ -95,9 +94,9 @@ async function frameOf(page: Page, server: RunningServer): Promise<Frame> {
 }
 
 /** The two applications, the second opened first, so that its frame stays loaded while the first shows. */
-async function openBoth(): Promise<Opened> {
+async function openBoth(version = '13'): Promise<Opened> {
   const opened = await openApp(browser, app, {
-    initScript: filesFake({ pictureUri: 'file:///data/temporary/none.jpg', pictureBytes: [] }),
+    initScript: filesFake({ pictureUri: 'file:///data/temporary/none.jpg', pictureBytes: [], version }),
     storage: {
       appBase: JSON.stringify({
         locale: 'en-us',
@@ -163,6 +162,18 @@ describe('downloads', () => {
     expect(Buffer.from(stored[other])).toEqual(bodyOf('b'));
     expect(fetched).toEqual(['/a-report.pdf', '/b-report.pdf']);
   });
+
+  it.each(['12', '7.0'])(
+    'on Android %s hands the viewer the file URL of the stored file',
+    async (version) => {
+      const { page, shown } = await openBoth(version);
+      await ask(shown, { action: 'download', url: `${files.url}m.pdf`, fileName: 'm.pdf', requestId: 'm1' });
+      expect(await answerTo(shown, 'm1')).toMatchObject({ type: 'download' });
+      expect((await filesOf(page)).opened.map((o) => o.path)).toEqual([
+        `file:///data/persistent/Download/${folderOf(first)}/m.pdf`,
+      ]);
+    },
+  );
 
   it('keeps the indicator on while any of two downloads runs', async () => {
     const { page, shown } = await openBoth();
