@@ -150,8 +150,9 @@ export interface DownloadRequester {
 /** The folder of the asking application; a request from no web address stores and finds nothing. */
 function folderOf(from: DownloadRequester): string {
   const folder = filesFolderOf(from.appUrl);
-  if (folder === undefined) throw new DownloadFailed('refused', `No files for the address ${from.appUrl}`);
-  return folder;
+  if (folder !== undefined) return folder;
+  error(SOURCE, `No files for an application whose address is no web address: ${from.appUrl}`);
+  throw new DownloadFailed('refused', `No files for the address ${from.appUrl}`);
 }
 
 /** The existence check: completes with the stored file's entry, fails when there is none. */
