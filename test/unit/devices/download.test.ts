@@ -323,6 +323,57 @@ it('switches the indicator off and answers "failed" when a step breaks where not
 
 describe('iOS', () => {
   beforeEach(() => setDevice('iOS', '17.2'));
+  afterEach(() => vi.useRealTimers());
+
+  it('aborts a transfer whose progress stops for 30 s, and keeps one that goes on', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // As cordova-plugin-file-transfer 2.0.0: progress events while data comes, and an abort fails the
+    // transfer with ABORT_ERR (4).
+    const transfers: { progress(): void; aborted: boolean }[] = [];
+    (globalThis as Record<string, unknown>).FileTransfer = class {
+      onprogress: ((event: unknown) => void) | null = null;
+      fail: (error: unknown) => void = () => undefined;
+      constructor() {
+        transfers.push({ progress: () => this.onprogress?.({ loaded: 1 }), aborted: false });
+      }
+      download(source: string, target: string, _ok: unknown, fail: (error: unknown) => void) {
+        this.fail = fail;
+      }
+      abort() {
+        transfers.at(-1)!.aborted = true;
+        this.fail({ code: 4, source: 'https://x/a.pdf', target: 't' });
+      }
+    };
+    const postMessage = vi.fn();
+    void download.download(
+      { url: 'https://x/a.pdf', fileName: 'a.pdf' },
+      createReply({ postMessage } as never, 'download', 'd1'),
+      FROM,
+    );
+    for (let step = 0; step < 200 && transfers.length === 0; step++) await vi.advanceTimersByTimeAsync(1);
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(STALL_MS - 1000);
+      transfers[0].progress();
+    }
+    expect(transfers[0].aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(STALL_MS);
+    expect(transfers[0].aborted).toBe(true);
+    for (let step = 0; step < 200 && postMessage.mock.calls.length === 0; step++)
+      await vi.advanceTimersByTimeAsync(1);
+    expect(postMessage.mock.calls).toEqual([
+      [
+        expect.objectContaining({
+          type: 'error',
+          code: 'failed',
+          message: 'No data for 30 s: the download stalled',
+        }),
+        '*',
+      ],
+    ]);
+    expect(logs()).toContain('error File download iOS: code: 4source: https://x/a.pdftarget: t');
+    expect(files.paths('persistent')).toEqual([]);
+    expect(progress).toEqual([true, false]);
+  });
 
   it('transfers the encoded URL into the root of the persistent file system with a 5 MiB quota', async () => {
     request('https://files.example/a b%20ü.pdf?x=1#p', 'a.pdf', true);
