@@ -47,6 +47,12 @@ beforeAll(async () => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     fetched.push(path);
     const body = bodyOf(path.slice(1, 2), path.startsWith('/big') ? 3 * MiB : 2000);
+    if (path.includes('stalls')) {
+      // A part of the body, then nothing more and no close.
+      res.writeHead(200, { 'Content-Length': String(body.length) });
+      res.write(body.subarray(0, MiB + 100));
+      return true;
+    }
     if (path.includes('held')) await new Promise<void>((done) => releases.push(done));
     res.setHeader('Content-Type', 'application/pdf');
     if (path.includes('chunked')) {
@@ -66,6 +72,7 @@ afterAll(async () => {
 beforeEach(() => {
   fetched.length = 0;
   link.cutAfter(undefined);
+  link.setMode('forward');
 });
 afterEach(async () => {
   for (const release of releases.splice(0)) release();
@@ -94,8 +101,10 @@ async function frameOf(page: Page, server: RunningServer): Promise<Frame> {
 }
 
 /** The two applications, the second opened first, so that its frame stays loaded while the first shows. */
-async function openBoth(version = '13'): Promise<Opened> {
+async function openBoth(version = '13', clock = false): Promise<Opened> {
   const opened = await openApp(browser, app, {
+    // The page's clock runs as usual until a test moves it on.
+    prepare: clock ? (fresh) => fresh.clock.install() : undefined,
     initScript: filesFake({ pictureUri: 'file:///data/temporary/none.jpg', pictureBytes: [], version }),
     storage: {
       appBase: JSON.stringify({
@@ -199,6 +208,31 @@ describe('downloads', () => {
     await answerTo(shown, 'd2');
     await progress.waitFor({ state: 'hidden' });
   });
+
+  it.each([
+    ['before its answer', 'hang.pdf', () => link.setMode('hang')],
+    ['mid-body', 'big-stalls.pdf', () => undefined],
+  ])(
+    'a download that stalls %s fails after 30 s with its id and stores nothing',
+    async (_case, path, arrange) => {
+      const { page, shown } = await openBoth('13', true);
+      arrange();
+      await ask(shown, { action: 'download', url: `${link.url}${path}`, fileName: 's.pdf', requestId: 's1' });
+      await expect.poll(() => fetched.length + link.open()).toBeGreaterThan(0);
+      await page.clock.fastForward(29_000);
+      await page.locator('[data-test="progress"]').waitFor({ state: 'visible' });
+      await page.clock.fastForward(2_000);
+      expect(await answerTo(shown, 's1')).toMatchObject({
+        type: 'error',
+        code: 'failed',
+        message: 'No data for 30 s: the download stalled',
+      });
+      await page.locator('[data-test="progress"]').waitFor({ state: 'hidden' });
+      const { stored } = await filesOf(page);
+      expect(Object.keys(stored).filter((p) => p.startsWith('persistent/'))).toEqual([]);
+      link.setMode('forward');
+    },
+  );
 
   it.each([
     ['with a declared length', 'big.pdf'],
