@@ -163,7 +163,8 @@ export interface DoneAnswer {
 }
 
 /**
- * A download's final answer: the file is stored and was handed to the system to open.
+ * A download's final answer: the file is stored and was handed to the system to open (from a hidden
+ * frame: stored only, no viewer opens over the application on screen).
  * @example
  * const { fileName } = await download('https://example.com/a.pdf', 'a.pdf');
  */

@@ -171,6 +171,28 @@ export function createFileSystem(nativeRoot = 'file:///lab/'): CordovaFileSystem
         if (current?.kind !== 'file') return fail(error, FileError.NOT_FOUND_ERR);
         later(ok, fileWriter(current));
       },
+      // As cordova-plugin-file 8.1.3 on Android: a rename that replaces a file of that name, refused onto
+      // a directory, and only within one file system here.
+      moveTo(parent: { fullPath: string }, newName: string, ok?: Callback<unknown>, error?: Failure) {
+        const current = node();
+        const from = nodeAt(kind, segments.slice(0, -1));
+        const targetSegments = resolveSegments([], parent.fullPath);
+        const to = nodeAt(kind, targetSegments);
+        if (current?.kind !== 'file' || from?.kind !== 'dir' || to?.kind !== 'dir')
+          return fail(error, FileError.NOT_FOUND_ERR);
+        const existing = to.children.get(newName);
+        if (
+          existing?.kind === 'dir' ||
+          /[/\\]/.test(newName) ||
+          newName === '' ||
+          newName === '.' ||
+          newName === '..'
+        )
+          return fail(error, FileError.INVALID_MODIFICATION_ERR);
+        from.children.delete(base.name);
+        to.children.set(newName, current);
+        later(ok, fileEntry(kind, [...targetSegments, newName]));
+      },
       remove(ok?: Callback<void>, error?: Failure) {
         const parent = nodeAt(kind, segments.slice(0, -1));
         if (parent?.kind !== 'dir' || !parent.children.delete(base.name))

@@ -235,9 +235,14 @@ const handlers: Handlers = {
   },
   openInSystemBrowser: (message, { devices, reply }) =>
     settle(reply, devices.openInSystemBrowser(message.url)),
-  download: (message, { devices, host, reply }) => {
+  download: (message, { devices, frameInfo, host, reply }) => {
     devices.download.setProgressSwitch((visible) => host.updateCircularProgressVisible(visible));
-    return devices.download.download(message, reply);
+    // Only hosted frames get here, so the sender has a record.
+    const appUrl = 'url' in frameInfo.app ? frameInfo.app.url : '';
+    return devices.download.download(message, reply, {
+      appUrl,
+      isShown: () => host.shownIndex() === frameInfo.index,
+    });
   },
   hideBackButton: carriedOut((_message, { host }) => host.setMenuButtonVisible(false)),
   showBackButton: carriedOut((_message, { host }) => host.setMenuButtonVisible(true)),

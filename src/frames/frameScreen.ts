@@ -87,6 +87,9 @@ export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
   // spares the reactive write (and its checks) when nothing changes, which is almost always.
   const plain = toRaw(state);
 
+  /** The downloads and uploads under way that show the indicator. */
+  let runningWithProgress = 0;
+
   const frameAt = (index: number): HTMLIFrameElement | undefined => options.frames()[index];
 
   /**
@@ -195,7 +198,9 @@ export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
     },
     getFrameInfo,
     updateCircularProgressVisible(visible) {
-      state.circularProgressVisible = visible;
+      // Counted: each "on" of a download or upload meets one "off", and the indicator stays while any runs.
+      runningWithProgress = Math.max(0, runningWithProgress + (visible ? 1 : -1));
+      state.circularProgressVisible = runningWithProgress > 0;
     },
     shownIndex: () => plain.index,
     setConnectionStatus(index, connected) {

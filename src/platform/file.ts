@@ -14,6 +14,14 @@ export interface EntryLike {
   nativeURL?: string;
   toURL(): string;
   toNativeURL?(): string;
+  /** Moves (renames) the entry into `parent` under `newName`; completes with the entry at its new place. */
+  moveTo?(
+    parent: DirectoryEntryLike,
+    newName: string,
+    success: (entry: EntryLike) => void,
+    failure?: (error: FileFailure) => void,
+  ): void;
+  remove?(success: () => void, failure?: (error: FileFailure) => void): void;
 }
 
 export interface FileWriterLike {
@@ -148,6 +156,26 @@ export function nativeUrlOf(entry: EntryLike): string {
   if (typeof entry.nativeURL === 'string' && entry.nativeURL) return entry.nativeURL;
   if (typeof entry.toNativeURL === 'function') return entry.toNativeURL();
   return entry.toURL();
+}
+
+/** Moves a file into `parent` under `newName`; the plugin's moveTo, a plain rename on one file system. */
+export function moveFile(
+  entry: FileEntryLike,
+  parent: DirectoryEntryLike,
+  newName: string,
+): Promise<FileEntryLike> {
+  const move = entry.moveTo;
+  if (typeof move !== 'function') return Promise.reject(new Error('The file system cannot move files'));
+  return settledBy<EntryLike>((ok, fail) => move.call(entry, parent, newName, ok, fail)).then((moved) => {
+    if (!isFileEntry(moved)) throw new Error(`Not a file after the move: ${newName}`);
+    return moved;
+  });
+}
+
+export function removeEntry(entry: EntryLike): Promise<void> {
+  const remove = entry.remove;
+  if (typeof remove !== 'function') return Promise.reject(new Error('The file system cannot remove files'));
+  return settledBy<void>((ok, fail) => remove.call(entry, () => ok(), fail));
 }
 
 export function isFileEntry(entry: EntryLike): entry is FileEntryLike {

@@ -475,3 +475,140 @@ export async function httpPostMultipart(
   const answer = await send(url, { method: 'POST', body: form }, bounds);
   return { status: answer.status, data: new TextDecoder().decode(answer.bytes), headers: answer.headers };
 }
+
+// Downloads. The body goes to a file as it arrives and never stands whole in the page; a link that
+// delivers no byte for the stall bound ends the request, however long the whole transfer takes.
+
+/** A GET whose body is read chunk by chunk. */
+export interface HttpBodyStream {
+  status: number;
+  /** Lower-case header names. */
+  headers: Record<string, string>;
+  /** The next chunk, or undefined at the end; fails when the link breaks or delivers nothing for the bound. */
+  read(): Promise<Uint8Array | undefined>;
+  /** Drops the rest of the body and closes the connection. */
+  cancel(): void;
+}
+
+function stalledError(stallMs: number): HttpError {
+  return new HttpError(`No data for ${Math.round(stallMs / 1000)} s: the download stalled`);
+}
+
+/**
+ * GET with fetch whose body is read as it arrives. No byte for `stallMs`, while waiting for the answer or
+ * for the next chunk, aborts the request; time spent by the caller between reads does not count.
+ */
+export async function httpGetStream(url: string, stallMs: number): Promise<HttpBodyStream> {
+  const controller = new AbortController();
+  let stalled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      stalled = true;
+      controller.abort();
+    }, stallMs);
+  };
+  const disarm = () => clearTimeout(timer);
+  const failure = (reason: unknown) =>
+    stalled
+      ? stalledError(stallMs)
+      : new HttpError(reason instanceof Error ? reason.message : String(reason));
+  let response: Response;
+  arm();
+  try {
+    response = await fetch(url, { method: 'GET', signal: controller.signal });
+  } catch (reason) {
+    throw failure(reason);
+  } finally {
+    disarm();
+  }
+  if (response.status < 200 || response.status > 299) {
+    // The error page is not wanted: only its status is reported.
+    controller.abort();
+    throw new HttpError(`HTTP ${response.status} ${response.statusText}`.trim(), response.status);
+  }
+  const reader = response.body?.getReader();
+  return {
+    status: response.status,
+    headers: headersOf(response),
+    async read() {
+      if (!reader) return undefined;
+      arm();
+      try {
+        const { done, value } = await reader.read();
+        return done ? undefined : value;
+      } catch (reason) {
+        throw failure(reason);
+      } finally {
+        disarm();
+      }
+    },
+    cancel() {
+      disarm();
+      controller.abort();
+    },
+  };
+}
+
+/** What `sendRequest` takes for a download in cordova-plugin-advanced-http 3.3.1. */
+interface AdvancedHttpDownloadOptions {
+  method: 'download';
+  filePath: string;
+  /** Whole seconds: the plugin reads them as integers, and 0 would mean no bound at all. */
+  connectTimeout: number;
+  readTimeout: number;
+}
+
+interface AdvancedHttpDownload {
+  sendRequest(
+    url: string,
+    options: AdvancedHttpDownloadOptions,
+    success: (entry: unknown, response: AdvancedHttpResponse) => void,
+    failure: (response: AdvancedHttpResponse) => void,
+  ): unknown;
+}
+
+/** Whether the device's own HTTP client writes downloads to files, the body never entering the page. */
+export function downloadsToFile(): boolean {
+  return advancedHttp() !== undefined;
+}
+
+/**
+ * GET by the device's HTTP client straight into the file at `fileUrl` (a file:// URL). The plugin's read
+ * time-out is the stall bound: the socket waits at most that long for the next byte. Completes with the
+ * status and headers; the file holds what arrived, also when the request fails.
+ */
+export async function httpDownloadToFile(
+  url: string,
+  fileUrl: string,
+  stallMs: number,
+): Promise<Omit<HttpResponse<undefined>, 'data'>> {
+  const plugin = advancedHttp() as unknown as AdvancedHttpDownload | undefined;
+  if (!plugin) throw new HttpError('No HTTP client that downloads to a file');
+  const seconds = Math.max(1, Math.ceil(stallMs / 1000));
+  const options: AdvancedHttpDownloadOptions = {
+    method: 'download',
+    filePath: fileUrl,
+    connectTimeout: seconds,
+    readTimeout: seconds,
+  };
+  let answered: Promise<AdvancedHttpResponse>;
+  try {
+    answered = settledBy((ok, fail) =>
+      plugin.sendRequest(url, options, (_entry, response) => ok(response), fail),
+    );
+  } catch (failure) {
+    return Promise.reject(new HttpError(failure instanceof Error ? failure.message : String(failure)));
+  }
+  let response: AdvancedHttpResponse;
+  try {
+    response = await answered;
+  } catch (failure) {
+    const failed = failure as AdvancedHttpResponse | undefined;
+    // -4 is the plugin's time-out: here, no byte within the read bound.
+    if (failed?.status === -4) throw stalledError(stallMs);
+    throw failedRequest(failed);
+  }
+  return { status: response.status, headers: lowerCaseHeaders(response.headers) };
+}

@@ -131,7 +131,10 @@ export interface DoneMessage {
   action: InboundAction | 'capabilities';
 }
 
-/** A download's final answer: the file is stored and was handed to the system to open. */
+/**
+ * A download's final answer: the file is stored and was handed to the system to open (from a hidden
+ * frame: stored only).
+ */
 export interface DownloadAnswer {
   type: 'download';
   requestId: string;

@@ -118,6 +118,8 @@ describe('files from a hosted application', () => {
 
   it('shows the progress indicator while a download runs, then stores and opens the file', async () => {
     const { page, frame, close } = await openHostedApp();
+    // The hosted application's own folder, named after its origin.
+    const folder = `http_127.0.0.1_${hosted.port}`;
     const progress = page.locator('[data-test="progress"]');
     await frame.evaluate(
       (url) =>
@@ -139,8 +141,10 @@ describe('files from a hosted application', () => {
       );
     await expect
       .poll(async () => (await files()).opened)
-      .toEqual([{ path: 'file:///data/persistent/Download/manual.pdf', mimeType: 'application/pdf' }]);
-    expect(Buffer.from((await files()).stored['persistent/Download/manual.pdf'])).toEqual(DOCUMENT);
+      .toEqual([
+        { path: `file:///data/persistent/Download/${folder}/manual.pdf`, mimeType: 'application/pdf' },
+      ]);
+    expect(Buffer.from((await files()).stored[`persistent/Download/${folder}/manual.pdf`])).toEqual(DOCUMENT);
     await close();
   });
 });

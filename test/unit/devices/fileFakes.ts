@@ -2,6 +2,7 @@
 // file transfer and system browser, installed as the globals the plugins define.
 import { createFileSystem, type CordovaFileSystem } from '../../../lab/fileSystem';
 import { CAMERA_CONSTANTS, cameraPlugin, fileOpenerPlugin } from '../../../lab/plugins';
+import { request as httpRequest } from 'node:http';
 
 const g = globalThis as Record<string, unknown>;
 
@@ -75,6 +76,106 @@ export function installCordova(transferFailure?: unknown): FakeCordova {
         resolve(target, ok, fail);
       });
     }
+  };
+  return fake;
+}
+
+export interface FakeHttpDownloads {
+  /** Every download the page asked for: the URL, the file URL and the read time-out in seconds. */
+  calls: { url: string; filePath: string; readTimeout: number }[];
+}
+
+interface DownloadOptions {
+  method: string;
+  filePath: string;
+  readTimeout: number;
+}
+
+type PluginAnswer = { status: number; error?: string; headers?: Record<string, string>; url?: string };
+
+/**
+ * `cordova.plugin.http` for downloads. Follows cordova-plugin-advanced-http 3.3.1 (CordovaHttpDownload,
+ * CordovaHttpBase): the GET runs natively and the body goes straight into the file at `filePath` (a file://
+ * URL) as it arrives, never through the page; the file keeps what arrived when the request fails. A
+ * socket read waits at most `readTimeout` seconds for the next byte (then status -4); a status outside
+ * 200..299 fails with it; a connection that ends short of its body fails with -1. The native side's timer
+ * is a page timer here, so fake timers drive it.
+ */
+export function installHttpDownloads(files: FakeFileSystem): FakeHttpDownloads {
+  const fake: FakeHttpDownloads = { calls: [] };
+  const cordova = (g.cordova ??= {}) as Record<string, unknown>;
+  cordova.plugin = {
+    http: {
+      sendRequest(
+        url: string,
+        options: DownloadOptions,
+        success: (entry: unknown, response: PluginAnswer) => void,
+        failure: (response: PluginAnswer) => void,
+      ) {
+        if (options.method !== 'download') throw new Error('only downloads are faked here');
+        fake.calls.push({ url, filePath: options.filePath, readTimeout: options.readTimeout });
+        const target = /^file:\/\/\/data\/(persistent|temporary)(\/.*)$/.exec(options.filePath);
+        if (!target) throw new Error(`not a file URL of the fake: ${options.filePath}`);
+        const kind = target[1] as 'persistent' | 'temporary';
+        let settled = false;
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const finish = (answer: () => void) => {
+          clearTimeout(timer);
+          if (settled) return;
+          settled = true;
+          answer();
+        };
+        const req = httpRequest(url, { agent: false }, (res) => {
+          const status = res.statusCode ?? 0;
+          const headers = Object.fromEntries(
+            Object.entries(res.headers).map(([name, value]) => [name, String(value)]),
+          );
+          if (status < 200 || status > 299) {
+            res.resume();
+            return finish(() =>
+              failure({ status, headers, url, error: 'There was an error downloading the file' }),
+            );
+          }
+          const received: Buffer[] = [];
+          files.put(kind, target[2], new Uint8Array());
+          res.on('data', (chunk: Buffer) => {
+            received.push(chunk);
+            files.put(kind, target[2], new Uint8Array(Buffer.concat(received)));
+            arm();
+          });
+          res.on('end', () =>
+            finish(() =>
+              res.complete
+                ? success({ nativeURL: options.filePath }, { status, headers, url })
+                : failure({
+                    status: -1,
+                    error: 'There was an error with the request: unexpected end of stream',
+                  }),
+            ),
+          );
+          res.on('error', (error) =>
+            finish(() =>
+              failure({ status: -1, error: `There was an error with the request: ${error.message}` }),
+            ),
+          );
+        });
+        const arm = () => {
+          clearTimeout(timer);
+          timer = setTimeout(() => {
+            finish(() => failure({ status: -4, error: 'Request timed out: Read timed out' }));
+            req.destroy();
+          }, options.readTimeout * 1000);
+        };
+        req.on('error', (error) =>
+          finish(() =>
+            failure({ status: -1, error: `There was an error with the request: ${error.message}` }),
+          ),
+        );
+        arm();
+        req.end();
+        return 1;
+      },
+    },
   };
   return fake;
 }

@@ -227,9 +227,25 @@ describe('inbound actions', () => {
     const message = { action: 'download', url: 'http://127.0.0.1/f.pdf', fileName: 'f.pdf' };
     send(message);
     expect(order).toEqual(['switch', 'download']);
-    expect(devices.download.download).toHaveBeenCalledWith(message, expect.anything());
+    expect(devices.download.download).toHaveBeenCalledWith(message, expect.anything(), expect.anything());
     expect(host.updateCircularProgressVisible).toHaveBeenCalledWith(true);
   });
+
+  it.each([
+    ['the shown frame', 0, true],
+    ['a hidden frame', 1, false],
+  ])(
+    'download from %s names its record and whether it is on screen when asked',
+    (_case, sender, onScreen) => {
+      send({ action: 'download', url: 'http://127.0.0.1/f.pdf', fileName: 'f.pdf' }, windows[sender]);
+      const from = devices.download.download.mock.calls[0][2];
+      expect(from.appUrl).toBe(applications()[sender].url);
+      expect(from.isShown()).toBe(onScreen);
+      // Read when the file is ready: the user may have switched meanwhile.
+      shown = sender;
+      expect(from.isShown()).toBe(true);
+    },
+  );
 
   it.each([
     [true, true],

@@ -203,6 +203,18 @@ describe('pending notifications', () => {
 
 describe('screen operations', () => {
   it.each([
+    ['one on, one off', [true, false], [true, false]],
+    ['two at once, the first ends first', [true, true, false, false], [true, true, true, false]],
+    ['an extra off does not make the next on vanish', [false, true, false], [false, true, false]],
+  ])('the progress indicator is counted: %s', (_case, switches, visible) => {
+    const seen = switches.map((on) => {
+      screen.updateCircularProgressVisible(on);
+      return screen.state.circularProgressVisible;
+    });
+    expect(seen).toEqual(visible);
+  });
+
+  it.each([
     [{ time: 250 }, 250],
     [{ time: 0 }, 1000],
     [{}, 1000],
