@@ -272,6 +272,20 @@ describe('network-lost prompt fetched after the first screen', () => {
       // The app's files come from the disk, as from a cache while the network is gone.
       prepare: async (offline) => {
         await offline.setOffline(true);
+        // Chromium reports a page loaded in an offline context as online until the state next changes;
+        // a device started without a network reports it lost from the start.
+        await offline.addInitScript(() => {
+          let startedOffline = true;
+          const onLine = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')!;
+          Object.defineProperty(Navigator.prototype, 'onLine', {
+            configurable: true,
+            get(this: Navigator) {
+              return startedOffline ? false : (onLine.get!.call(this) as boolean);
+            },
+          });
+          for (const change of ['online', 'offline'])
+            window.addEventListener(change, () => (startedOffline = false), { capture: true, once: true });
+        });
         await offline.route(`${app.url}**`, (route) => {
           const path = new URL(route.request().url()).pathname;
           return route.fulfill({ path: join(DIST_DIR, path === '/' ? 'index.html' : path) });
