@@ -9,6 +9,7 @@ import { managedConfigurationService } from 'src/platform/emmAppConfig';
 import { TOGGLE_SCAN_ORDER, scanners, type Vendor } from './scanners/registry';
 import { platform } from './platform';
 import { rfid } from './rfid';
+import { grantedFeatures } from 'src/values/webFeatures';
 
 /**
  * The built-in scanner's switch as "toggleScan" last set it. The terminal keeps its scanner on until an
@@ -33,7 +34,8 @@ async function nfcState(): Promise<Capabilities['services']['nfc']> {
   }
 }
 
-export async function capabilities(): Promise<Capabilities> {
+/** What the device offers the frame of `record`, whose grants the answer names. */
+export async function capabilities(record: { name: string; grants?: unknown }): Promise<Capabilities> {
   const vendor = scannerVendor();
   // A vendor's terminal without the scan bridge (com-darryncampbell-cordova-plugin-intent, say) has no
   // scanner that works.
@@ -54,5 +56,6 @@ export async function capabilities(): Promise<Capabilities> {
       notifications: { present: localNotification() !== undefined },
       managedConfiguration: { present: managedConfigurationService() !== undefined },
     },
+    grants: grantedFeatures(record.grants),
   };
 }

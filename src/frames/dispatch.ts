@@ -275,11 +275,12 @@ const CAPABILITIES: CapabilitiesRequest['action'] = 'capabilities';
 /** The "capabilities" query: answered to its sender, with the id when it has one. */
 function answerCapabilities(
   devices: DeviceServices,
+  frameInfo: FrameInfo,
   requester: ReplyTarget,
   requestId: string | undefined,
 ): void {
   const reply = createReply(requester, 'capabilities', requestId);
-  devices.capabilities().then(
+  devices.capabilities(frameInfo.app).then(
     (found) => reply.answer({ type: 'capabilities', capabilities: found }),
     (failure: unknown) => {
       error('capabilities', failure);
@@ -362,7 +363,7 @@ export function handleFrameMessage(event: MessageEvent, host: FrameHost, devices
   host.setConnectionStatus(frameInfo.index, true);
   if (frameInfo.index === host.shownIndex()) host.closeConnectionLostDialog();
   const requestId = requestIdOf(message);
-  if (action === CAPABILITIES) return answerCapabilities(devices, event.source, requestId);
+  if (action === CAPABILITIES) return answerCapabilities(devices, frameInfo, event.source, requestId);
   // Actions the table does not name only log and mark the sender connected; one with an id hears so.
   if (!isInboundAction(action)) {
     const named = quoted(action);

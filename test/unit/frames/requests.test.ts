@@ -641,7 +641,7 @@ describe('capabilities', () => {
     expect(plain.capabilities).toStrictEqual({
       host: 'Velmora',
       appVersion: packageVersion,
-      protocolVersion: '1.1.0',
+      protocolVersion: '1.2.0',
       platform: '',
       vendor: null,
       services: {
@@ -652,6 +652,7 @@ describe('capabilities', () => {
         notifications: { present: false },
         managedConfiguration: { present: false },
       },
+      grants: ['clipboard-write', 'screen-wake-lock', 'web-share'],
     });
   });
 

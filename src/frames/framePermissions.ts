@@ -1,0 +1,51 @@
+// Which browser features each hosted frame may use: the frame's `allow` attribute, and on Android the
+// table the web view answers the pages' permission requests from. Both follow the application record.
+import type { ApplicationRecord } from 'src/store';
+import { grantedFeatures } from 'src/values/webFeatures';
+import { webGrantsService, type DeviceGrants, type WebGrantsService } from 'src/platform/webGrants';
+
+/**
+ * The frame's `allow` attribute: the granted features, each for the origin of the frame's own address
+ * (the attribute's default), so a page the frame navigates to on another origin gets none of them.
+ * Undefined (no attribute) when nothing is granted.
+ */
+export function frameAllow(record: ApplicationRecord | undefined): string | undefined {
+  const features = record ? grantedFeatures(record.grants) : [];
+  return features.length > 0 ? features.join('; ') : undefined;
+}
+
+/** The origin of a record's address, resolved as the frame resolves it; undefined when it has none. */
+export function recordOrigin(record: ApplicationRecord | undefined): string | undefined {
+  if (!record) return undefined;
+  try {
+    const origin = new URL(record.url, globalThis.location?.href).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The web view's table: for each origin, what any record on it grants (the frames' own `allow`
+ * attributes keep two records of one origin apart), and the origin of the shown record.
+ */
+export function deviceGrants(records: readonly ApplicationRecord[], shownIndex: number | null): DeviceGrants {
+  const origins: Record<string, string[]> = {};
+  for (const record of records) {
+    const origin = recordOrigin(record);
+    if (!origin) continue;
+    const features = new Set([...(origins[origin] ?? []), ...grantedFeatures(record.grants)]);
+    origins[origin] = [...features];
+  }
+  const shown = shownIndex === null ? undefined : recordOrigin(records[shownIndex]);
+  return { origins, shown: shown ?? null };
+}
+
+/** Hands the table to the web view, where it answers permission requests; nothing elsewhere. */
+export function handGrantsToDevice(
+  records: readonly ApplicationRecord[],
+  shownIndex: number | null,
+  service: WebGrantsService | undefined = webGrantsService(),
+): void {
+  service?.setGrants(deviceGrants(records, shownIndex));
+}
