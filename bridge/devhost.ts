@@ -636,7 +636,11 @@ function refusal(feature: string): DOMException {
 function guardUngrantedFeatures(granted: () => readonly string[]) {
   const undo: (() => void)[] = [];
   const has = (feature: string) => granted().includes(feature);
-  function replace<T extends object, K extends keyof T>(target: T | undefined, name: K, by: (own: T[K]) => T[K]) {
+  function replace<T extends object, K extends keyof T>(
+    target: T | undefined,
+    name: K,
+    by: (own: T[K]) => T[K],
+  ) {
     if (!target || typeof target[name] !== 'function') return;
     const own = target[name];
     const bound = (own as (...args: unknown[]) => unknown).bind(target) as T[K];
@@ -662,11 +666,15 @@ function guardUngrantedFeatures(granted: () => readonly string[]) {
         failure?.(positionRefused as GeolocationPositionError);
         return 0;
       });
-      replace(navigator.clipboard, 'writeText', (own) => (text) =>
-        has('clipboard-write') ? own(text) : Promise.reject(refusal('clipboard-write')),
+      replace(
+        navigator.clipboard,
+        'writeText',
+        (own) => (text) => (has('clipboard-write') ? own(text) : Promise.reject(refusal('clipboard-write'))),
       );
-      replace(navigator.clipboard, 'readText', (own) => () =>
-        has('clipboard-read') ? own() : Promise.reject(refusal('clipboard-read')),
+      replace(
+        navigator.clipboard,
+        'readText',
+        (own) => () => (has('clipboard-read') ? own() : Promise.reject(refusal('clipboard-read'))),
       );
     },
     remove() {

@@ -2,6 +2,7 @@
 // table the web view answers the pages' permission requests from. Both follow the application record.
 import type { ApplicationRecord } from 'src/store';
 import { grantedFeatures } from 'src/values/webFeatures';
+import { isFrameAddressAllowed } from './frameUrl';
 import { webGrantsService, type DeviceGrants, type WebGrantsService } from 'src/platform/webGrants';
 
 /**
@@ -14,9 +15,12 @@ export function frameAllow(record: ApplicationRecord | undefined): string | unde
   return features.length > 0 ? features.join('; ') : undefined;
 }
 
-/** The origin of a record's address, resolved as the frame resolves it; undefined when it has none. */
-export function recordOrigin(record: ApplicationRecord | undefined): string | undefined {
-  if (!record) return undefined;
+/**
+ * The origin of a record's address, resolved as the frame resolves it; undefined when it has none or
+ * when the frame refuses the address (it never loads, so it grants nothing to the origin it names).
+ */
+function recordOrigin(record: ApplicationRecord | undefined): string | undefined {
+  if (!record || !isFrameAddressAllowed(record.url)) return undefined;
   try {
     const origin = new URL(record.url, globalThis.location?.href).origin;
     return origin === 'null' ? undefined : origin;

@@ -48,3 +48,11 @@ export function grantedFeatures(grants: unknown): WebFeature[] {
   const given: readonly unknown[] = Array.isArray(grants) ? grants : DEFAULT_GRANTS;
   return WEB_FEATURES.filter((feature) => given.includes(feature));
 }
+
+/** A record's grants with `feature` switched on or off: from then on the record has a list of its own. */
+export function withGrant(grants: unknown, feature: WebFeature, on: boolean): WebFeature[] {
+  const features = new Set(grantedFeatures(grants));
+  if (on) features.add(feature);
+  else features.delete(feature);
+  return WEB_FEATURES.filter((known) => features.has(known));
+}
