@@ -166,9 +166,9 @@ export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
     },
     grantsChanged(index) {
       const frame = frameAt(index);
-      const address = frame?.getAttribute('src');
       // A frame takes a new `allow` only with its next page; one without a page gets it when first shown.
-      if (frame && address) frame.setAttribute('src', address);
+      const address = frame?.getAttribute('src');
+      if (frame && address) frame.src = address;
       handGrantsToDevice(applications(), state.index);
     },
     leave() {

@@ -21,12 +21,9 @@ export type WebFeature = (typeof WEB_FEATURES)[number];
  */
 export const DEFAULT_GRANTS: readonly WebFeature[] = ['clipboard-write', 'screen-wake-lock', 'web-share'];
 
-/** Features that reach the device's sensors: a hidden frame may not start them, and Android asks for them. */
-export const SENSOR_FEATURES: readonly WebFeature[] = ['camera', 'microphone', 'geolocation'];
-
 const KNOWN: ReadonlySet<string> = new Set(WEB_FEATURES);
 
-export function isWebFeature(value: unknown): value is WebFeature {
+function isWebFeature(value: unknown): value is WebFeature {
   return typeof value === 'string' && KNOWN.has(value);
 }
 

@@ -656,6 +656,14 @@ describe('capabilities', () => {
     });
   });
 
+  it.each<[string, ApplicationRecord['grants'], string[]]>([
+    ['its own list', ['geolocation', 'camera'], ['camera', 'geolocation']],
+    ['an empty list', [], []],
+  ])('names the grants of the asking frame’s record: %s', async (_, grants, named) => {
+    store.state.appBase.applications[0].grants = grants;
+    expect((await ask()).capabilities.grants).toEqual(named);
+  });
+
   it.each([
     ['on', { present: true, enabled: true }],
     ['NFC_DISABLED', { present: true, enabled: false }],
