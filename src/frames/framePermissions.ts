@@ -1,18 +1,21 @@
 // Which browser features each hosted frame may use: the frame's `allow` attribute, and on Android the
 // table the web view answers the pages' permission requests from. Both follow the application record.
 import type { ApplicationRecord } from 'src/store';
-import { grantedFeatures } from 'src/values/webFeatures';
+import { WEB_FEATURES, grantedFeatures } from 'src/values/webFeatures';
 import { isFrameAddressAllowed } from './frameUrl';
 import { webGrantsService, type DeviceGrants, type WebGrantsService } from 'src/platform/webGrants';
 
 /**
- * The frame's `allow` attribute: the granted features, each for the origin of the frame's own address
- * (the attribute's default), so a page the frame navigates to on another origin gets none of them.
- * Undefined (no attribute) when nothing is granted.
+ * The frame's `allow` attribute: each granted feature for the origin of the frame's own address (the
+ * attribute's default), so a page the frame navigates to on another origin gets none of them, and every
+ * other feature refused outright: a frame on the app's own origin would otherwise get the camera, the
+ * location and the rest by the browser's default for same-origin frames.
  */
-export function frameAllow(record: ApplicationRecord | undefined): string | undefined {
-  const features = record ? grantedFeatures(record.grants) : [];
-  return features.length > 0 ? features.join('; ') : undefined;
+export function frameAllow(record: ApplicationRecord | undefined): string {
+  const granted = record ? grantedFeatures(record.grants) : [];
+  return WEB_FEATURES.map((feature) => (granted.includes(feature) ? feature : `${feature} 'none'`)).join(
+    '; ',
+  );
 }
 
 /**

@@ -157,11 +157,44 @@ describe('hosted frames get the features their record grants', () => {
     await push(page, { applications: JSON.stringify(records(['camera'])) });
     await expect.poll(() => loadMark(stockFrame).catch(() => stockMark)).not.toBe(stockMark);
     await stockFrame.waitForSelector('#copy');
-    expect(await page.getAttribute(`iframe[src="${stock.url}stock"]`, 'allow')).toBe('camera');
+    expect(await page.getAttribute(`iframe[src="${stock.url}stock"]`, 'allow')).toMatch(
+      /^camera; microphone 'none';.* clipboard-write 'none';/,
+    );
     expect(await tryCamera(stockFrame)).toBe('stream 1');
     expect(await tryCopy(stockFrame)).toBe('NotAllowedError');
     expect(await loadMark(parcelsFrame)).toBe(parcelsMark);
     await context.close();
+  });
+
+  it('a frame on the app’s own origin (the maintenance application) gets the camera only by grant', async () => {
+    const maintenance = (grants?: string[]) => ({
+      name: 'Test Maintenace',
+      url: `${app.url}maintenance/index.html`,
+      ...(grants ? { grants } : {}),
+    });
+    for (const [grants, outcome] of [
+      [undefined, 'NotAllowedError'],
+      [['camera'], 'stream'],
+    ] as const) {
+      const { context, page } = await launch(
+        {},
+        { appBase: JSON.stringify({ applications: [maintenance(grants && [...grants])], locale: 'en-us' }) },
+      );
+      await page.locator('.application-row').click();
+      const iframe = await page.waitForSelector('iframe[src*="maintenance/index.html"]', {
+        state: 'attached',
+      });
+      const frame = (await iframe.contentFrame())!;
+      await frame.waitForSelector('#scanCamera');
+      const tried = await frame.evaluate(() =>
+        navigator.mediaDevices.getUserMedia({ video: true }).then(
+          (stream) => (stream.getTracks().forEach((track) => track.stop()), 'stream'),
+          (failure: Error) => failure.name,
+        ),
+      );
+      expect([grants, tried]).toEqual([grants, outcome]);
+      await context.close();
+    }
   });
 
   it('the editor grants a feature to that record alone, starting from the default set', async () => {

@@ -7,20 +7,58 @@ const record = (url: string, grants?: ApplicationRecord['grants']): ApplicationR
   grants ? { name: url, url, grants } : { name: url, url };
 
 describe('frameAllow', () => {
-  it.each<[string, ApplicationRecord | undefined, string | undefined]>([
+  const refused = (...features: string[]) => features.map((feature) => `${feature} 'none'`);
+  it.each<[string, ApplicationRecord | undefined, string[]]>([
     [
       'a record without grants: the default set',
       record('https://a.test/'),
-      'clipboard-write; screen-wake-lock; web-share',
+      [
+        ...refused('camera', 'microphone', 'geolocation', 'clipboard-read'),
+        'clipboard-write',
+        'screen-wake-lock',
+        'web-share',
+        ...refused('fullscreen'),
+      ],
     ],
     [
       'its own grants, in list order',
       record('https://a.test/', ['geolocation', 'camera']),
-      'camera; geolocation',
+      [
+        'camera',
+        ...refused('microphone'),
+        'geolocation',
+        ...refused('clipboard-read', 'clipboard-write', 'screen-wake-lock', 'web-share', 'fullscreen'),
+      ],
     ],
-    ['an empty list: no attribute', record('https://a.test/', []), undefined],
-    ['no record: no attribute', undefined, undefined],
-  ])('%s', (_, given, allow) => expect(frameAllow(given)).toBe(allow));
+    [
+      'an empty list: every feature refused',
+      record('https://a.test/', []),
+      refused(
+        'camera',
+        'microphone',
+        'geolocation',
+        'clipboard-read',
+        'clipboard-write',
+        'screen-wake-lock',
+        'web-share',
+        'fullscreen',
+      ),
+    ],
+    [
+      'no record: every feature refused',
+      undefined,
+      refused(
+        'camera',
+        'microphone',
+        'geolocation',
+        'clipboard-read',
+        'clipboard-write',
+        'screen-wake-lock',
+        'web-share',
+        'fullscreen',
+      ),
+    ],
+  ])('%s', (_, given, allow) => expect(frameAllow(given)).toBe(allow.join('; ')));
 });
 
 describe('deviceGrants', () => {
