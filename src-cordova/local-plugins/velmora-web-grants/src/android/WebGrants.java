@@ -113,11 +113,12 @@ public class WebGrants extends CordovaPlugin {
             answer.given(true);
             return;
         }
-        if (!inFront) {
-            answer.given(false);
-            return;
-        }
         synchronized (waitingAsks) {
+            // Android's own prompt pauses the app; only an ask while none of ours is open is from behind.
+            if (!inFront && waitingAsks.isEmpty()) {
+                answer.given(false);
+                return;
+            }
             if (waitingAsks.size() >= MAX_WAITING_ASKS) {
                 Integer oldest = Collections.min(waitingAsks.keySet());
                 Answer dropped = waitingAsks.remove(oldest);
