@@ -173,8 +173,8 @@ describe('hosted frames get the features their record grants', () => {
       ...(grants ? { grants } : {}),
     });
     for (const [grants, outcome] of [
-      [undefined, 'NotAllowedError'],
-      [['camera'], 'stream'],
+      [undefined, 'error'],
+      [['camera'], 'ok'],
     ] as const) {
       const { context, page } = await launch(
         {},
@@ -186,13 +186,14 @@ describe('hosted frames get the features their record grants', () => {
       });
       const frame = (await iframe.contentFrame())!;
       await frame.waitForSelector('#scanCamera');
-      const tried = await frame.evaluate(() =>
-        navigator.mediaDevices.getUserMedia({ video: true }).then(
-          (stream) => (stream.getTracks().forEach((track) => track.stop()), 'stream'),
-          (failure: Error) => failure.name,
-        ),
-      );
-      expect([grants, tried]).toEqual([grants, outcome]);
+      await frame.click('#webCamera');
+      const tried = frame.locator('#outcomes li[data-request=getUserMedia]');
+      await tried.waitFor();
+      expect([grants, await tried.getAttribute('data-outcome'), await tried.textContent()]).toEqual([
+        grants,
+        outcome,
+        expect.stringContaining(outcome === 'ok' ? 'a stream from' : 'NotAllowedError'),
+      ]);
       await context.close();
     }
   });
