@@ -267,9 +267,10 @@ export function webGrantsPlugin(taken: (grants: WebViewGrants) => void) {
       taken(held);
       setTimeout(() => success?.(), 0);
     },
-    /** What the device answers a page of `origin` starting `feature` now (the app in front). */
+    /** What the device answers a page of `origin` starting `feature` now; the lab's tab stands for the app in front. */
     answers(origin: string, feature: string): boolean {
-      return held.shown === origin && (held.origins[origin] ?? []).includes(feature);
+      const inFront = globalThis.document?.visibilityState !== 'hidden';
+      return inFront && held.shown === origin && (held.origins[origin] ?? []).includes(feature);
     },
     held: () => held,
   };
