@@ -37,8 +37,8 @@ export default tseslint.config(
     },
   },
   {
-    // Cordova loads its hooks with require().
-    files: ['src-cordova/hooks/**/*.js'],
+    // Cordova loads its hooks, and the plugins' JavaScript modules, with require().
+    files: ['src-cordova/hooks/**/*.js', 'src-cordova/local-plugins/*/www/**/*.js'],
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

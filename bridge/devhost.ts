@@ -3,6 +3,7 @@
 // tests. It speaks the frame protocol over the page's own window, so the page's bridge finds it exactly
 // as it finds Velmora. Inside Velmora it stands aside: the real host's answers win.
 import { PROTOCOL_VERSION } from '../src/protocol/messages';
+import { DEFAULT_GRANTS } from '../src/values/webFeatures';
 import type {
   BarcodeResult,
   Capabilities,
@@ -35,6 +36,12 @@ export interface DevHostOptions {
   panel?: boolean;
   /** In a frame: milliseconds to wait for a Velmora above before answering; 500 by default. */
   parentWait?: number;
+  /**
+   * The browser features the page's application record grants (`"camera"`, `"geolocation"`, …): the
+   * `capabilities` answer names them, and the camera, microphone, location and clipboard calls of the
+   * page are refused as in a Velmora frame without them. Velmora's default set when not given.
+   */
+  grants?: readonly string[];
 }
 
 /** A request as the development host reads it: whatever the page posted with an `action`. */
@@ -63,6 +70,10 @@ export interface DevHost {
   readonly waiting: { cameraScan: boolean; picture: boolean };
   /** Pretends to be another terminal from now on. */
   setTerminal(terminal: DevTerminal): void;
+  /** The features granted, as `capabilities` names them. */
+  readonly grants: readonly string[];
+  /** Grants these features from now on (in Velmora a change of grants reloads the page). */
+  setGrants(grants: readonly string[]): void;
   /** A read of the built-in scanner. */
   pressTrigger(text: string, symbology?: string): string | undefined;
   /** A tag held to the device. */
@@ -254,6 +265,9 @@ function createDevHost(options: DevHostOptions): DevHost {
   const rfidAnswer = (state: RfidReaderPayload, requestId?: string) =>
     send(withId({ type: 'rfidReader', rfidReader: state }, requestId));
 
+  let grants: readonly string[] = [...(options.grants ?? DEFAULT_GRANTS)];
+  const refuseUngranted = guardUngrantedFeatures(() => grants);
+
   function capabilities(): Capabilities {
     return {
       host: 'Velmora',
@@ -269,6 +283,7 @@ function createDevHost(options: DevHostOptions): DevHost {
         notifications: { present: true },
         managedConfiguration: { present: false },
       },
+      grants: [...grants],
     };
   }
 
@@ -442,6 +457,7 @@ function createDevHost(options: DevHostOptions): DevHost {
     window.parent.postMessage({ action: 'capabilities', requestId }, '*');
   }).then((answering) => {
     decided = true;
+    if (answering && !stopped) refuseUngranted.install();
     if (!answering) {
       stopped = true;
       window.removeEventListener('message', receive);
@@ -462,6 +478,13 @@ function createDevHost(options: DevHostOptions): DevHost {
     },
     get waiting() {
       return { cameraScan: cameraScan !== undefined, picture: picture !== undefined };
+    },
+    get grants() {
+      return grants;
+    },
+    setGrants(next) {
+      grants = [...next];
+      onChange();
     },
     setTerminal(next) {
       if (!isDevTerminal(next)) throw new TypeError(`no terminal "${String(next)}"`);
@@ -545,6 +568,7 @@ function createDevHost(options: DevHostOptions): DevHost {
     },
     stop() {
       stopped = true;
+      refuseUngranted.remove();
       window.removeEventListener('message', receive);
       panel?.remove();
       if (running === host) running = undefined;
@@ -597,6 +621,66 @@ function el<K extends keyof HTMLElementTagNameMap>(
   if (name) node.dataset.devhost = name;
   node.append(...children);
   return node as HTMLElementTagNameMap[K];
+}
+
+/** What a Velmora frame without the feature's grant gets: the browser's own refusal. */
+function refusal(feature: string): DOMException {
+  return new DOMException(`"${feature}" is not granted to this application`, 'NotAllowedError');
+}
+
+/**
+ * Makes the page's camera, microphone, location and clipboard calls fail as the Permissions Policy of a
+ * Velmora frame makes them fail when the record does not grant them. At top level in a desktop browser
+ * the page would otherwise get them all.
+ */
+function guardUngrantedFeatures(granted: () => readonly string[]) {
+  const undo: (() => void)[] = [];
+  const has = (feature: string) => granted().includes(feature);
+  function replace<T extends object, K extends keyof T>(
+    target: T | undefined,
+    name: K,
+    by: (own: T[K]) => T[K],
+  ) {
+    if (!target || typeof target[name] !== 'function') return;
+    const own = target[name];
+    const bound = (own as (...args: unknown[]) => unknown).bind(target) as T[K];
+    Object.defineProperty(target, name, { value: by(bound), configurable: true, writable: true });
+    undo.push(() => Object.defineProperty(target, name, { value: own, configurable: true, writable: true }));
+  }
+  const positionRefused = { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1 };
+  return {
+    install() {
+      const navigator = (globalThis as { navigator?: Navigator }).navigator;
+      if (undo.length > 0 || !navigator) return;
+      replace(navigator.mediaDevices, 'getUserMedia', (own) => (constraints) => {
+        if (constraints?.video && !has('camera')) return Promise.reject(refusal('camera'));
+        if (constraints?.audio && !has('microphone')) return Promise.reject(refusal('microphone'));
+        return own(constraints);
+      });
+      replace(navigator.geolocation, 'getCurrentPosition', (own) => (success, failure, settings) => {
+        if (has('geolocation')) return own(success, failure, settings);
+        failure?.(positionRefused as GeolocationPositionError);
+      });
+      replace(navigator.geolocation, 'watchPosition', (own) => (success, failure, settings) => {
+        if (has('geolocation')) return own(success, failure, settings);
+        failure?.(positionRefused as GeolocationPositionError);
+        return 0;
+      });
+      replace(
+        navigator.clipboard,
+        'writeText',
+        (own) => (text) => (has('clipboard-write') ? own(text) : Promise.reject(refusal('clipboard-write'))),
+      );
+      replace(
+        navigator.clipboard,
+        'readText',
+        (own) => () => (has('clipboard-read') ? own() : Promise.reject(refusal('clipboard-read'))),
+      );
+    },
+    remove() {
+      for (const step of undo.splice(0).reverse()) step();
+    },
+  };
 }
 
 /** The panel: the host's controls as buttons; `data-devhost` names each for tests. */

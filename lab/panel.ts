@@ -162,6 +162,25 @@ export function mountPanel(
     }
   };
 
+  // What the device's web view would answer: only the origin on screen, only what its records grant.
+  const webViewGrants = el('div', { className: 'lab-web-grants', dataset: { lab: 'web-grants' } });
+  function drawWebViewGrants(): void {
+    const { origins, shown } = lab.webGrants.held();
+    const sensors = ['camera', 'microphone', 'geolocation'];
+    webViewGrants.replaceChildren(
+      el('div', { textContent: `shown: ${shown ?? 'no hosted frame'}` }),
+      ...Object.entries(origins).map(([origin, features]) => {
+        const starts = sensors.filter((feature) => lab.webGrants.answers(origin, feature));
+        const granted = features.filter((feature) => sensors.includes(feature));
+        return el('div', {
+          textContent: `${origin}: ${granted.join(', ') || 'none'}${
+            granted.length > 0 ? ` (may start now: ${starts.join(', ') || 'none, not shown'})` : ''
+          }`,
+        });
+      }),
+    );
+  }
+
   const pending = el('section', { className: 'lab-pending', hidden: true });
   const events = el('div', { className: 'lab-events' });
 
@@ -222,6 +241,10 @@ export function mountPanel(
             button('managed-fire', 'Fire change listener', () =>
               say(`${lab.managedConfiguration.fireChange()} listeners called`),
             ),
+          ]),
+          el('section', {}, [
+            el('b', { textContent: 'Web view grants (camera, microphone, location)' }),
+            webViewGrants,
           ]),
         ]
       : []),
@@ -324,6 +347,7 @@ export function mountPanel(
     if (note.textContent && status.textContent !== noteStatus) say(undefined);
     drawPending();
     drawBanners();
+    drawWebViewGrants();
     events.replaceChildren(...lab.events.slice(0, 30).map((event) => el('div', { textContent: event.text })));
     if (lab.exited && !document.getElementById('velmora-lab-exited')) {
       document.body.append(

@@ -388,3 +388,32 @@ export function backgroundModePlugin(hooks: { onChange?(text: string): void } = 
   }
   return plugin;
 }
+
+/** The grant table as the app hands it to the web view: features by origin, and the origin on screen. */
+export interface WebViewGrants {
+  origins: Record<string, string[]>;
+  shown: string | null;
+}
+
+/**
+ * `cordova.plugins.velmoraWebGrants`, the project's own plugin (velmora-web-grants 1.0.0): takes the
+ * table whole and answers at once. On a device its chrome client answers a page's camera, microphone and
+ * location requests from it; the lab's browser answers its frames by their `allow` attribute alone, so
+ * `answers` says what the device would answer.
+ */
+export function webGrantsPlugin(taken: (grants: WebViewGrants) => void) {
+  let held: WebViewGrants = { origins: {}, shown: null };
+  return {
+    setGrants(grants: WebViewGrants, success?: () => void): void {
+      held = { origins: { ...grants.origins }, shown: grants.shown };
+      taken(held);
+      setTimeout(() => success?.(), 0);
+    },
+    /** What the device answers a page of `origin` starting `feature` now; the lab's tab stands for the app in front. */
+    answers(origin: string, feature: string): boolean {
+      const inFront = globalThis.document?.visibilityState !== 'hidden';
+      return inFront && held.shown === origin && (held.origins[origin] ?? []).includes(feature);
+    },
+    held: () => held,
+  };
+}

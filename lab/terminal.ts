@@ -10,6 +10,7 @@ import {
   fileOpenerPlugin,
   intentShimPlugin,
   localNotificationPlugin,
+  webGrantsPlugin,
   type Broadcast,
   type LocalNotification,
   type NotificationPermission,
@@ -46,6 +47,16 @@ export const lab = {
     ? createDataWedge(profile.dataWedge, __APP_PACKAGE__, SCAN_OUTPUT_ACTION)
     : undefined,
   managedConfiguration: createManagedConfiguration((text) => lab.record('emm', text)),
+  webGrants: webGrantsPlugin((grants) =>
+    lab.record(
+      'web grants',
+      `web view grants: shown ${grants.shown ?? 'none'}; ${
+        Object.entries(grants.origins)
+          .map(([origin, features]) => `${origin} ${features.join(', ') || 'nothing'}`)
+          .join('; ') || 'no origins'
+      }`,
+    ),
+  ),
   scannerOn: true,
   rs30: { initialised: false, receiver: undefined as ((text: string) => void) | undefined },
   nfcEnabled: profile.nfc,
@@ -472,6 +483,7 @@ const cordovaPlugins: Record<string, unknown> = {
 if (profile.platformId === 'android') {
   cordovaPlugins.CipherlabRS30CordovaPlugin = rs30;
   cordovaPlugins.EmmAppConfig = lab.managedConfiguration.plugin;
+  cordovaPlugins.velmoraWebGrants = lab.webGrants;
   host.plugins = { intentShim };
 }
 

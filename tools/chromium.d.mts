@@ -2,4 +2,4 @@ import type { Browser } from 'playwright-core';
 
 export function findChromium(): string;
 export const CHROMIUM_ARGS: readonly string[];
-export function launchBrowser(): Promise<Browser>;
+export function launchBrowser(extraArgs?: readonly string[]): Promise<Browser>;

@@ -27,9 +27,9 @@ export const CHROMIUM_ARGS = [
   '--disable-quic',
 ];
 
-/** Chromium headless; each launch gets a fresh temporary profile. */
-export function launchBrowser() {
-  const args = [...CHROMIUM_ARGS];
+/** Chromium headless; each launch gets a fresh temporary profile. `extraArgs`: switches of one test file. */
+export function launchBrowser(extraArgs = []) {
+  const args = [...CHROMIUM_ARGS, ...extraArgs];
   // The sandbox cannot start as root; users' machines keep it.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath: findChromium(), headless: true, args });

@@ -248,7 +248,7 @@ export async function prepareAndroidProject(folder, env = {}) {
   return withBuildLock(() => {
     installCordovaTools(false, { quiet: true });
     mkdirSync(join(folder, 'www'), { recursive: true });
-    for (const name of ['config.xml', 'package.json', 'res', 'hooks'])
+    for (const name of ['config.xml', 'package.json', 'res', 'hooks', 'local-plugins'])
       cpSync(join(CORDOVA_DIR, name), join(folder, name), { recursive: true });
     writeFileSync(join(folder, 'www', 'index.html'), '<!doctype html><title>Velmora</title>\n');
     // The installed tools and plugins, as they are: nothing is fetched.

@@ -10,6 +10,7 @@ import { TOGGLE_SCAN_ORDER, scanners, type Vendor } from './scanners/registry';
 import { platform } from './platform';
 import { rfid } from './rfid';
 import type { ReplyTarget } from 'src/protocol/sendData';
+import { grantedFeatures } from 'src/values/webFeatures';
 
 /**
  * The built-in scanner's switch as "toggleScan" last set it. The terminal keeps its scanner on until an
@@ -34,10 +35,11 @@ async function nfcState(): Promise<Capabilities['services']['nfc']> {
   }
 }
 
-/** Who asks: its window, and whether its frame is the one on screen. */
+/** Who asks: its window, whether its frame is the one on screen, and its record, whose grants the answer names. */
 export interface CapabilitiesAsker {
   requester: ReplyTarget;
   shown: boolean;
+  record: { name: string; grants?: unknown };
 }
 
 /**
@@ -66,5 +68,6 @@ export async function capabilities(asker: CapabilitiesAsker): Promise<Capabiliti
       notifications: { present: localNotification() !== undefined },
       managedConfiguration: { present: managedConfigurationService() !== undefined },
     },
+    grants: grantedFeatures(asker.record.grants),
   };
 }

@@ -9,7 +9,7 @@ import type { openInSystemBrowser } from 'src/devices/openInSystemBrowser';
 import type { NFC } from 'src/devices/nfc';
 import type { rfid } from 'src/devices/rfid';
 import type { notification } from 'src/devices/notification';
-import type { capabilities } from 'src/devices/capabilities';
+import type { capabilities, CapabilitiesAsker } from 'src/devices/capabilities';
 import type { platform } from 'src/devices/platform';
 import type { ScannerAdapter } from 'src/devices/scanners/adapter';
 import { failureCode } from 'src/devices/unavailable';
@@ -283,7 +283,7 @@ const CAPABILITIES: CapabilitiesRequest['action'] = 'capabilities';
 /** The "capabilities" query: answered to its sender, with the id when it has one. */
 function answerCapabilities(
   devices: DeviceServices,
-  asker: { requester: ReplyTarget; shown: boolean },
+  asker: CapabilitiesAsker,
   requestId: string | undefined,
 ): void {
   const reply = createReply(asker.requester, 'capabilities', requestId);
@@ -380,7 +380,7 @@ export function handleFrameMessage(event: MessageEvent, host: FrameHost, devices
   if (shown) host.closeConnectionLostDialog();
   const requestId = requestIdOf(message);
   if (action === CAPABILITIES)
-    return answerCapabilities(devices, { requester: event.source, shown }, requestId);
+    return answerCapabilities(devices, { requester: event.source, shown, record: frameInfo.app }, requestId);
   // Actions the table does not name only log and mark the sender connected; one with an id hears so.
   if (!isInboundAction(action)) {
     const named = quoted(action);

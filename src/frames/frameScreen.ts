@@ -10,6 +10,7 @@ import { text } from 'src/i18n';
 import { shortened } from 'src/values/shortened';
 import { loadFrameAddress, logRefusedAddress } from './frameUrl';
 import { sendData } from 'src/protocol/sendData';
+import { handGrantsToDevice } from './framePermissions';
 
 export interface FrameScreenState {
   connectionStatus: boolean[];
@@ -43,6 +44,10 @@ export interface FrameScreen extends FrameHost {
   onload(index: number): void;
   reload(): void;
   loadPage(): void;
+  /** The record's grants changed: its frame reloads (if it has a page) under its new `allow`. */
+  grantsChanged(index: number): void;
+  /** The screen goes: no hosted frame is shown any more. */
+  leave(): void;
 }
 
 function applications() {
@@ -133,6 +138,7 @@ export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
     }
     void store.dispatch('appBase/setActiveFrame', frame);
     void store.dispatch('appBase/setActiveApp', { index, app });
+    handGrantsToDevice(applications(), index);
     state.connectionLostDialogVisible = !state.connectionStatus[index];
     state.connectionLostAppName = app.name;
     // The frame reports its source resolved and normalised, so a record url not in that form (one
@@ -179,6 +185,16 @@ export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
     loadPage() {
       const urlR = store.getters['appSettings/getUrlR'];
       if (urlR) loadIntoShown(urlR);
+    },
+    grantsChanged(index) {
+      const frame = frameAt(index);
+      // A frame takes a new `allow` only with its next page; one without a page gets it when first shown.
+      const address = frame?.getAttribute('src');
+      if (frame && address) frame.src = address;
+      handGrantsToDevice(applications(), state.index);
+    },
+    leave() {
+      handGrantsToDevice(applications(), null);
     },
     showMenu,
     toggleConnectionStatus(frameInfo, connectionOk) {

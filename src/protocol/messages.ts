@@ -95,7 +95,7 @@ export type OutboundMessage =
 // A request without one gets the messages above and nothing else.
 
 /** The version of this message set: a minor step adds requests, members or codes; a major one changes them. @public */
-export const PROTOCOL_VERSION = '1.1.0';
+export const PROTOCOL_VERSION = '1.2.0';
 
 /** Longest `requestId` taken; a longer one, or one that is no text, leaves the request without an id. @public */
 export const MAX_REQUEST_ID_LENGTH = 64;
@@ -158,6 +158,8 @@ export interface Capabilities {
     notifications: { present: boolean };
     managedConfiguration: { present: boolean };
   };
+  /** The browser features the asking frame was granted by its application record (Permissions Policy names). */
+  grants: string[];
 }
 
 /** The answer to `capabilities`; `requestId` only when the request had one. @public */

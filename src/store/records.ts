@@ -1,4 +1,5 @@
 // Records kept in the store and written to local storage.
+import type { WebFeature } from 'src/values/webFeatures';
 
 /** Options of an application's notification channel: the whole registration message, merged over time. */
 export interface NotificationOptions {
@@ -17,6 +18,8 @@ export interface ApplicationRecord {
   // On purpose: "timestampseed" in lower case; stored application lists carry it under this name.
   timestampseed?: boolean;
   forceLogin?: boolean;
+  /** The browser features the page may use; absent: the default set. Written only when set. */
+  grants?: WebFeature[];
 }
 
 /** The order in which a record's members are written. */
@@ -27,6 +30,7 @@ export const APPLICATION_MEMBER_ORDER = [
   'notificationOptions',
   'timestampseed',
   'forceLogin',
+  'grants',
 ] as const;
 
 /** The log's record is src/log's; named here too, beside the other records callers take from the store. */

@@ -269,6 +269,40 @@ describe('the plugins’ Java sources', () => {
   });
 });
 
+describe('the web view’s permission answers', () => {
+  const javaRoot = () => join(project, 'platforms/android/app/src/main/java');
+  const javaSources = () =>
+    filesUnder(javaRoot(), '.java').map((path) => withoutComments(readFileSync(path, 'utf8')));
+
+  it('come from the project’s chrome client, which the grants plugin puts in place at start', () => {
+    const clients = javaSources().filter((code) => /extends\s+SystemWebChromeClient\b/.test(code));
+    expect(clients).toHaveLength(1);
+    const [client] = clients;
+    const name = /class\s+(\w+)\s+extends\s+SystemWebChromeClient/.exec(client)?.[1];
+    for (const answer of ['onPermissionRequest', 'onGeolocationPermissionsShowPrompt'])
+      expect(client).toMatch(new RegExp(`public void ${answer}\\(`));
+    // Never cordova-android's answer: every resource asked for, or the location, granted to any page.
+    expect(client).not.toMatch(/grant\(\s*request\.getResources\(\)\s*\)/);
+    expect(client).not.toMatch(/invoke\(\s*origin\s*,\s*true/);
+    expect(client).toMatch(/request\.deny\(\)/);
+    expect(javaSources().some((code) => code.includes(`setWebChromeClient(new ${name}(`))).toBe(true);
+    const config = read('app/src/main/res/xml/config.xml');
+    expect(config).toMatch(
+      /<feature name="VelmoraWebGrants">\s*<param name="android-package" value="eu\.velmora\.webgrants\.WebGrants" \/>\s*<param name="onload" value="true" \/>/,
+    );
+  });
+
+  it('hand the page side its binding, and the manifest the permissions a granted page may ask for', () => {
+    expect(read('platform_www/cordova_plugins.js')).toContain('"cordova.plugins.velmoraWebGrants"');
+    const permissions = tags('uses-permission').map((tag) => attribute(tag, 'name'));
+    expect(permissions).toEqual(
+      expect.arrayContaining(
+        ['CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS'].map((name) => `android.permission.${name}`),
+      ),
+    );
+  });
+});
+
 it('has Gradle files without compile or jcenter, and targets API 34 or later', () => {
   const gradle = filesUnder(join(project, 'platforms/android'), '.gradle').map((path) => [
     relative(project, path),

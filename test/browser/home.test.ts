@@ -81,8 +81,8 @@ describe('home screen', () => {
     const [name, url] = [editor(page).locator('input').nth(0), editor(page).locator('input').nth(1)];
     await expect.poll(() => name.inputValue()).toBe('Nová aplikace');
     await expect.poll(() => url.inputValue()).toBe('http://');
-    // Absent flags show as off, not half-way.
-    await expect.poll(() => editor(page).locator('.q-toggle__inner--falsy').count()).toBe(2);
+    // Absent flags show as off, not half-way (the browser features below them have a section of their own).
+    await expect.poll(() => editor(page).locator('.q-card__section .q-toggle__inner--falsy').count()).toBe(2);
     await name.fill('Shop');
     await url.fill('http://shop.example/');
     await editor(page).locator('.q-toggle').first().click();

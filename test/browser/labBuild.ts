@@ -17,7 +17,7 @@ interface RunningLab {
 }
 
 /** Builds the lab bundle into `outDir` (one per test file, so parallel files do not collide). */
-async function startLab(outDir: string): Promise<RunningLab> {
+async function startLab(outDir: string, browserArgs: readonly string[]): Promise<RunningLab> {
   const services = await startLabServices({ ports: FREE, log: () => undefined });
   process.env.VELMORA_STATUS_ENDPOINT = `${services.urls.status}information`;
   process.env.VELMORA_LAB_URLS = JSON.stringify(services.urls);
@@ -28,7 +28,7 @@ async function startLab(outDir: string): Promise<RunningLab> {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });
-  const [browser, app] = await Promise.all([launchBrowser(), startServer(staticFiles(outDir))]);
+  const [browser, app] = await Promise.all([launchBrowser(browserArgs), startServer(staticFiles(outDir))]);
   return {
     browser,
     services,
@@ -42,10 +42,14 @@ async function startLab(outDir: string): Promise<RunningLab> {
 }
 
 /** The lab for the tests of one file: started before them (handed to `take`), stopped after them. */
-export function useLab(outDir: string, take: (lab: RunningLab) => void): void {
+export function useLab(
+  outDir: string,
+  take: (lab: RunningLab) => void,
+  browserArgs: readonly string[] = [],
+): void {
   let lab: RunningLab | undefined;
   beforeAll(async () => {
-    lab = await startLab(outDir);
+    lab = await startLab(outDir, browserArgs);
     take(lab);
   }, 180_000);
   afterAll(() => lab?.close());

@@ -92,10 +92,11 @@ describe('capabilities', () => {
       capabilities: {
         host: 'Velmora',
         appVersion: APP_VERSION,
-        protocolVersion: '1.1.0',
+        protocolVersion: '1.2.0',
         platform,
         vendor,
         services: expected,
+        grants: ['clipboard-write', 'screen-wake-lock', 'web-share'],
       },
       requestId: 'c1',
     });

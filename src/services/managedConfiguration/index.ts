@@ -11,6 +11,7 @@ import { isPlainObject } from 'src/values/plainObject';
 import { saveDeviceSetting } from 'src/services/management/deviceSettings';
 import { isWebAddress } from 'src/values/webAddress';
 import { onAppResumed } from 'src/platform/lifecycle';
+import { grantsFault } from 'src/values/webFeatures';
 
 export const SOURCE = 'Managed configuration';
 
@@ -159,6 +160,11 @@ function parseManagedApplications(value: unknown): ApplicationRecord[] | string 
       if (typeof flagValue !== 'boolean') return `${at}: "${flag}" is neither true nor false`;
       record[flag] = flagValue;
     }
+    if (entry.grants !== undefined) {
+      const fault = grantsFault(entry.grants);
+      if (fault) return `${at}: "grants" ${fault}`;
+      record.grants = [...(entry.grants as NonNullable<ApplicationRecord['grants']>)];
+    }
     records.push(record);
   }
   return records;
@@ -180,6 +186,26 @@ function readApplications(values: Record<string, unknown>): void {
   pendingApplications = records;
   // Locked at once, so nobody edits a list that is about to be replaced.
   managed.applications = true;
+  applyGrantsAtOnce(records);
+}
+
+const grantsText = (record: ApplicationRecord) => JSON.stringify(record.grants ?? null);
+
+/**
+ * The same applications in the same order: no index moves, so their grants apply at once (a frame whose
+ * grants changed reloads, the others keep running); the rest of the list waits as any list does.
+ */
+function applyGrantsAtOnce(records: ApplicationRecord[]): void {
+  const current = store.getters['appBase/getApplications'];
+  if (records.length !== current.length || records.some((record, i) => !sameRecord(record, current[i])))
+    return;
+  records.forEach((record, applicationIndex) => {
+    if (grantsText(record) === grantsText(current[applicationIndex])) return;
+    const { grants: _previous, ...rest } = current[applicationIndex];
+    const application = record.grants ? { ...rest, grants: record.grants } : rest;
+    info(SOURCE, `Managed key "applications" applied: grants of "${record.name}"`);
+    void store.dispatch('appBase/updateApplication', { applicationIndex, application });
+  });
 }
 
 const sameRecord = (a: ApplicationRecord, b: ApplicationRecord) => a.name === b.name && a.url === b.url;

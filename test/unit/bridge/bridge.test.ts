@@ -11,7 +11,7 @@ import type { InboundAction } from 'src/protocol/messages';
 const CAPABILITIES: Capabilities = {
   host: 'Velmora',
   appVersion: '1.4.4',
-  protocolVersion: '1.1.0',
+  protocolVersion: '1.2.0',
   platform: 'Android',
   vendor: 'zebra',
   services: {
@@ -22,6 +22,7 @@ const CAPABILITIES: Capabilities = {
     notifications: { present: true },
     managedConfiguration: { present: true },
   },
+  grants: ['camera', 'clipboard-write'],
 };
 
 type Message = Record<string, unknown>;

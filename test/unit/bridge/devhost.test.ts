@@ -13,12 +13,12 @@ afterEach(() => {
 });
 
 /** A dev host on `terminal`; what it sends is recorded instead of posted. */
-async function start(terminal: DevTerminal) {
+async function start(terminal: DevTerminal, grants?: readonly string[]) {
   const sent: Message[] = [];
   vi.spyOn(window, 'postMessage').mockImplementation(
     (message: unknown) => void sent.push(message as Message),
   );
-  host = startDevHost({ terminal, panel: false });
+  host = startDevHost({ terminal, panel: false, grants });
   await host.active;
   const request = (message: Message) =>
     window.dispatchEvent(new MessageEvent('message', { data: message, source: window }));
@@ -294,5 +294,81 @@ describe('what the device does on its own', () => {
     request({ action: 'toggleScan', enable: true });
     expect(host.pressTrigger('P')).toBeUndefined();
     expect(sent).toHaveLength(1);
+  });
+});
+
+describe('grants', () => {
+  /** The browser's own calls, answering yes: what refuses is the host's emulation of a frame's policy. */
+  function browserAnswersYes() {
+    const own = {
+      mediaDevices: { getUserMedia: vi.fn(() => Promise.resolve('stream')) },
+      geolocation: {
+        getCurrentPosition: vi.fn((ok: (position: string) => void) => ok('position')),
+        watchPosition: vi.fn((ok: (position: string) => void) => (ok('position'), 1)),
+      },
+      clipboard: { writeText: vi.fn(() => Promise.resolve()), readText: vi.fn(() => Promise.resolve('x')) },
+    };
+    for (const [name, value] of Object.entries(own))
+      Object.defineProperty(navigator, name, { value, configurable: true });
+    return own;
+  }
+  const position = (call: 'getCurrentPosition' | 'watchPosition') =>
+    new Promise((done) =>
+      (
+        navigator.geolocation[call] as (ok: (p: unknown) => void, fail: (e: { code: number }) => void) => void
+      )(done, (failure) => done(`refused ${failure.code}`)),
+    );
+  const outcome = (call: Promise<unknown>) => call.then(String, (failure: DOMException) => failure.name);
+
+  it.each<[string, string[] | undefined, Record<string, string>]>([
+    [
+      'the default set',
+      undefined,
+      {
+        camera: 'NotAllowedError',
+        microphone: 'NotAllowedError',
+        position: 'refused 1',
+        watch: 'refused 1',
+        write: 'undefined',
+        read: 'NotAllowedError',
+      },
+    ],
+    [
+      'camera and location, no clipboard',
+      ['camera', 'geolocation'],
+      {
+        camera: 'stream',
+        microphone: 'NotAllowedError',
+        position: 'position',
+        watch: 'position',
+        write: 'NotAllowedError',
+        read: 'NotAllowedError',
+      },
+    ],
+  ])('%s: named by capabilities, and the page’s calls refused without them', async (_, grants, expected) => {
+    browserAnswersYes();
+    const { sent, request } = await start('phone', grants);
+    request({ action: 'capabilities' });
+    expect((sent[0].capabilities as { grants: string[] }).grants).toEqual(
+      grants ?? ['clipboard-write', 'screen-wake-lock', 'web-share'],
+    );
+    expect({
+      camera: await outcome(navigator.mediaDevices.getUserMedia({ video: true })),
+      microphone: await outcome(navigator.mediaDevices.getUserMedia({ audio: true })),
+      position: await position('getCurrentPosition'),
+      watch: await position('watchPosition'),
+      write: await outcome(navigator.clipboard.writeText('T-1')),
+      read: await outcome(navigator.clipboard.readText()),
+    }).toEqual(expected);
+  });
+
+  it('follows setGrants, and leaves the browser’s own calls in place once stopped', async () => {
+    const own = browserAnswersYes();
+    const { host } = await start('phone', []);
+    await expect(navigator.mediaDevices.getUserMedia({ video: true })).rejects.toThrow('not granted');
+    host.setGrants(['camera']);
+    await expect(navigator.mediaDevices.getUserMedia({ video: true })).resolves.toBe('stream');
+    host.stop();
+    expect(navigator.mediaDevices.getUserMedia).toBe(own.mediaDevices.getUserMedia);
   });
 });

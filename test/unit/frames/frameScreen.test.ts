@@ -4,6 +4,7 @@ import { setCurrentLocale } from 'src/i18n';
 import { store, type ApplicationRecord } from 'src/store';
 import { notification } from 'src/devices/notification';
 import { fakeFrame, fakeWindow } from './fakes';
+import { installGlobal } from '../devices/fakes';
 
 const APPS: ApplicationRecord[] = [
   { name: 'Alpha', url: 'http://127.0.0.1:9001/a/', start: false, notificationOptions: null },
@@ -258,5 +259,32 @@ describe('screen operations', () => {
   it('showMenu opens the menu and closes the lost dialog', () => {
     screen.showMenu();
     expect(screen.state).toMatchObject({ dialogVisible: true, connectionLostDialogVisible: false });
+  });
+});
+
+describe('grants', () => {
+  let handed: { shown: string | null }[];
+  beforeEach(() => {
+    handed = [];
+    installGlobal('cordova', {
+      plugins: { velmoraWebGrants: { setGrants: (grants: { shown: string | null }) => handed.push(grants) } },
+    });
+  });
+
+  it('a change reloads that frame at the address it has, and leaves the others and unloaded frames alone', () => {
+    screen.updateFrame('2');
+    const seeded = [...frames[2].loads];
+    screen.grantsChanged(0);
+    screen.grantsChanged(1);
+    expect(frames[0].loads).toEqual(['http://127.0.0.1:9001/a/', 'http://127.0.0.1:9001/a/']);
+    expect(frames[1].loads).toEqual([]);
+    expect(frames[2].loads).toEqual(seeded);
+  });
+
+  it('the web view hears the origin of each frame shown, and none once the screen is left', () => {
+    screen.updateFrame('1');
+    screen.updateFrame('3');
+    screen.leave();
+    expect(handed.map(({ shown }) => shown)).toEqual(['http://127.0.0.1:9002', null, null]);
   });
 });

@@ -641,7 +641,7 @@ describe('capabilities', () => {
     expect(plain.capabilities).toStrictEqual({
       host: 'Velmora',
       appVersion: packageVersion,
-      protocolVersion: '1.1.0',
+      protocolVersion: '1.2.0',
       platform: '',
       vendor: null,
       services: {
@@ -652,7 +652,16 @@ describe('capabilities', () => {
         notifications: { present: false },
         managedConfiguration: { present: false },
       },
+      grants: ['clipboard-write', 'screen-wake-lock', 'web-share'],
     });
+  });
+
+  it.each<[string, ApplicationRecord['grants'], string[]]>([
+    ['its own list', ['geolocation', 'camera'], ['camera', 'geolocation']],
+    ['an empty list', [], []],
+  ])('names the grants of the asking frame’s record: %s', async (_, grants, named) => {
+    store.state.appBase.applications[0].grants = grants;
+    expect((await ask()).capabilities.grants).toEqual(named);
   });
 
   it.each([

@@ -147,6 +147,24 @@ describe('stored text', () => {
         '"activeApp":{"index":1,"app":{"name":"B","url":"https://b.test/","start":false}}}',
     ],
     [
+      'appBase: grants written last, and only on the records that have them',
+      'appBase',
+      () =>
+        run([
+          ['appBase/deleteApplication', 0],
+          [
+            'appBase/addApplication',
+            { grants: ['camera', 'geolocation'], forceLogin: true, url: 'https://a.test/', name: 'A' },
+          ],
+          ['appBase/addApplication', { url: 'https://b.test/', name: 'B', start: false }],
+          ['appBase/addApplication', { grants: [], url: 'https://c.test/', name: 'C' }],
+        ]),
+      () =>
+        '{"applications":[{"name":"A","url":"https://a.test/","forceLogin":true,"grants":["camera","geolocation"]},' +
+        '{"name":"B","url":"https://b.test/","start":false},{"name":"C","url":"https://c.test/","grants":[]}],' +
+        '"initialized":false,"locale":"cs-cz","frameParentElement":null,"activeFrame":null,"activeApp":null}',
+    ],
+    [
       'appBase: restored elements, extra members and an active app, saved again',
       'appBase',
       async () => {

@@ -213,6 +213,22 @@ describe('each malformed value ignored with an error naming the key, the local v
       { applications: listText([{ name: 'A', url: 'https://a.b/', start: 'yes' }]) },
       'record 1: "start" is neither true nor false',
     ],
+    ...(
+      [
+        ['camera', 'not a list'],
+        [['camera', 'usb'], '"usb" is no feature'],
+        [['geolocation', 'geolocation'], 'names a feature twice'],
+      ] as const
+    ).map(([grants, fault]): [string, Record<string, unknown>, string] => [
+      'applications',
+      {
+        applications: listText([
+          { name: 'A', url: 'https://a.b/' },
+          { name: 'B', url: 'https://b.c/', grants },
+        ]),
+      },
+      `record 2: "grants" ${fault}`,
+    ]),
     ['accessPassword', { accessPassword: '' }, 'empty'],
     ['datawedgeProfile', { datawedgeProfile: 'AUTO' }, 'neither "auto" nor "off"'],
   ];
@@ -320,6 +336,41 @@ describe('when the values apply', () => {
     expect(listText(applications())).toBe(before);
     applyPending();
     expect(applications()).toHaveLength(2);
+  });
+
+  it('grants come with the list, written only on the records that have them', () => {
+    const list = [
+      { name: 'Parcels', url: 'https://parcels.example.com/', grants: ['camera', 'geolocation'] },
+      { name: 'Stock', url: 'https://stock.example.com/', grants: [] },
+      { name: 'Plain', url: 'https://plain.example.com/' },
+    ];
+    fakeManagedConfiguration({ applications: listText(list) });
+    startManagedConfiguration();
+    applyPending();
+    expect(applications()).toEqual(list);
+    expect(localStorage.getItem('appBase')).toContain(listText(list));
+  });
+
+  it('a push that changes only grants of the same list applies them at once; other changes wait', async () => {
+    const orders = { name: 'Orders', url: 'https://orders.example.com/' };
+    const stock = { name: 'Stock', url: 'https://stock.example.com/' };
+    const emm = fakeManagedConfiguration({ applications: listText([orders, stock]) });
+    startManagedConfiguration();
+    applyPending();
+    await emm.push({
+      applications: listText([
+        { ...orders, start: true },
+        { ...stock, grants: ['camera'] },
+      ]),
+    });
+    expect(applications()).toEqual([orders, { ...stock, grants: ['camera'] }]);
+    expect(logs().map((record) => record.text)).toContain(
+      'Managed key "applications" applied: grants of "Stock"',
+    );
+    await emm.push({ applications: listText([orders, stock]) });
+    expect(applications()).toEqual([orders, stock]);
+    applyPending();
+    expect(applications()).toEqual([orders, stock]);
   });
 
   it('without the plugin, nothing changes', () => {
