@@ -132,31 +132,54 @@ describe('password prompt', () => {
     await context.close();
   });
 
-  it('after five wrong passwords in a row each try waits, and the prompt shows how long', async () => {
-    const { page, context } = await openApp(browser, app, { storage: english });
-    await openPrompt(page);
-    await page.fill(field, 'guess');
-    const wait = page.locator(`${prompt} .password-wait`);
-    // Tries made while the one before is still being checked do not count; keep trying until five have.
-    await expect
-      .poll(async () => {
-        await page.press(field, 'Enter');
-        return wait.isVisible();
-      })
-      .toBe(true);
-    expect(await wait.innerText()).toMatch(/^Too many wrong passwords\. Try again in [12] s$/);
-    expect(await button(page, prompt, 'Login').isDisabled()).toBe(true);
+  it.each([
+    ['en-us', 'Wrong password', /^Too many wrong passwords\. Try again in [12] s$/],
+    ['cs-cz', 'Chybné heslo', /^Příliš mnoho chybných hesel\. Zkuste to znovu za [12] s$/],
+  ])(
+    '%s: says so at every wrong try; after five in a row each try waits, and the prompt shows how long',
+    async (locale, wrongText, waitText) => {
+      const { page, context } = await openApp(browser, app, {
+        storage: { appBase: JSON.stringify({ locale }) },
+      });
+      await openPrompt(page);
+      // Counts each time the message is shown, so that a try which shows nothing new is caught.
+      await page.evaluate((selector) => {
+        const shown: string[] = [];
+        (window as unknown as { wrongShown: string[] }).wrongShown = shown;
+        new MutationObserver((changes) => {
+          for (const change of changes)
+            for (const node of change.addedNodes)
+              if (node instanceof HTMLElement && node.matches(selector)) shown.push(node.innerText);
+        }).observe(document.body, { childList: true, subtree: true });
+      }, `${prompt} .password-wrong`);
+      const shown = () => page.evaluate(() => (window as unknown as { wrongShown: string[] }).wrongShown);
+      const wait = page.locator(`${prompt} .password-wait`);
 
-    // During the wait not even the right password is checked.
-    await page.fill(field, 'admin');
-    await page.press(field, 'Enter');
-    expect(await hash(page)).toBe('#/');
-    await wait.waitFor({ state: 'hidden' });
-    await page.press(field, 'Enter');
-    await promptClosed(page);
-    await expect.poll(() => hash(page)).toBe('#/settings');
-    await context.close();
-  });
+      await page.fill(field, 'guess');
+      for (let tries = 1; tries <= 5; tries++) {
+        expect(await wait.isVisible()).toBe(false);
+        await page.press(field, 'Enter');
+        await expect.poll(shown).toEqual(Array(tries).fill(wrongText));
+      }
+      await wait.waitFor();
+      expect(await wait.innerText()).toMatch(waitText);
+      expect(await button(page, prompt, locale === 'en-us' ? 'Login' : 'Přihlásit se').isDisabled()).toBe(
+        true,
+      );
+      expect(await page.inputValue(field)).toBe('guess');
+
+      // During the wait not even the right password is checked, and no try is said to be wrong.
+      await page.fill(field, 'admin');
+      await page.press(field, 'Enter');
+      expect(await hash(page)).toBe('#/');
+      await wait.waitFor({ state: 'hidden' });
+      expect(await shown()).toHaveLength(5);
+      await page.press(field, 'Enter');
+      await promptClosed(page);
+      await expect.poll(() => hash(page)).toBe('#/settings');
+      await context.close();
+    },
+  );
 
   it('Cancel drops the home-button query and keeps the home screen it was over', async () => {
     const { page, context } = await openApp(browser, app, { route: '/?from=home-button', storage: english });
