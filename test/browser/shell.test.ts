@@ -212,6 +212,36 @@ it('shows the 404 page for an unknown path; Go Home returns with the home-button
   await context.close();
 });
 
+// The corner each floating button takes, as the protocol reference tells page authors: 74 × 74 px.
+it.each([
+  ['the home screen', '/', '.add-fab', 'right'],
+  ['the frames screen', '/web/0', '[data-test="menu-fab"]', 'left'],
+])(
+  'on a phone, stacked toasts on %s stay clear of its floating button',
+  async (_screen, route, fab, side) => {
+    const { page, context } = await openApp(browser, app, { storage: english, route });
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.locator(fab).waitFor();
+    for (let i = 1; i <= 3; i++)
+      await dispatch(page, 'appNotifications/setMessage', {
+        message: `Download: get url: https://files.example/report-${i}.pdf error: 404`,
+        timeMark: i,
+      });
+    const toasts = page.locator('.q-notification');
+    await expect.poll(() => toasts.count()).toBe(3);
+    const button = (await page.locator(fab).boundingBox())!;
+    expect(side === 'left' ? button.x + button.width : 360 - button.x).toBeLessThanOrEqual(74);
+    expect(640 - button.y).toBeLessThanOrEqual(74);
+    // Once they have slid in, every toast ends above the button.
+    const clear = async () => {
+      const boxes = await Promise.all((await toasts.all()).map((toast) => toast.boundingBox()));
+      return boxes.every((box) => box !== null && box.y + box.height <= button.y);
+    };
+    await expect.poll(clear).toBe(true);
+    await context.close();
+  },
+);
+
 it('shows each notice once as a toast with a close action, and none without text', async () => {
   const { page, context } = await openApp(browser, app, { storage: english });
   // Count toasts as they appear, so the check holds however long each one stays on screen.
@@ -361,6 +391,8 @@ describe('log screen', () => {
     const rows = page.locator('.log-row');
     await expect.poll(() => rows.count()).toBe(101);
     expect(await page.locator('.q-toolbar').first().innerText()).toContain('Log View');
+    const empty = page.locator('.log-empty');
+    expect(await empty.isVisible()).toBe(false);
 
     const expectedTime = await page.evaluate((iso) => {
       const d = new Date(iso);
@@ -400,6 +432,8 @@ describe('log screen', () => {
 
     await page.locator('.log-clear').click();
     await expect.poll(() => rows.count()).toBe(0);
+    // An empty log says so instead of leaving a blank page.
+    expect(await empty.innerText()).toContain('The log is empty');
     // The log is written a moment after it changes.
     await expect.poll(() => page.evaluate(() => localStorage.getItem('applogs'))).toBe('{"logs":[]}');
 
