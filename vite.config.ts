@@ -8,6 +8,9 @@ import { compileHints } from './tools/compileHints.ts';
 
 const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
+/** Folders the tools write into (build output, Cordova's project files, test and bench scratch). */
+const WRITTEN_BY_TOOLS = ['src-cordova', '.tmp', 'dist', 'coverage'];
+
 /**
  * Lab mode only (`vite --mode lab`, `vite build --mode lab`): the simulated terminal is loaded before the
  * app, and the maintenance application's fields start with the addresses of the lab services
@@ -61,7 +64,12 @@ export default defineConfig({
   // lab plugin, where the dependency scan does not look) are its entries; the scan follows the lazily
   // loaded screens from there.
   optimizeDeps: { entries: ['index.html', 'maintenance/index.html', 'lab/main.ts'] },
-  server: { host: '127.0.0.1' },
+  server: {
+    host: '127.0.0.1',
+    // Builds, tests, the bench and cordova:browser write into these folders while `npm start` runs;
+    // none of it is the app's source, and each page written there would reload the app.
+    watch: { ignored: WRITTEN_BY_TOOLS.map((folder) => `**/${folder}/**`) },
+  },
   preview: { host: '127.0.0.1' },
   build: {
     outDir: 'dist',

@@ -216,6 +216,19 @@ function handlerAnswer(text: string): unknown {
 
 let running: DevHost | undefined;
 
+/** What the page's bridge dispatches on its window when it gives up on a request with an id. */
+const ABANDONED_EVENT = 'velmora-request-abandoned';
+
+/**
+ * The development host started on this page, or undefined before `startDevHost`. The script-tag build
+ * starts one as it loads: this is how a page's own tests reach its controls.
+ * @example
+ * VelmoraDevHost.runningDevHost()?.pressTrigger('PALLET-77');
+ */
+export function runningDevHost(): DevHost | undefined {
+  return running;
+}
+
 /**
  * Starts the development host on this page (once; later calls return the running one, switched to the
  * terminal they name). Start it before the page's first request.
@@ -271,7 +284,8 @@ function createDevHost(options: DevHostOptions): DevHost {
   function capabilities(): Capabilities {
     return {
       host: 'Velmora',
-      appVersion: 'development host',
+      // No release of the app: a page that asks for one gets none.
+      appVersion: null,
       protocolVersion: PROTOCOL_VERSION,
       platform: 'browser',
       vendor: profile.vendor,
@@ -424,6 +438,18 @@ function createDevHost(options: DevHostOptions): DevHost {
     onChange();
   }
 
+  // The page's bridge gave up on a request (its timeout, its signal): the camera opened for it closes,
+  // as far as this host goes; on a device it stays open until the user scans or backs out.
+  function abandoned(event: Event): void {
+    const { requestId } = (event as CustomEvent<{ requestId?: unknown }>).detail ?? {};
+    if (requestId === undefined) return;
+    if (cameraScan?.requestId === requestId) cameraScan = undefined;
+    else if (picture?.requestId === requestId) picture = undefined;
+    else return;
+    onChange();
+  }
+  window.addEventListener(ABANDONED_EVENT, abandoned);
+
   function receive(event: MessageEvent): void {
     if (event.source !== window || stopped) return;
     if (decided) handle(event);
@@ -461,6 +487,7 @@ function createDevHost(options: DevHostOptions): DevHost {
     if (!answering) {
       stopped = true;
       window.removeEventListener('message', receive);
+      window.removeEventListener(ABANDONED_EVENT, abandoned);
     }
     for (const event of queue.splice(0)) if (answering) handle(event);
     return answering;
@@ -570,6 +597,7 @@ function createDevHost(options: DevHostOptions): DevHost {
       stopped = true;
       refuseUngranted.remove();
       window.removeEventListener('message', receive);
+      window.removeEventListener(ABANDONED_EVENT, abandoned);
       panel?.remove();
       if (running === host) running = undefined;
     },

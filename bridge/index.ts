@@ -188,6 +188,8 @@ type Finals<T> = Partial<Record<string, (answer: Record<string, unknown>) => T>>
 // Requests that wait on the user (a scan, a photo, a reader being plugged in) wait as long as it takes.
 const WAITS_ON_THE_USER = Infinity;
 const DEFAULT_TIMEOUT = 10_000;
+/** Dispatched on the page's window when a request with an id ends by its timeout or its signal. */
+const ABANDONED_EVENT = 'velmora-request-abandoned';
 const DEFAULT_TIMEOUTS: Partial<Record<InboundAction, number>> = {
   barcode: WAITS_ON_THE_USER,
   camera: WAITS_ON_THE_USER,
@@ -347,8 +349,19 @@ export function createBridge(windows: BridgeWindows, settings: BridgeSettings = 
         if (requestId !== undefined) pending.delete(requestId);
       };
       const fail = (code: VelmoraErrorCode, text: string) => {
+        const abandoned = requestId;
         end();
         reject(new VelmoraError(code, action, text));
+        // The page gave up on it: a development host on this page closes what it opened for it. Only the
+        // page's own window hears this; a device's camera cannot be closed from the app anyway.
+        if (
+          abandoned !== undefined &&
+          hostWindow === windows.self &&
+          (code === 'timeout' || code === 'aborted')
+        )
+          (windows.self as Partial<EventTarget>).dispatchEvent?.(
+            new CustomEvent(ABANDONED_EVENT, { detail: { requestId: abandoned, action } }),
+          );
       };
       const onAbort = () => fail('aborted', `${action}: aborted`);
       if (signal?.aborted) {

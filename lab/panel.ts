@@ -3,21 +3,23 @@ import { isPlainObject } from 'src/values/plainObject';
 import { PROFILE_KEY, isProfileName, type TerminalProfile } from './profiles';
 import type { lab as Lab } from './terminal';
 
-// The handle sits in the bottom right corner, inside the margin the app keeps around its floating
-// buttons, so folded it covers none of the app's controls. The body opens above the add button on a
-// phone-sized screen, beside it on a wider one (NARROW_WIDTH below is the same width).
+// The handle is a tab hanging from the middle of the top edge, a full tap target (48 × 44 px) over the
+// title of the app's header bar: the app's controls sit in the corners (menu, back and clear buttons at the
+// top, the add and menu buttons at the bottom), and the title is none. The body opens below the header at
+// the right, clear of the centred dialogs on a wide screen, and ends above the floating buttons. Both stay
+// under Quasar's toasts (z-index 9500), so that no toast is hidden behind the lab. No transform on the
+// root: it would become the box the fixed body is placed in.
 const STYLE = `
-#velmora-lab-panel { position: fixed; right: 0; bottom: 0; z-index: 2147483001; width: 18px; height: 18px;
+#velmora-lab-panel { position: fixed; left: calc(50% - 24px); top: 0; z-index: 9400; width: 48px; height: 44px;
   font: 12px/1.35 system-ui, sans-serif; color: #111; }
-#velmora-lab-panel .lab-toggle { display: block; width: 18px; height: 18px;
-  margin: 0; padding: 7px 0 0 4px; border: 0; border-radius: 18px 0 0 0; background: #6a1b9a; color: #fff;
-  box-sizing: border-box; font: 700 8px/1 system-ui, sans-serif; text-align: left; overflow: hidden; box-shadow: 0 0 3px #0006; cursor: pointer; }
-#velmora-lab-panel .lab-body { position: fixed; right: 8px; bottom: 84px; z-index: 2147483000; box-sizing: border-box;
-  width: min(280px, calc(100vw - 16px)); max-height: calc(100vh - 100px); overflow: hidden auto; overflow-wrap: anywhere;
-  background: #fafafa; border: 1px solid #6a1b9a; border-radius: 8px; padding: 6px 8px; box-shadow: 0 2px 10px #0005; }
-@media (min-width: 601px) {
-  #velmora-lab-panel .lab-body { right: 84px; bottom: 18px; max-height: calc(100vh - 36px); }
-}
+#velmora-lab-panel .lab-toggle { display: block; width: 48px; height: 44px; margin: 0; padding: 0; border: 0;
+  border-radius: 0 0 14px 14px; background: #6a1b9a; color: #fff; box-sizing: border-box;
+  font: 700 12px/44px system-ui, sans-serif; text-align: center; box-shadow: 0 1px 4px #0006; cursor: pointer; }
+#velmora-lab-panel .lab-toggle.lab-waiting { background: #b26a00; }
+#velmora-lab-panel .lab-body { position: fixed; right: 8px; top: 48px; z-index: 9399;
+  box-sizing: border-box; width: min(280px, calc(100vw - 16px)); max-height: calc(100vh - 132px); overflow: hidden auto;
+  overflow-wrap: anywhere; background: #fafafa; border: 1px solid #6a1b9a; border-radius: 8px; padding: 6px 8px;
+  box-shadow: 0 2px 10px #0005; }
 #velmora-lab-panel [hidden] { display: none !important; }
 #velmora-lab-panel section { border-top: 1px solid #ddd; padding: 4px 0; }
 #velmora-lab-panel b { display: block; margin-bottom: 2px; }
@@ -28,19 +30,33 @@ const STYLE = `
 #velmora-lab-panel .lab-pending { background: #fff3cd; padding: 3px; border-radius: 4px; }
 #velmora-lab-panel .lab-events { font-family: ui-monospace, monospace; font-size: 11px; color: #444; max-height: 120px;
   overflow: hidden auto; }
-#velmora-lab-banners { position: fixed; left: 50%; top: 6px; transform: translateX(-50%); z-index: 2147483002; width: min(92vw, 420px);
+#velmora-lab-banners { position: fixed; left: 50%; top: 50px; transform: translateX(-50%); z-index: 9401; width: min(92vw, 420px);
   font: 13px/1.35 system-ui, sans-serif; overflow-wrap: anywhere; }
 #velmora-lab-banners .lab-banner { background: #263238; color: #fff; border-radius: 8px; padding: 8px 10px; margin-bottom: 6px;
   box-shadow: 0 2px 8px #0007; cursor: pointer; }
 #velmora-lab-banners .lab-banner b { display: block; }
 #velmora-lab-banners .lab-banner a { color: #80deea; }
-#velmora-lab-exited { position: fixed; inset: 0; z-index: 2147482999; background: #000c; color: #fff; display: flex;
+#velmora-lab-exited { position: fixed; inset: 0; z-index: 9398; background: #000c; color: #fff; display: flex;
   flex-direction: column; align-items: center; justify-content: center; font: 16px system-ui, sans-serif; }
 `;
 
 /** Up to this width the screen counts as a phone's. */
 const NARROW_WIDTH = 600;
 const OPEN_KEY = 'velmora-lab-panel-open';
+/** The panel as it was when a terminal was picked, kept over the reload that the pick needs. */
+const KEPT_KEY = 'velmora-lab-panel-kept';
+
+function keptPanel(): { open: boolean; scrollTop: number } | undefined {
+  const text = sessionStorage.getItem(KEPT_KEY);
+  sessionStorage.removeItem(KEPT_KEY);
+  try {
+    const value: unknown = JSON.parse(text ?? 'null');
+    if (!isPlainObject(value)) return undefined;
+    return { open: value.open === true, scrollTop: Number(value.scrollTop) || 0 };
+  } catch {
+    return undefined;
+  }
+}
 
 function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -78,13 +94,22 @@ export function mountPanel(
   // On a phone-sized screen the open panel covers much of the app: it starts folded and opens only when
   // asked, or while the camera waits for an answer. Wider screens keep the choice of the session.
   const phoneSized = matchMedia(`(max-width: ${NARROW_WIDTH}px)`);
-  let open = !phoneSized.matches && sessionStorage.getItem(OPEN_KEY) !== 'closed';
+  const kept = keptPanel();
+  let open = kept ? kept.open : !phoneSized.matches && sessionStorage.getItem(OPEN_KEY) !== 'closed';
   /** Opened by a camera request rather than by the person: folds again once the camera is answered. */
   let openedForCamera = false;
   let cameraWaited = false;
   phoneSized.addEventListener('change', () => {
     if (phoneSized.matches) setOpen(false);
   });
+  // A camera request left behind with the frames screen can no longer be answered to anyone: the panel
+  // it opened folds (the scan stays open, as a device's scanner stays on screen, and can still be answered).
+  // The router changes screens without a hashchange event; the app's root gets a new child each time.
+  const appRoot = document.getElementById('q-app');
+  if (appRoot)
+    new MutationObserver(() => {
+      if (openedForCamera && !location.hash.startsWith('#/web/')) setOpen(false);
+    }).observe(appRoot, { childList: true });
   const setOpen = (value: boolean) => {
     open = value;
     openedForCamera = false;
@@ -113,6 +138,8 @@ export function mountPanel(
   select.addEventListener('change', () => {
     if (!isProfileName(select.value)) return;
     localStorage.setItem(PROFILE_KEY, select.value);
+    // The terminal's plugins are installed before the app starts, hence the reload; the panel stays open.
+    sessionStorage.setItem(KEPT_KEY, JSON.stringify({ open, scrollTop: body.scrollTop }));
     location.reload();
   });
 
@@ -253,13 +280,14 @@ export function mountPanel(
   toggle.className = 'lab-toggle';
   root.append(toggle, body);
   setOpen(open);
+  if (kept) requestAnimationFrame(() => (body.scrollTop = kept.scrollTop));
 
   function drawPending(): void {
     pending.replaceChildren();
     if (lab.cameraScan) {
       pending.append(
         el('b', { textContent: 'The camera scanner is open' }),
-        button('camera-answer', 'Scan the text above', () => lab.answerCameraScan(cameraText.value)),
+        button('camera-answer', 'Scan the text below', () => lab.answerCameraScan(cameraText.value)),
         button('camera-cancel', 'Cancel', () => lab.cancelCameraScan()),
       );
     }
@@ -279,6 +307,8 @@ export function mountPanel(
     }
     const waiting = Boolean(lab.cameraScan || lab.picture || lab.notificationPrompt);
     pending.hidden = !waiting;
+    // Folded while the camera waits, the handle still shows that it does.
+    toggle.classList.toggle('lab-waiting', waiting);
     // The camera waits for the person: a request opens the panel even if it was folded away (the person
     // may fold it again), and it folds again once the camera has its answer.
     if (waiting && !cameraWaited && !open) {

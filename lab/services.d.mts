@@ -15,6 +15,8 @@ export interface LabServices {
   urls: Record<ServiceName | 'sample', string>;
   state: LabState;
   notify(message: unknown, appName?: string): number;
+  /** Links the app's address from the lab page. */
+  linkApp(url: string): void;
   close(): Promise<void>;
 }
 

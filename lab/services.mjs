@@ -167,6 +167,8 @@ export async function startLabServices({ ports = portsFromEnv(), log = console.l
   const uploads = new Map();
   const urls = {};
   const servers = [];
+  /** The app's address, linked from the lab page once the app's server is up. */
+  let appUrl = '';
 
   async function listen(name, handler) {
     const server = createServer((req, res) => {
@@ -286,7 +288,7 @@ export async function startLabServices({ ports = portsFromEnv(), log = console.l
   // The lab page.
   await listen('lab', async (req, res, url) => {
     if (url.pathname === '/' && req.method === 'GET')
-      return send(res, 200, labPage(urls, files), 'text/html; charset=utf-8');
+      return send(res, 200, labPage(urls, files, appUrl), 'text/html; charset=utf-8');
     if (Object.hasOwn(SAMPLE_FILES, url.pathname) && req.method === 'GET')
       return sendSampleFile(res, SAMPLE_FILES[url.pathname]);
     if (url.pathname === '/state.json') {
@@ -322,6 +324,9 @@ export async function startLabServices({ ports = portsFromEnv(), log = console.l
     urls,
     state,
     notify,
+    linkApp(url) {
+      appUrl = String(url);
+    },
     async close() {
       for (const client of sockets.clients) client.terminate();
       sockets.close();
@@ -338,7 +343,7 @@ export async function startLabServices({ ports = portsFromEnv(), log = console.l
   };
 }
 
-function labPage(urls, files) {
+function labPage(urls, files, appUrl) {
   const links = Object.entries(urls)
     .map(([name, url]) => `<li><b>${escapeHtml(name)}</b> <code>${escapeHtml(url)}</code></li>`)
     .join('');
@@ -350,6 +355,7 @@ function labPage(urls, files) {
 table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #ddd;padding:3px 6px;text-align:left;vertical-align:top;font-size:12px}
 pre{margin:0;white-space:pre-wrap;word-break:break-all;font-size:11px}input,textarea{font:inherit}textarea{width:100%}</style></head>
 <body><h1>Velmora lab services</h1>
+${appUrl ? `<p>The device lab, the app on a simulated terminal: <a id="app" href="${escapeHtml(appUrl)}">${escapeHtml(appUrl)}</a></p>` : ''}
 <p>Everything runs on 127.0.0.1. In the app's device settings enter the management service address as the service URL
 (any device ID). The maintenance application needs the photo handler, file and notification addresses below.</p>
 <ul>${links}</ul>
@@ -469,9 +475,12 @@ async function main(args) {
   printAddresses(services.urls);
 }
 
+/** How the addresses are named where they are printed: "lab" alone would read as the device lab. */
+const PRINTED_NAMES = { lab: 'lab page' };
+
 export function printAddresses(urls, log = console.log) {
-  log('Velmora lab services:');
-  for (const [name, url] of Object.entries(urls)) log(`  ${name.padEnd(14)} ${url}`);
+  log('Velmora lab services, on 127.0.0.1:');
+  for (const [name, url] of Object.entries(urls)) log(`  ${(PRINTED_NAMES[name] ?? name).padEnd(14)} ${url}`);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main(process.argv.slice(2));

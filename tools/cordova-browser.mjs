@@ -4,7 +4,7 @@
 //                                build only and print the served folder; --dist fills www/ from an
 //                                existing bundle instead of running npm run build (the browser test does)
 //   npm run cordova:android      device build; needs the Android SDK (ANDROID_HOME), JDK 17, Gradle
-// Options: --port N (default VELMORA_PORT or 8000), --clean (fresh npm ci, platforms and plugins).
+// Options: --port N (default VELMORA_CORDOVA_PORT or 8000), --clean (fresh npm ci, platforms and plugins).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -22,6 +22,7 @@ import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CORDOVA_PORT, wantedPort } from './cordovaPort.mjs';
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const CORDOVA_DIR = join(ROOT, 'src-cordova');
@@ -34,6 +35,9 @@ const PATCHES_DIR = join(CORDOVA_DIR, 'patches');
 const INSTALLED_STAMP = join(CORDOVA_DIR, 'node_modules', '.velmora-lock');
 const PLATFORM_STAMP = join(CORDOVA_DIR, 'platforms', '.velmora-browser');
 const BUILD_LOCK = join(ROOT, '.tmp', 'cordova-build.lock');
+
+/** Says what a long step is about to do; silent unless the caller prints (`npm run cordova:…` does). */
+let progress = () => undefined;
 
 /** Runs a command; `quiet` keeps its output unless it fails (a test's run prints only the runner's lines). */
 function run(command, args, cwd, { quiet = false } = {}) {
@@ -72,6 +76,7 @@ function installedFrom() {
 export function installCordovaTools(force = false, { quiet = false } = {}) {
   const lock = installedFrom();
   if (!force && readText(INSTALLED_STAMP) === lock) return;
+  progress('Installing the Cordova tools and plugins (npm ci in src-cordova; about 20 s the first time)…');
   run('npm', ['ci', '--no-audit', '--no-fund'], CORDOVA_DIR, { quiet });
   writeFileSync(INSTALLED_STAMP, lock);
 }
@@ -177,6 +182,7 @@ function lockHolderAlive() {
 async function buildBrowserPlatform({ dist, clean = false }) {
   installCordovaTools(clean);
   if (!dist) {
+    progress('Building the web bundle (npm run build)…');
     run('npm', ['run', 'build'], ROOT);
     dist = join(ROOT, 'dist');
   }
@@ -199,6 +205,7 @@ async function buildBrowserPlatform({ dist, clean = false }) {
     if (clean || readText(PLATFORM_STAMP) !== stamp || !existsSync(BROWSER_WWW)) {
       rmSync(join(CORDOVA_DIR, 'platforms'), { recursive: true, force: true });
       rmSync(join(CORDOVA_DIR, 'plugins'), { recursive: true, force: true });
+      progress(`Adding the browser platform and its ${plugins.length} plugins…`);
       // `restoring` keeps cordova from installing every plugin of package.json on this platform.
       await cordova.platform('add', [platformSpec], { save: false, restoring: true });
       for (const { id, version } of plugins) {
@@ -207,6 +214,7 @@ async function buildBrowserPlatform({ dist, clean = false }) {
       writeFileSync(PLATFORM_STAMP, stamp);
     }
     // prepare without the restore step of `cordova prepare`, then the platform's build.
+    progress('Preparing and building the browser platform…');
     await cordova.prepare.preparePlatforms(['browser'], CORDOVA_DIR, { save: false });
     await cordova.compile({ platforms: ['browser'], options: {} });
   } finally {
@@ -225,12 +233,14 @@ export async function buildCordovaAndroid({ clean = false } = {}) {
     throw new Error('the Android build needs the Android SDK: set ANDROID_HOME (and have JDK 17 and Gradle)');
   }
   installCordovaTools(clean);
+  progress('Building the web bundle (npm run build)…');
   run('npm', ['run', 'build'], ROOT);
   fillWww(join(ROOT, 'dist'));
   // A prepare for Android installs every plugin on every platform, so the browser platform must be
   // rebuilt from scratch afterwards.
   rmSync(PLATFORM_STAMP, { force: true });
   const cli = join(CORDOVA_DIR, 'node_modules', '.bin', 'cordova');
+  progress('Preparing the Android platform…');
   run(cli, ['prepare', 'android'], CORDOVA_DIR);
   const vendorPlugins = (process.env.VELMORA_VENDOR_PLUGINS ?? '').split(',').map((s) => s.trim());
   for (const location of vendorPlugins.filter(Boolean))
@@ -322,6 +332,7 @@ function option(args, name) {
 
 async function main(args) {
   const clean = args.includes('--clean');
+  progress = (line) => console.log(line);
   if (args.includes('--android')) {
     await buildCordovaAndroid({ clean });
     return;
@@ -331,10 +342,13 @@ async function main(args) {
     console.log(`Cordova browser build: ${www}`);
     return;
   }
-  const wanted = Number(option(args, '--port') ?? process.env.VELMORA_PORT ?? 8000);
+  const wanted = wantedPort(option(args, '--port'));
   const server = await serveFolder(www, wanted).catch(() => serveFolder(www, 0));
+  const port = server.address().port;
+  if (port !== wanted)
+    console.log(`Port ${wanted} is taken (${CORDOVA_PORT[0]} sets another): using ${port}.`);
   console.log(
-    `\nVelmora (Cordova browser platform) is running at http://127.0.0.1:${server.address().port}/\n`,
+    `\nVelmora (Cordova browser platform) is running at http://127.0.0.1:${port}/ (Ctrl+C stops it)\n`,
   );
   console.log(
     `plugins: ${readdirSync(join(CORDOVA_DIR, 'plugins'))

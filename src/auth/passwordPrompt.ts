@@ -32,8 +32,9 @@ function wrongTry(): void {
 }
 
 /**
- * What a try came to: the prompt empties its field on "accepted" and shows the wait on "waiting"; an
- * "ignored" try came while the one before was still being checked.
+ * What a try came to: the prompt empties its field on "accepted"; on "refused" (the text was checked and is
+ * not the password) it says so and shows the wait, if one now runs; a "waiting" try came during the wait
+ * and an "ignored" one while the one before was still being checked: neither was checked.
  */
 export type TryOutcome = 'accepted' | 'refused' | 'waiting' | 'ignored';
 
@@ -54,7 +55,7 @@ export async function usePassword(text: string, store: AppStore, router: Router)
   if (!accepted) {
     // An empty field is no guess.
     if (text !== '') wrongTry();
-    return waitBeforeNextTry() > 0 ? 'waiting' : 'refused';
+    return 'refused';
   }
   tries.wrongInARow = 0;
   tries.nextTryAt = 0;

@@ -144,7 +144,8 @@ export interface DownloadAnswer {
 /** What the device offers, as the `capabilities` request answers it. */
 export interface Capabilities {
   host: 'Velmora';
-  appVersion: string;
+  /** The app's release; null from the development host of the bridge, which is no release. */
+  appVersion: string | null;
   protocolVersion: string;
   /** The device's platform ("Android", "iOS", "browser", …), empty when unknown. */
   platform: string;

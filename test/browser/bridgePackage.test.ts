@@ -14,6 +14,11 @@ import type { LabServices } from '../../lab/services.mjs';
 const ROOT = resolve(__dirname, '../..');
 const BRIDGE = join(ROOT, 'bridge');
 const EXAMPLES = join(BRIDGE, 'examples');
+/** The globals of the package's script-tag builds, as a page sees them. */
+type ScriptGlobals = {
+  VelmoraBridge: typeof import('../../bridge/index');
+  VelmoraDevHost: typeof import('../../bridge/devhost');
+};
 const LAB_DIST = resolve(process.env.VELMORA_BRIDGE_LAB_DIST ?? join(ROOT, '.tmp/dist-lab-bridge'));
 
 let work: string;
@@ -113,6 +118,68 @@ const devHost = (page: Page, call: string, ...args: unknown[]) =>
       ((window as any).devHost[method as string] as (...a: unknown[]) => unknown)(...(values as unknown[])),
     [call, args] as const,
   );
+
+describe('a script-tag page on the development host', () => {
+  it("reaches the started host's controls, answers as no release, and closes a scan the page gave up on", async () => {
+    writeFileSync(
+      join(work, 'site', 'script-tag-devhost.html'),
+      `<!doctype html><meta charset="utf-8"><title>Script-tag page</title>
+<script src="/node_modules/@velmora/bridge/dist/velmora-devhost.js" data-terminal="zebra"></script>
+<script src="/node_modules/@velmora/bridge/dist/velmora-bridge.js"></script>
+<script>
+  window.scans = [];
+  VelmoraBridge.onBarcode(function (barcode) { window.scans.push(barcode.text); });
+</script>`,
+    );
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage();
+      await page.goto(`${site.url}script-tag-devhost.html`);
+      const found = await page.evaluate(async () => {
+        const { VelmoraBridge, VelmoraDevHost } = window as unknown as ScriptGlobals;
+        const hosted = await VelmoraBridge.isHosted();
+        const { appVersion, vendor } = await VelmoraBridge.capabilities();
+        const host = VelmoraDevHost.runningDevHost();
+        return {
+          hosted,
+          appVersion,
+          vendor,
+          terminal: host?.terminal,
+          trigger: host?.pressTrigger('PALLET-77'),
+        };
+      });
+      expect(found).toEqual({
+        hosted: true,
+        appVersion: null,
+        vendor: 'zebra',
+        terminal: 'zebra',
+        trigger: undefined,
+      });
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { scans: string[] }).scans))
+        .toEqual(['PALLET-77']);
+
+      const given = await page.evaluate(async () => {
+        const { VelmoraBridge, VelmoraDevHost } = window as unknown as ScriptGlobals;
+        const host = VelmoraDevHost.runningDevHost()!;
+        const scan = VelmoraBridge.scanBarcode({ timeout: 2000 });
+        let opened = false;
+        for (let i = 0; i < 150 && !opened; i++) {
+          await new Promise((done) => setTimeout(done, 10));
+          opened = host.waiting.cameraScan;
+        }
+        const code = await scan.then(
+          () => 'answered',
+          (failure: { code: string }) => failure.code,
+        );
+        return { opened, code, open: host.waiting.cameraScan };
+      });
+      expect(given).toEqual({ opened: true, code: 'timeout', open: false });
+    } finally {
+      await browser.close();
+    }
+  });
+});
 
 describe('the example page on the development host, outside Velmora', () => {
   let browser: Browser;

@@ -4,13 +4,14 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { launchBrowser, navigate } from './harness';
 import { startLabServices, type LabServices } from '../../lab/services.mjs';
 import { startLabServer } from '../../tools/labServer.mjs';
 
+const ROOT = resolve(__dirname, '../..');
 const FREE = { lab: 0, management: 0, status: 0, notifications: 0, uploads: 0, files: 0 };
 
 let browser: Browser;
@@ -126,3 +127,30 @@ it('serves the first visit from a fresh cache without a reload or a failed modul
   expect(loads).toHaveLength(1);
   await context.close();
 }, 180_000);
+
+it('watches the sources only: what builds, tests and Cordova write reloads nothing', async () => {
+  const seen: string[] = [];
+  const record = (_event: string, path: string) => seen.push(relative(ROOT, path));
+  server.watcher.on('all', record);
+  const scratch = `watch-check-${process.pid}`;
+  // Where cordova:browser, the browser tests, the bench and the builds write while npm start runs.
+  const written = ['src-cordova', '.tmp', 'dist', 'bridge/dist', 'coverage'].map((folder) =>
+    join(ROOT, folder, scratch),
+  );
+  // A file the watcher does see, written last: once it is reported, the others would have been.
+  const canary = join(ROOT, `.${scratch}.txt`);
+  try {
+    for (const folder of written) {
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, 'index.html'), '<!doctype html><title>written by a tool</title>');
+    }
+    writeFileSync(canary, 'seen');
+    await expect.poll(() => seen.includes(relative(ROOT, canary)), { timeout: 10_000 }).toBe(true);
+    await new Promise((done) => setTimeout(done, 500));
+    expect(seen.filter((path) => path.includes(scratch) && !path.endsWith('.txt'))).toEqual([]);
+  } finally {
+    server.watcher.off('all', record);
+    for (const folder of written) rmSync(folder, { recursive: true, force: true });
+    rmSync(canary, { force: true });
+  }
+});

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DIST_DIR, openApp, startServer, type RunningServer } from './harness';
+import { DIST_DIR, navigate, openApp, startServer, type RunningServer } from './harness';
 import { useLab } from './labBuild';
 import type { LabServices } from '../../lab/services.mjs';
 import { LAB_MARKER } from '../../lab/marker';
@@ -421,9 +421,16 @@ describe('the panel on a phone-sized screen', () => {
   const body = (page: Page) => page.locator('#velmora-lab-panel .lab-body');
   const handleBox = (page: Page) => page.locator('[data-lab=toggle]').boundingBox();
 
-  it('folds to a handle that covers none of the controls of the home screen, the drawer, the add button or a hosted page', async () => {
+  it('folds to a tab that covers none of the controls of the home screen, the drawer, the add button or a hosted page', async () => {
     const { context, page } = await openPhone('phone');
     expect(await body(page).isHidden()).toBe(true);
+    // A tap target of its own, whole on the screen.
+    const handle = (await handleBox(page))!;
+    expect(handle.width).toBeGreaterThanOrEqual(44);
+    expect(handle.height).toBeGreaterThanOrEqual(44);
+    expect(handle.x).toBeGreaterThanOrEqual(0);
+    expect(handle.y).toBeGreaterThanOrEqual(0);
+    expect(handle.x + handle.width).toBeLessThanOrEqual(PHONE.width);
     expect(await coveredByHandle(page)).toEqual([]);
     await page.locator('.add-fab > .q-btn').click();
     await page.locator('.q-fab__actions .q-btn').first().waitFor();
@@ -443,6 +450,10 @@ describe('the panel on a phone-sized screen', () => {
     const frame = await maintenance(page);
     await frame.click('#scanCamera');
     await body(page).waitFor({ state: 'visible' });
+    // The answer button scans the text of the field its label points to.
+    const answer = (await page.locator('[data-lab=camera-answer]').boundingBox())!;
+    expect(await page.locator('[data-lab=camera-answer]').innerText()).toBe('Scan the text below');
+    expect((await page.locator('[data-lab=camera-text]').boundingBox())!.y).toBeGreaterThan(answer.y);
     await page.click('[data-lab=camera-answer]');
     await body(page).waitFor({ state: 'hidden' });
     // The first click after the camera opens the panel again.
@@ -487,6 +498,49 @@ describe('the panel on a phone-sized screen', () => {
 
     await page.click('[data-lab=toggle]');
     await body(page).waitFor({ state: 'hidden' });
+    await context.close();
+  });
+
+  it('stays open and scrolled as it was when another terminal is picked', async () => {
+    const { context, page } = await openPhone('phone');
+    // Short enough for the open panel to scroll.
+    await page.setViewportSize({ width: PHONE.width, height: 400 });
+    await page.click('[data-lab=toggle]');
+    await body(page).waitFor({ state: 'visible' });
+    await page.evaluate(() => {
+      const lab = (window as unknown as { velmoraLab: { record(kind: string, text: string): void } })
+        .velmoraLab;
+      for (let i = 0; i < 40; i++) lab.record('intent', `event ${i}`);
+      document.querySelector('#velmora-lab-panel .lab-body')!.scrollTop = 60;
+    });
+    await Promise.all([page.waitForEvent('load'), page.selectOption('[data-lab=profile]', 'zebra')]);
+    await page.waitForSelector('.application-row');
+    await body(page).waitFor({ state: 'visible' });
+    expect(await page.textContent('.lab-status')).toContain('Zebra');
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('#velmora-lab-panel .lab-body')!.scrollTop))
+      .toBe(60);
+    // Only that one reload: opened afresh, the phone-sized panel starts folded again.
+    await page.reload();
+    await page.waitForSelector('#velmora-lab-panel');
+    expect(await body(page).isHidden()).toBe(true);
+    await context.close();
+  });
+
+  it('folds what a camera request opened once the frames screen that asked is left', async () => {
+    const { context, page } = await openPhone('phone');
+    const frame = await maintenance(page);
+    await frame.click('#scanCamera');
+    await body(page).waitFor({ state: 'visible' });
+    // The page gives up and sends the user home (its settings request, say).
+    await navigate(page, '/');
+    await page.waitForSelector('.application-row');
+    await body(page).waitFor({ state: 'hidden' });
+    // The scan is still open, as a device's scanner stays on screen, and the handle says so.
+    expect(await page.getAttribute('[data-lab=toggle]', 'class')).toContain('lab-waiting');
+    await page.click('[data-lab=toggle]');
+    await page.click('[data-lab=camera-cancel]');
+    expect(await page.getAttribute('[data-lab=toggle]', 'class')).not.toContain('lab-waiting');
     await context.close();
   });
 
@@ -559,9 +613,11 @@ describe('script-tag sample through the lab', () => {
     await context.close();
   });
 
-  it('the lab page lists the sample', async () => {
+  it('the lab page lists the sample and links the app', async () => {
+    services.linkApp(app.url);
     const labPage = await (await fetch(services.urls.lab)).text();
     expect(labPage).toContain(services.urls.sample);
+    expect(labPage).toContain(`<a id="app" href="${app.url}">`);
   });
 });
 

@@ -132,31 +132,54 @@ describe('password prompt', () => {
     await context.close();
   });
 
-  it('after five wrong passwords in a row each try waits, and the prompt shows how long', async () => {
-    const { page, context } = await openApp(browser, app, { storage: english });
-    await openPrompt(page);
-    await page.fill(field, 'guess');
-    const wait = page.locator(`${prompt} .password-wait`);
-    // Tries made while the one before is still being checked do not count; keep trying until five have.
-    await expect
-      .poll(async () => {
-        await page.press(field, 'Enter');
-        return wait.isVisible();
-      })
-      .toBe(true);
-    expect(await wait.innerText()).toMatch(/^Too many wrong passwords\. Try again in [12] s$/);
-    expect(await button(page, prompt, 'Login').isDisabled()).toBe(true);
+  it.each([
+    ['en-us', 'Wrong password', /^Too many wrong passwords\. Try again in [12] s$/],
+    ['cs-cz', 'Chybné heslo', /^Příliš mnoho chybných hesel\. Zkuste to znovu za [12] s$/],
+  ])(
+    '%s: says so at every wrong try; after five in a row each try waits, and the prompt shows how long',
+    async (locale, wrongText, waitText) => {
+      const { page, context } = await openApp(browser, app, {
+        storage: { appBase: JSON.stringify({ locale }) },
+      });
+      await openPrompt(page);
+      // Counts each time the message is shown, so that a try which shows nothing new is caught.
+      await page.evaluate((selector) => {
+        const shown: string[] = [];
+        (window as unknown as { wrongShown: string[] }).wrongShown = shown;
+        new MutationObserver((changes) => {
+          for (const change of changes)
+            for (const node of change.addedNodes)
+              if (node instanceof HTMLElement && node.matches(selector)) shown.push(node.innerText);
+        }).observe(document.body, { childList: true, subtree: true });
+      }, `${prompt} .password-wrong`);
+      const shown = () => page.evaluate(() => (window as unknown as { wrongShown: string[] }).wrongShown);
+      const wait = page.locator(`${prompt} .password-wait`);
 
-    // During the wait not even the right password is checked.
-    await page.fill(field, 'admin');
-    await page.press(field, 'Enter');
-    expect(await hash(page)).toBe('#/');
-    await wait.waitFor({ state: 'hidden' });
-    await page.press(field, 'Enter');
-    await promptClosed(page);
-    await expect.poll(() => hash(page)).toBe('#/settings');
-    await context.close();
-  });
+      await page.fill(field, 'guess');
+      for (let tries = 1; tries <= 5; tries++) {
+        expect(await wait.isVisible()).toBe(false);
+        await page.press(field, 'Enter');
+        await expect.poll(shown).toEqual(Array(tries).fill(wrongText));
+      }
+      await wait.waitFor();
+      expect(await wait.innerText()).toMatch(waitText);
+      expect(await button(page, prompt, locale === 'en-us' ? 'Login' : 'Přihlásit se').isDisabled()).toBe(
+        true,
+      );
+      expect(await page.inputValue(field)).toBe('guess');
+
+      // During the wait not even the right password is checked, and no try is said to be wrong.
+      await page.fill(field, 'admin');
+      await page.press(field, 'Enter');
+      expect(await hash(page)).toBe('#/');
+      await wait.waitFor({ state: 'hidden' });
+      expect(await shown()).toHaveLength(5);
+      await page.press(field, 'Enter');
+      await promptClosed(page);
+      await expect.poll(() => hash(page)).toBe('#/settings');
+      await context.close();
+    },
+  );
 
   it('Cancel drops the home-button query and keeps the home screen it was over', async () => {
     const { page, context } = await openApp(browser, app, { route: '/?from=home-button', storage: english });
@@ -188,6 +211,36 @@ it('shows the 404 page for an unknown path; Go Home returns with the home-button
   await expect.poll(() => hash(page)).toBe('#/?from=home-button');
   await context.close();
 });
+
+// The corner each floating button takes, as the protocol reference tells page authors: 74 × 74 px.
+it.each([
+  ['the home screen', '/', '.add-fab', 'right'],
+  ['the frames screen', '/web/0', '[data-test="menu-fab"]', 'left'],
+])(
+  'on a phone, stacked toasts on %s stay clear of its floating button',
+  async (_screen, route, fab, side) => {
+    const { page, context } = await openApp(browser, app, { storage: english, route });
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.locator(fab).waitFor();
+    for (let i = 1; i <= 3; i++)
+      await dispatch(page, 'appNotifications/setMessage', {
+        message: `Download: get url: https://files.example/report-${i}.pdf error: 404`,
+        timeMark: i,
+      });
+    const toasts = page.locator('.q-notification');
+    await expect.poll(() => toasts.count()).toBe(3);
+    const button = (await page.locator(fab).boundingBox())!;
+    expect(side === 'left' ? button.x + button.width : 360 - button.x).toBeLessThanOrEqual(74);
+    expect(640 - button.y).toBeLessThanOrEqual(74);
+    // Once they have slid in, every toast ends above the button.
+    const clear = async () => {
+      const boxes = await Promise.all((await toasts.all()).map((toast) => toast.boundingBox()));
+      return boxes.every((box) => box !== null && box.y + box.height <= button.y);
+    };
+    await expect.poll(clear).toBe(true);
+    await context.close();
+  },
+);
 
 it('shows each notice once as a toast with a close action, and none without text', async () => {
   const { page, context } = await openApp(browser, app, { storage: english });
@@ -352,6 +405,8 @@ describe('log screen', () => {
     const rows = page.locator('.log-row');
     await expect.poll(() => rows.count()).toBe(101);
     expect(await page.locator('.q-toolbar').first().innerText()).toContain('Log View');
+    const empty = page.locator('.log-empty');
+    expect(await empty.isVisible()).toBe(false);
 
     const expectedTime = await page.evaluate((iso) => {
       const d = new Date(iso);
@@ -391,6 +446,8 @@ describe('log screen', () => {
 
     await page.locator('.log-clear').click();
     await expect.poll(() => rows.count()).toBe(0);
+    // An empty log says so instead of leaving a blank page.
+    expect(await empty.innerText()).toContain('The log is empty');
     // The log is written a moment after it changes.
     await expect.poll(() => page.evaluate(() => localStorage.getItem('applogs'))).toBe('{"logs":[]}');
 

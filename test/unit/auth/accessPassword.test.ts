@@ -109,14 +109,13 @@ describe('tries at the prompt', () => {
   afterEach(() => vi.useRealTimers());
 
   it(`lets ${FREE_TRIES} wrong tries through, then makes each further one wait, longer each time`, async () => {
-    for (let i = 0; i < FREE_TRIES - 1; i++) await expect(attempt('wrong')).resolves.toBe('refused');
-    await expect(attempt('wrong')).resolves.toBe('waiting');
+    for (let i = 0; i < FREE_TRIES; i++) await expect(attempt('wrong')).resolves.toBe('refused');
     const waits = [waitBeforeNextTry()];
     for (let i = 0; i < 8; i++) {
       // A try during the wait is not checked, even with the right password, and does not lengthen it.
       await expect(attempt(BUILT_PASSWORD)).resolves.toBe('waiting');
       vi.setSystemTime(Date.now() + waitBeforeNextTry());
-      await expect(attempt('wrong')).resolves.toBe('waiting');
+      await expect(attempt('wrong')).resolves.toBe('refused');
       waits.push(waitBeforeNextTry());
     }
     expect(waits).toEqual([1, 2, 4, 8, 16, 32, 60, 60, 60].map((s) => s * 1000));

@@ -1,7 +1,8 @@
 // The development host's answers: with a request id exactly one final answer carrying it, without one
 // the messages of a Velmora before request ids and nothing more.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startDevHost, type DevHost, type DevTerminal } from '../../../bridge/devhost';
+import { createBridge } from '../../../bridge/index';
+import { runningDevHost, startDevHost, type DevHost, type DevTerminal } from '../../../bridge/devhost';
 
 type Message = Record<string, unknown>;
 
@@ -370,5 +371,56 @@ describe('grants', () => {
     await expect(navigator.mediaDevices.getUserMedia({ video: true })).resolves.toBe('stream');
     host.stop();
     expect(navigator.mediaDevices.getUserMedia).toBe(own.mediaDevices.getUserMedia);
+  });
+});
+
+describe('a request the page gives up on', () => {
+  /** The page's bridge and the dev host on one window, its messages delivered as a browser delivers them. */
+  function onePage() {
+    vi.spyOn(window, 'postMessage').mockImplementation((data: unknown) => {
+      setTimeout(() => window.dispatchEvent(new MessageEvent('message', { data, source: window })));
+    });
+    host = startDevHost({ terminal: 'phone', panel: false });
+    return { host, client: createBridge({ host: window, self: window }, { hostWait: 200 }) };
+  }
+
+  it.each([
+    ['a camera scan, by its timeout', 'timeout'],
+    ['a camera scan, by its signal', 'aborted'],
+    ['a photo, by its timeout', 'timeout'],
+  ] as const)('%s closes what it opened', async (name, code) => {
+    const { client } = onePage();
+    const controller = new AbortController();
+    const options = code === 'timeout' ? { timeout: 300 } : { signal: controller.signal };
+    const photo = name.startsWith('a photo');
+    const asked = photo ? client.takePicture('http://h/up', {}, options) : client.scanBarcode(options);
+    const waiting = () => (photo ? host!.waiting.picture : host!.waiting.cameraScan);
+    await vi.waitFor(() => expect(waiting()).toBe(true));
+    controller.abort();
+    await expect(asked).rejects.toMatchObject({ code });
+    expect(waiting()).toBe(false);
+  });
+
+  it('leaves a scan open that another request asked for', async () => {
+    const { host, client } = onePage();
+    const open = client.scanBarcode();
+    await vi.waitFor(() => expect(host.waiting.cameraScan).toBe(true));
+    await expect(client.vibrate(100, { timeout: 0 })).rejects.toMatchObject({ code: 'timeout' });
+    expect(host.waiting.cameraScan).toBe(true);
+    host.answerCameraScan('A1');
+    await expect(open).resolves.toMatchObject({ text: 'A1' });
+  });
+});
+
+describe('the started host', () => {
+  it('is reachable once started, and answers as no release of the app', async () => {
+    expect(runningDevHost()).toBeUndefined();
+    const { host: started, sent, request } = await start('zebra');
+    expect(runningDevHost()).toBe(started);
+    request({ action: 'capabilities', requestId: 'c1' });
+    expect(sent[0]).toMatchObject({
+      type: 'capabilities',
+      capabilities: { host: 'Velmora', appVersion: null },
+    });
   });
 });

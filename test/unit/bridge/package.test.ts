@@ -263,6 +263,7 @@ describe('the packed bridge', () => {
       .filter((e) => e.value)
       .map((e) => e.name);
     expect(Object.keys(context[DEVHOST_GLOBAL_NAME] as object).sort()).toEqual(declared.sort());
-    expect(listeners).toEqual(['message']);
+    // Requests, and the bridge's word that the page gave up on one.
+    expect(listeners.sort()).toEqual(['message', 'velmora-request-abandoned']);
   });
 });

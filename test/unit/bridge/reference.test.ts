@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { INBOUND_ACTIONS, type OutboundMessage } from 'src/protocol/messages';
 import { HOSTED_FRAME_SANDBOX } from 'src/frames/sandbox';
+import { PORT_SETTINGS } from '../../../lab/services.mjs';
 
 const reference = readFileSync(resolve(__dirname, '../../../bridge/docs/protocol.md'), 'utf8');
 /** The first cells of the body rows of the table under a heading. */
@@ -38,8 +39,36 @@ describe('protocol reference', () => {
     expect(new Set(firstCells('Answers'))).toEqual(new Set(OUTBOUND_TYPES));
   });
 
+  it('has as many cells in every table row as its header has columns', () => {
+    // A cell pasted over another leaves the row short: its members and limits then read as gone.
+    const short: string[] = [];
+    let columns = 0;
+    for (const line of reference.split('\n')) {
+      const row = line.trim();
+      if (!row.startsWith('|')) {
+        columns = 0;
+        continue;
+      }
+      // Escaped bars and bars inside code spans are no cell borders.
+      const cells =
+        row
+          .replace(/\\\|/g, '')
+          .replace(/`[^`]*`/g, '``')
+          .split('|').length - 2;
+      if (columns === 0) columns = cells;
+      else if (cells !== columns) short.push(row.slice(0, 60));
+    }
+    expect(short).toEqual([]);
+  });
+
   it('lists the sandbox tokens that hosted frames get, and no others', () => {
     const named = (reference.match(/`allow-[a-z-]+`/g) ?? []).map((token) => token.slice(1, -1));
     expect(new Set(named)).toEqual(new Set(HOSTED_FRAME_SANDBOX.split(' ')));
+  });
+
+  it("starts the development host example's notification server on the lab's notification port", () => {
+    const example = readFileSync(resolve(__dirname, '../../../bridge/examples/devhost/index.html'), 'utf8');
+    const [, port] = /id="notifyUrl"[^>]*value="ws:\/\/127\.0\.0\.1:(\d+)\//.exec(example) ?? [];
+    expect(Number(port)).toBe(PORT_SETTINGS.notifications[1]);
   });
 });
