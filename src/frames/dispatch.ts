@@ -257,10 +257,12 @@ const handlers: Handlers = {
   },
   registerNotification: (message, { devices, frameInfo, reply }) => {
     // On purpose: the whole message, its "action" included, becomes the options; stored records hold it so.
-    const registered = devices.notification.register(frameInfo, message);
+    // Only a request that waits for its answer hears of an address no channel can use; without an id
+    // such a registration is stored as it always was.
+    const answered = requestIdOf(message as Record<string, unknown>) !== undefined;
+    const registered = devices.notification.register(frameInfo, message, answered);
     void store.dispatch('appBase/saveStoreToLocalStorage');
-    if (registered) reply.done();
-    else reply.fail('refused', 'The registration was refused: it is no JSON or too long.');
+    settle(reply, registered === true ? undefined : registered);
   },
   redirectToPage: (message, { host, reply }) => {
     if (message.url === undefined) return reply.fail('refused', 'No url to load.');

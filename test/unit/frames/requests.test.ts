@@ -61,10 +61,18 @@ beforeEach(() => {
   screen.mount(document.createElement('div'), '0');
   NFC.listening = false;
   rfid.reader = undefined;
-  vi.spyOn(notification, 'createSocket').mockReturnValue(undefined);
+  // A WebSocket client whose connections never open: a channel is made, nothing goes on the network.
+  vi.stubGlobal(
+    'WebSocket',
+    class {
+      close() {}
+    },
+  );
   Object.defineProperty(navigator, 'vibrate', { configurable: true, value: () => true });
 });
 afterEach(() => {
+  notification.closeSockets();
+  vi.unstubAllGlobals();
   removeFakes();
   vi.resetAllMocks();
   vi.restoreAllMocks();
@@ -347,6 +355,25 @@ const CASES: Record<string, Case> = {
     request: { action: 'registerNotification', url: 'ws://127.0.0.1:9/', appName: 'a', userId: 'u' },
     today: [],
     final: done('registerNotification'),
+  },
+  'registerNotification: no ws or wss address': {
+    request: { action: 'registerNotification', url: 'http://127.0.0.1:9/', appName: 'a', userId: 'u' },
+    today: [],
+    final: error('registerNotification', 'refused'),
+  },
+  'registerNotification: the WebSocket client refuses the address': {
+    request: { action: 'registerNotification', url: 'ws://127.0.0.1:9/', appName: 'a', userId: 'u' },
+    arrange: () =>
+      vi.stubGlobal(
+        'WebSocket',
+        class {
+          constructor() {
+            throw new SyntaxError('The URL is invalid.');
+          }
+        },
+      ),
+    today: [],
+    final: error('registerNotification', 'refused'),
   },
   'registerNotification: too long': {
     request: {
