@@ -9,6 +9,8 @@ import { managedConfigurationService } from 'src/platform/emmAppConfig';
 import { TOGGLE_SCAN_ORDER, scanners, type Vendor } from './scanners/registry';
 import { platform } from './platform';
 import { rfid } from './rfid';
+import { notification } from './notification';
+import { store } from 'src/store';
 
 /**
  * The built-in scanner's switch as "toggleScan" last set it. The terminal keeps its scanner on until an
@@ -33,7 +35,20 @@ async function nfcState(): Promise<Capabilities['services']['nfc']> {
   }
 }
 
-export async function capabilities(): Promise<Capabilities> {
+/**
+ * The asking application's channel: its state, down when a registration is stored but no channel could be
+ * made of it, null without a registration.
+ */
+function channelOf(index: number | undefined): Capabilities['services']['notifications']['channel'] {
+  if (index === undefined || index < 0) return null;
+  const state = notification.channelState(index);
+  if (state) return state;
+  const options = store.getters['appBase/getApplications'][index]?.notificationOptions;
+  return options ? 'down' : null;
+}
+
+/** What this device offers; `index` is the asking application's, for the state of its own channel. */
+export async function capabilities(index?: number): Promise<Capabilities> {
   const vendor = scannerVendor();
   // A vendor's terminal without the scan bridge (com-darryncampbell-cordova-plugin-intent, say) has no
   // scanner that works.
@@ -51,7 +66,7 @@ export async function capabilities(): Promise<Capabilities> {
       camera: { present: cameraService() !== undefined },
       nfc: await nfcState(),
       rfid: { present: rfidPresent, ready: rfidPresent && rfid.reader?.activeDevice !== undefined },
-      notifications: { present: localNotification() !== undefined },
+      notifications: { present: localNotification() !== undefined, channel: channelOf(index) },
       managedConfiguration: { present: managedConfigurationService() !== undefined },
     },
   };

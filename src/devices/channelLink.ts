@@ -1,5 +1,6 @@
 // The rules by which a notification channel keeps its link: when to try again after a break, how a server
 // promises it is alive, and how an outage is told in the log. Plain values, so tests call them directly.
+import type { NotificationChannelState } from 'src/protocol/messages';
 
 /** Upper end of the wait before the first try after a break; it doubles with every failed try. */
 export const RETRY_BASE_MS = 2_000;
@@ -20,7 +21,7 @@ export const HEARTBEAT_MISSES = 3;
 export const HEARTBEAT_MESSAGE = '{"type":"heartbeat"}';
 
 /** What a hosted application and the screens are told of a channel. */
-export type ChannelState = 'connecting' | 'open' | 'down';
+export type ChannelState = NotificationChannelState;
 
 /**
  * The wait before try `tries + 1` of an outage in which `tries` tries failed (at least 1): full jitter, a

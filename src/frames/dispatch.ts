@@ -279,9 +279,10 @@ function answerCapabilities(
   devices: DeviceServices,
   requester: ReplyTarget,
   requestId: string | undefined,
+  index: number,
 ): void {
   const reply = createReply(requester, 'capabilities', requestId);
-  devices.capabilities().then(
+  devices.capabilities(index).then(
     (found) => reply.answer({ type: 'capabilities', capabilities: found }),
     (failure: unknown) => {
       error('capabilities', failure);
@@ -364,7 +365,7 @@ export function handleFrameMessage(event: MessageEvent, host: FrameHost, devices
   host.setConnectionStatus(frameInfo.index, true);
   if (frameInfo.index === host.shownIndex()) host.closeConnectionLostDialog();
   const requestId = requestIdOf(message);
-  if (action === CAPABILITIES) return answerCapabilities(devices, event.source, requestId);
+  if (action === CAPABILITIES) return answerCapabilities(devices, event.source, requestId, frameInfo.index);
   // Actions the table does not name only log and mark the sender connected; one with an id hears so.
   if (!isInboundAction(action)) {
     const named = quoted(action);

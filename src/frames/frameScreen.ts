@@ -10,6 +10,7 @@ import { text } from 'src/i18n';
 import { shortened } from 'src/values/shortened';
 import { loadFrameAddress, logRefusedAddress } from './frameUrl';
 import { sendData } from 'src/protocol/sendData';
+import type { NotificationChannelState } from 'src/protocol/messages';
 
 export interface FrameScreenState {
   connectionStatus: boolean[];
@@ -20,6 +21,8 @@ export interface FrameScreenState {
   connectionLostDialogVisible: boolean;
   connectionLostAppName: string;
   bottomToolbarVisible: boolean;
+  /** By application index: its notification channel is down (shown in the menu). */
+  channelDown: boolean[];
 }
 
 /** How long a pending notification waits after its frame has loaded. */
@@ -35,6 +38,8 @@ export interface FrameScreenOptions {
 export interface FrameScreen extends FrameHost {
   state: FrameScreenState;
   mount(frameParent: HTMLElement, routeIndex: unknown): void;
+  /** The screen goes: it stops following the notification channels. */
+  unmount(): void;
   updateFrame(routeIndex: unknown): void;
   onload(index: number): void;
   reload(): void;
@@ -77,7 +82,20 @@ export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
     connectionLostDialogVisible: false,
     connectionLostAppName: '',
     bottomToolbarVisible: false,
+    channelDown: [],
   });
+  let stopWatchingChannels: (() => void) | undefined;
+
+  /** A channel's state reaches the menu and the frame of its application (the page may show it). */
+  function channelChanged(index: number, channelState: NotificationChannelState): void {
+    state.channelDown[index] = channelState === 'down';
+    const frame = frameAt(index);
+    if (frame?.contentWindow)
+      sendData(
+        { type: 'notificationChannel', notificationChannel: { state: channelState } },
+        frame.contentWindow,
+      );
+  }
 
   // Every message marks its sender connected and closes the dialog; reading the plain state first
   // spares the reactive write (and its checks) when nothing changes, which is almost always.
@@ -145,8 +163,15 @@ export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
     state,
     mount(frameParent, routeIndex) {
       state.connectionStatus = applications().map(() => true);
+      state.channelDown = applications().map((_, index) => notification.channelState(index) === 'down');
+      stopWatchingChannels?.();
+      stopWatchingChannels = notification.watchStates(channelChanged);
       void store.dispatch('appBase/setFrameParentElement', frameParent);
       updateFrame(routeIndex);
+    },
+    unmount() {
+      stopWatchingChannels?.();
+      stopWatchingChannels = undefined;
     },
     updateFrame,
     onload,

@@ -73,6 +73,14 @@ export const INBOUND_ACTIONS: readonly InboundAction[] = [
 
 export type NfcReaderPayload = { action: 'nfcTagReaded'; tagContent: string };
 
+/**
+ * The state of the application's notification channel: `connecting` until it first opens, `open`, or
+ * `down` (broken or refused; the app tries again by itself unless the address was refused).
+ */
+export type NotificationChannelPayload = { state: 'connecting' | 'open' | 'down' };
+
+export type NotificationChannelState = NotificationChannelPayload['state'];
+
 export type RfidReaderPayload =
   | { action: 'readerIsNotReady' }
   | { action: 'readerIsAlreadyReady' }
@@ -86,14 +94,15 @@ export type OutboundMessage =
   | { barcode: BarcodeResult }
   | { type: 'notification'; notification: Record<string, unknown> }
   | { type: 'nfcReader'; nfcReader: NfcReaderPayload }
-  | { type: 'rfidReader'; rfidReader: RfidReaderPayload };
+  | { type: 'rfidReader'; rfidReader: RfidReaderPayload }
+  | { type: 'notificationChannel'; notificationChannel: NotificationChannelPayload };
 
 // Request ids and final answers. A request that carries `requestId` ends with exactly one final message
 // carrying the same id: its result message, `done` for a request with no result of its own, or `error`.
 // A request without one gets the messages above and nothing else.
 
 /** The version of this message set: a minor step adds requests, members or codes; a major one changes them. @public */
-export const PROTOCOL_VERSION = '1.1.0';
+export const PROTOCOL_VERSION = '1.2.0';
 
 /** Longest `requestId` taken; a longer one, or one that is no text, leaves the request without an id. @public */
 export const MAX_REQUEST_ID_LENGTH = 64;
@@ -150,7 +159,8 @@ export interface Capabilities {
     camera: { present: boolean };
     nfc: { present: boolean; enabled: boolean };
     rfid: { present: boolean; ready: boolean };
-    notifications: { present: boolean };
+    /** `channel`: the asking application's channel, null when it registered none. */
+    notifications: { present: boolean; channel: NotificationChannelPayload['state'] | null };
     managedConfiguration: { present: boolean };
   };
 }

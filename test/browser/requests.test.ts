@@ -72,7 +72,7 @@ const servicesOf = (scanner: boolean, nfc: boolean, windows = false) => ({
   camera: { present: true },
   nfc: { present: nfc, enabled: nfc },
   rfid: { present: windows, ready: false },
-  notifications: { present: true },
+  notifications: { present: true, channel: null },
   managedConfiguration: { present: !windows },
 });
 
@@ -92,7 +92,7 @@ describe('capabilities', () => {
       capabilities: {
         host: 'Velmora',
         appVersion: APP_VERSION,
-        protocolVersion: '1.1.0',
+        protocolVersion: '1.2.0',
         platform,
         vendor,
         services: expected,

@@ -11,7 +11,7 @@ import type { InboundAction } from 'src/protocol/messages';
 const CAPABILITIES: Capabilities = {
   host: 'Velmora',
   appVersion: '1.4.4',
-  protocolVersion: '1.1.0',
+  protocolVersion: '1.2.0',
   platform: 'Android',
   vendor: 'zebra',
   services: {
@@ -19,7 +19,7 @@ const CAPABILITIES: Capabilities = {
     camera: { present: true },
     nfc: { present: true, enabled: false },
     rfid: { present: false, ready: false },
-    notifications: { present: true },
+    notifications: { present: true, channel: null },
     managedConfiguration: { present: true },
   },
 };

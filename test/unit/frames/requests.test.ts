@@ -668,7 +668,7 @@ describe('capabilities', () => {
     expect(plain.capabilities).toStrictEqual({
       host: 'Velmora',
       appVersion: packageVersion,
-      protocolVersion: '1.1.0',
+      protocolVersion: '1.2.0',
       platform: '',
       vendor: null,
       services: {
@@ -676,7 +676,7 @@ describe('capabilities', () => {
         camera: { present: false },
         nfc: { present: false, enabled: false },
         rfid: { present: false, ready: false },
-        notifications: { present: false },
+        notifications: { present: false, channel: null },
         managedConfiguration: { present: false },
       },
     });
