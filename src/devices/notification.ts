@@ -225,9 +225,12 @@ function channelUrl(options: NotificationOptions): string {
     `appName=${encodeURIComponent(optionText(options.appName))}`,
     `userId=${encodeURIComponent(optionText(options.userId))}`,
     `deviceId=${encodeURIComponent(String(deviceId))}`,
-  ].join('&');
+  ];
+  // Only a server that asked for heartbeats sees the member; every other server gets the query as before.
+  const heartbeat = heartbeatInterval(options);
+  if (typeof heartbeat === 'number') query.push(`${HEARTBEAT_MEMBER}=${heartbeat / 1000}`);
   // On purpose: "?" starts the query even after one the address holds; registered servers expect this form.
-  return `${optionText(options.url)}?${query}`;
+  return `${optionText(options.url)}?${query.join('&')}`;
 }
 
 function connectionProblem(appName: string, description: string): void {
