@@ -31,6 +31,7 @@ beforeEach(() => {
   screen.mount(document.createElement('div'), '0');
 });
 afterEach(() => {
+  screen.unmount();
   vi.useRealTimers();
   notification.data.length = 0;
 });
@@ -170,6 +171,46 @@ describe('pending notifications', () => {
     screen.updateFrame('0');
     vi.advanceTimersByTime(1000);
     expect(frames[0].contentWindow.posted).toEqual([{ type: 'notification', notification: { id: 'n2' } }]);
+  });
+});
+
+describe('notification channel states', () => {
+  // A WebSocket client whose connections the test opens and breaks.
+  const sockets: { onopen?: () => void; onclose?: (event: { code: number }) => void; close(): void }[] = [];
+  beforeEach(() => {
+    sockets.length = 0;
+    vi.stubGlobal(
+      'WebSocket',
+      class {
+        constructor() {
+          sockets.push(this as never);
+        }
+        close() {}
+      },
+    );
+  });
+  afterEach(() => {
+    notification.closeSockets();
+    vi.unstubAllGlobals();
+  });
+
+  it("reach the menu and the frame of the channel's application while the screen exists", () => {
+    store.state.appBase.applications[2].notificationOptions = { url: 'ws://n.example/', appName: 'S' };
+    notification.init();
+    screen.mount(document.createElement('div'), '0');
+    const posted = () => frames[2].contentWindow.posted;
+    sockets[0].onopen!();
+    sockets[0].onclose!({ code: 1006 });
+    expect(posted()).toEqual([
+      { type: 'notificationChannel', notificationChannel: { state: 'open' } },
+      { type: 'notificationChannel', notificationChannel: { state: 'down' } },
+    ]);
+    expect(screen.state.channelDown).toEqual([false, false, true, false]);
+    expect(frames[0].contentWindow.posted).toEqual([]);
+    screen.unmount();
+    vi.advanceTimersByTime(60_000);
+    sockets.at(-1)!.onopen!();
+    expect(posted()).toHaveLength(2);
   });
 });
 

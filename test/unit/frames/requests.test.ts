@@ -71,6 +71,7 @@ beforeEach(() => {
   Object.defineProperty(navigator, 'vibrate', { configurable: true, value: () => true });
 });
 afterEach(() => {
+  screen.unmount();
   notification.closeSockets();
   vi.unstubAllGlobals();
   removeFakes();
@@ -705,6 +706,27 @@ describe('capabilities', () => {
     requester().posted.length = 0;
     send({ action: 'toggleScan', enable: true });
     expect((await ask()).capabilities.services.scanner).toEqual({ present: true, enabled: true });
+  });
+
+  it.each([
+    ['no registration', undefined, null],
+    ['a registration whose channel is still connecting', 'ws://127.0.0.1:9/', 'connecting'],
+    ['a registration no channel could be made of', 'not a url', 'down'],
+  ])("names the asker's own channel state: %s", async (_case, url, channel) => {
+    const other = { url: 'ws://127.0.0.1:9/o', appName: 'o', userId: 'u' };
+    store.state.appBase.applications[1].notificationOptions = other;
+    if (url !== undefined) store.state.appBase.applications[0].notificationOptions = { url, appName: 'a' };
+    vi.stubGlobal(
+      'WebSocket',
+      class {
+        constructor(address: string) {
+          if (address.startsWith('not')) throw new SyntaxError('The URL is invalid.');
+        }
+        close() {}
+      },
+    );
+    notification.init();
+    expect((await ask()).capabilities.services.notifications).toEqual({ present: false, channel });
   });
 
   it('a vendor terminal whose scanner never started has none', async () => {
