@@ -13,8 +13,8 @@ export const CONNECT_TIMEOUT_MS = 15_000;
 
 /** The registration member by which a server promises heartbeats: the interval in seconds. */
 export const HEARTBEAT_MEMBER = 'heartbeat';
-export const MIN_HEARTBEAT_SECONDS = 1;
-export const MAX_HEARTBEAT_SECONDS = 600;
+const MIN_HEARTBEAT_SECONDS = 1;
+const MAX_HEARTBEAT_SECONDS = 600;
 /** Intervals without a frame after which the link counts as dead. */
 export const HEARTBEAT_MISSES = 3;
 /** The text frame a server sends as its heartbeat. */

@@ -132,7 +132,7 @@ interface Link {
   state: ChannelState;
   /** Closed by the app: a new registration, a removal, a rebuild, exit. Never reopened. */
   stopped: boolean;
-  /** Failed tries of the current outage. */
+  /** The current outage's break and failed tries: once a try gets through, the tries it took. */
   tries: number;
   /** When the current outage began; undefined while none is going on. */
   downSince: number | undefined;

@@ -35,7 +35,7 @@ describe('faulty link', () => {
   });
 
   it.each([
-    ['forward', () => undefined, 'ok 5000'],
+    ['forward', (): void => undefined, 'ok 5000'],
     ['refuse', () => link.setMode('refuse'), /ECONNRESET/],
     ['hang', () => link.setMode('hang'), 'timed out'],
     ['cut after 1000 bytes', () => link.cutAfter(1000), 'aborted'],
