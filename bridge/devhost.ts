@@ -237,7 +237,7 @@ function createDevHost(options: DevHostOptions): DevHost {
   let scannerOn = true;
   let nfcReading = false;
   let readerOpen = false;
-  let channel: { appName: string; state: NotificationChannelState } | undefined;
+  let channel: { appName: string; state: NotificationChannelState; events: boolean } | undefined;
   let cameraScan: { requestId?: string } | undefined;
   let picture: { requestId?: string; fileHandlerUrl: string } | undefined;
   let stopped = false;
@@ -368,9 +368,9 @@ function createDevHost(options: DevHostOptions): DevHost {
         return fail(requestId, 'registerNotification', 'refused', 'the registration is too long');
       if (requestId !== undefined && !/^wss?:\/\//i.test(String(message.url)))
         return fail(requestId, 'registerNotification', 'refused', 'the address is no ws or wss address');
-      channel = { appName: String(message.appName), state: 'open' };
+      channel = { appName: String(message.appName), state: 'open', events: message.channelEvents === true };
       done(requestId, 'registerNotification');
-      send({ type: 'notificationChannel', notificationChannel: { state: 'open' } });
+      if (channel.events) send({ type: 'notificationChannel', notificationChannel: { state: 'open' } });
     },
     vibrate: (message, requestId) => {
       const time = typeof message.time === 'number' && message.time !== 0 ? message.time : DEFAULT_VIBRATION;
@@ -509,7 +509,7 @@ function createDevHost(options: DevHostOptions): DevHost {
       if (!channel) return 'no notification channel is registered';
       if (channel.state === state) return undefined;
       channel.state = state;
-      send({ type: 'notificationChannel', notificationChannel: { state } });
+      if (channel.events) send({ type: 'notificationChannel', notificationChannel: { state } });
       return undefined;
     },
     sendRfid(text) {

@@ -587,10 +587,11 @@ export const vibrate: Bridge['vibrate'] = (ms, options) => bridge().vibrate(ms, 
 
 /**
  * Opens this application's notification channel to the WebSocket server at `url` (ws or wss). Further
- * members of `extra` are stored with the registration; `heartbeat` (seconds) when your server sends
- * heartbeats. Taps arrive through `onNotification`, channel states through `onNotificationChannel`.
+ * members of `extra` are stored with the registration: `heartbeat` (seconds) when your server sends
+ * heartbeats, `channelEvents: true` for the channel's states. Taps arrive through `onNotification`,
+ * channel states through `onNotificationChannel`.
  * @example
- * await registerNotification('wss://example.com/notify', 'Orders', 'u-17', { heartbeat: 20 });
+ * await registerNotification('wss://example.com/notify', 'Orders', 'u-17', { heartbeat: 20, channelEvents: true });
  */
 export const registerNotification: Bridge['registerNotification'] = (url, appName, userId, extra, options) =>
   bridge().registerNotification(url, appName, userId, extra, options);
@@ -716,8 +717,9 @@ export const onNfcTag: Bridge['onNfcTag'] = (listener) => bridge().onNfcTag(list
 export const onNotification: Bridge['onNotification'] = (listener) => bridge().onNotification(listener);
 
 /**
- * Every change of this application's notification channel: `open`, `down` (the app tries again by
- * itself), `connecting`. `capabilities()` gives the state at any time (`services.notifications.channel`).
+ * Every change of this application's notification channel once it is registered with
+ * `channelEvents: true`: `open`, `down` (the app tries again by itself), `connecting`. `capabilities()`
+ * gives the state at any time (`services.notifications.channel`).
  * @example
  * onNotificationChannel(({ state }) => (offlineBadge.hidden = state !== 'down'));
  */

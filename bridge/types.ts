@@ -131,7 +131,16 @@ export type InboundMessage = Identified &
     | { action: 'connection'; connectionOk: boolean }
     | { action: 'vibrate'; time?: number }
     | { action: 'exit' }
-    | { action: 'registerNotification'; url: string; appName: string; userId: string }
+    | {
+        action: 'registerNotification';
+        url: string;
+        appName: string;
+        userId: string;
+        /** Seconds between the heartbeats the notification server sends (1 to 600). */
+        heartbeat?: number;
+        /** Whether this page is told its channel's state (`notificationChannel` events). */
+        channelEvents?: boolean;
+      }
     | { action: 'redirectToPage'; url: string }
     | { action: 'capabilities' }
   );

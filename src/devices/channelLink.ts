@@ -20,6 +20,9 @@ export const HEARTBEAT_MISSES = 3;
 /** The text frame a server sends as its heartbeat. */
 export const HEARTBEAT_MESSAGE = '{"type":"heartbeat"}';
 
+/** The registration member by which a page asks to be told its channel's state (`true`). */
+export const CHANNEL_EVENTS_MEMBER = 'channelEvents';
+
 /** What a hosted application and the screens are told of a channel. */
 export type ChannelState = NotificationChannelState;
 

@@ -3,6 +3,7 @@ import { reactive, toRaw } from 'vue';
 import { store } from 'src/store';
 import { warning } from 'src/log';
 import { notification } from 'src/devices/notification';
+import { CHANNEL_EVENTS_MEMBER } from 'src/devices/channelLink';
 import { vibration } from 'src/platform/vibration';
 import type { FrameHost } from './dispatch';
 import type { FrameInfo } from 'src/protocol/frameInfo';
@@ -86,11 +87,14 @@ export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
   });
   let stopWatchingChannels: (() => void) | undefined;
 
-  /** A channel's state reaches the menu and the frame of its application (the page may show it). */
+  /**
+   * A channel's state reaches the menu, and the frame of its application when its registration asked for
+   * the events: a page written before them sees no message it does not know.
+   */
   function channelChanged(index: number, channelState: NotificationChannelState): void {
     state.channelDown[index] = channelState === 'down';
     const frame = frameAt(index);
-    if (frame?.contentWindow)
+    if (notification.sockets[index]?.options[CHANNEL_EVENTS_MEMBER] === true && frame?.contentWindow)
       sendData(
         { type: 'notificationChannel', notificationChannel: { state: channelState } },
         frame.contentWindow,

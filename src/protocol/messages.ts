@@ -41,6 +41,8 @@ export type InboundMessage =
       url: string;
       appName: string;
       userId: string;
+      heartbeat?: number;
+      channelEvents?: boolean;
       [member: string]: unknown;
     }
   | { action: 'redirectToPage'; url?: string };

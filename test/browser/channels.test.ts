@@ -55,7 +55,13 @@ async function startShift(registration: Record<string, unknown> = {}): Promise<S
     name: 'Shop',
     url: `${hosted.url}shop`,
     start: true,
-    notificationOptions: { url: `${link.wsUrl}n`, appName: 'Shop', userId: 'u1', ...registration },
+    notificationOptions: {
+      url: `${link.wsUrl}n`,
+      appName: 'Shop',
+      userId: 'u1',
+      channelEvents: true,
+      ...registration,
+    },
   };
   const { context, page } = await openApp(browser, app, {
     initScript: localNotificationFake(),

@@ -287,7 +287,7 @@ describe('what the device does on its own', () => {
     expect(sent).toEqual([]);
   });
 
-  it('tells a registered page its channel state, as the app does, and refuses an address with an id', async () => {
+  it('tells a page registered for them its channel states, as the app does, and refuses an address with an id', async () => {
     const { host, sent, request } = await start('phone');
     expect(host.setChannelState('down')).toBe('no notification channel is registered');
     request({
@@ -302,6 +302,7 @@ describe('what the device does on its own', () => {
       url: 'wss://n.example/',
       appName: 'A',
       userId: 'u',
+      channelEvents: true,
       requestId: 'r2',
     });
     expect(host.setChannelState('down')).toBeUndefined();

@@ -194,22 +194,30 @@ describe('notification channel states', () => {
     vi.unstubAllGlobals();
   });
 
-  it("reach the menu and the frame of the channel's application while the screen exists", () => {
-    store.state.appBase.applications[2].notificationOptions = { url: 'ws://n.example/', appName: 'S' };
+  it("reach the menu, and the frame of the channel's application when it asked, while the screen exists", () => {
+    store.state.appBase.applications[1].notificationOptions = { url: 'ws://m.example/', appName: 'P' };
+    store.state.appBase.applications[2].notificationOptions = {
+      url: 'ws://n.example/',
+      appName: 'S',
+      channelEvents: true,
+    };
     notification.init();
     screen.mount(document.createElement('div'), '0');
     const posted = () => frames[2].contentWindow.posted;
-    sockets[0].onopen!();
-    sockets[0].onclose!({ code: 1006 });
+    for (const socket of sockets) {
+      socket.onopen!();
+      socket.onclose!({ code: 1006 });
+    }
     expect(posted()).toEqual([
       { type: 'notificationChannel', notificationChannel: { state: 'open' } },
       { type: 'notificationChannel', notificationChannel: { state: 'down' } },
     ]);
-    expect(screen.state.channelDown).toEqual([false, false, true, false]);
-    expect(frames[0].contentWindow.posted).toEqual([]);
+    // The menu marks both; only the page that asked for the events hears them.
+    expect(screen.state.channelDown).toEqual([false, true, true, false]);
+    expect(frames[1].contentWindow.posted).toEqual([]);
     screen.unmount();
     vi.advanceTimersByTime(60_000);
-    sockets.at(-1)!.onopen!();
+    for (const socket of sockets.slice(2)) socket.onopen!();
     expect(posted()).toHaveLength(2);
   });
 });
