@@ -109,83 +109,87 @@ const vibrateMs = field('vibrateMs', '', 'number');
 const notifyUrl = field('notifyUrl', '', 'url');
 const notifyApp = field('notifyApp', 'Maintenance');
 const notifyUser = field('notifyUser', 'technician');
+const notifyHeartbeat = field('notifyHeartbeat', '', 'number');
 const redirectUrl = field('redirectUrl', '', 'url');
 
-document
-  .getElementById('controls')
-  ?.append(
-    group('Barcode', [
-      button('scanCamera', 'Scan with camera', () => settle('scanBarcode', app.scanBarcode())),
-      button('scannerOn', 'Built-in scanner on', () => settle('toggleScan', app.toggleScan(true))),
-      button('scannerOff', 'Built-in scanner off', () => settle('toggleScan', app.toggleScan(false))),
+document.getElementById('controls')?.append(
+  group('Barcode', [
+    button('scanCamera', 'Scan with camera', () => settle('scanBarcode', app.scanBarcode())),
+    button('scannerOn', 'Built-in scanner on', () => settle('toggleScan', app.toggleScan(true))),
+    button('scannerOff', 'Built-in scanner off', () => settle('toggleScan', app.toggleScan(false))),
+  ]),
+  group('Photo upload', [
+    labelled('Photo handler URL', photoHandler),
+    button('takePicture', 'Take photo and upload', () =>
+      settle('takePicture', app.takePicture(photoHandler.value)),
+    ),
+  ]),
+  group('Download', [
+    labelled('File URL', downloadUrl),
+    labelled('Store as', downloadName),
+    element('label', { htmlFor: 'downloadStored' }, [
+      downloadStored,
+      ' open the stored copy if there is one',
     ]),
-    group('Photo upload', [
-      labelled('Photo handler URL', photoHandler),
-      button('takePicture', 'Take photo and upload', () =>
-        settle('takePicture', app.takePicture(photoHandler.value)),
+    button('download', 'Download and open', () =>
+      settle('download', app.download(downloadUrl.value, downloadName.value, downloadStored.checked)),
+    ),
+  ]),
+  group('System browser', [
+    labelled('URL', browserUrl),
+    button('openBrowser', 'Open in system browser', () =>
+      settle('openInSystemBrowser', app.openInSystemBrowser(browserUrl.value)),
+    ),
+  ]),
+  group('NFC', [
+    button('nfcInit', 'Start reading tags', () => settle('nfc', app.nfc('init'))),
+    button('nfcStop', 'Stop reading tags', () => settle('nfc', app.nfc('unregister'))),
+  ]),
+  group('RFID (Windows)', [
+    button('rfidInit', 'Start reader', () => settle('rfid', app.rfid('init'))),
+    button('rfidClear', 'Forget stored reader', () => settle('rfid', app.rfid('clearLocalStorage'))),
+  ]),
+  group('Vibration', [
+    labelled('Milliseconds (empty: default)', vibrateMs),
+    button('vibrate', 'Vibrate', () =>
+      settle('vibrate', app.vibrate(vibrateMs.value ? Number(vibrateMs.value) : undefined)),
+    ),
+  ]),
+  group('Notifications', [
+    labelled('Notification server (ws://…)', notifyUrl),
+    labelled('App name at the server', notifyApp),
+    labelled('User ID', notifyUser),
+    labelled('Heartbeat seconds (empty: the server sends none)', notifyHeartbeat),
+    button('registerNotification', 'Register', () =>
+      settle(
+        'registerNotification',
+        // The channel's states are listed with the other messages.
+        app.registerNotification(notifyUrl.value, notifyApp.value, notifyUser.value, {
+          channelEvents: true,
+          ...(notifyHeartbeat.value ? { heartbeat: Number(notifyHeartbeat.value) } : {}),
+        }),
       ),
-    ]),
-    group('Download', [
-      labelled('File URL', downloadUrl),
-      labelled('Store as', downloadName),
-      element('label', { htmlFor: 'downloadStored' }, [
-        downloadStored,
-        ' open the stored copy if there is one',
-      ]),
-      button('download', 'Download and open', () =>
-        settle('download', app.download(downloadUrl.value, downloadName.value, downloadStored.checked)),
-      ),
-    ]),
-    group('System browser', [
-      labelled('URL', browserUrl),
-      button('openBrowser', 'Open in system browser', () =>
-        settle('openInSystemBrowser', app.openInSystemBrowser(browserUrl.value)),
-      ),
-    ]),
-    group('NFC', [
-      button('nfcInit', 'Start reading tags', () => settle('nfc', app.nfc('init'))),
-      button('nfcStop', 'Stop reading tags', () => settle('nfc', app.nfc('unregister'))),
-    ]),
-    group('RFID (Windows)', [
-      button('rfidInit', 'Start reader', () => settle('rfid', app.rfid('init'))),
-      button('rfidClear', 'Forget stored reader', () => settle('rfid', app.rfid('clearLocalStorage'))),
-    ]),
-    group('Vibration', [
-      labelled('Milliseconds (empty: default)', vibrateMs),
-      button('vibrate', 'Vibrate', () =>
-        settle('vibrate', app.vibrate(vibrateMs.value ? Number(vibrateMs.value) : undefined)),
-      ),
-    ]),
-    group('Notifications', [
-      labelled('Notification server (ws://…)', notifyUrl),
-      labelled('App name at the server', notifyApp),
-      labelled('User ID', notifyUser),
-      button('registerNotification', 'Register', () =>
-        settle(
-          'registerNotification',
-          app.registerNotification(notifyUrl.value, notifyApp.value, notifyUser.value),
-        ),
-      ),
-    ]),
-    group('App chrome', [
-      button('hideBackButton', 'Hide menu button', () => settle('hideBackButton', app.hideBackButton())),
-      button('showBackButton', 'Show menu button', () => settle('showBackButton', app.showBackButton())),
-      button('hideBottomToolbar', 'Hide toolbar', () => settle('hideBottomToolbar', app.hideBottomToolbar())),
-      button('showBottomToolbar', 'Show toolbar', () => settle('showBottomToolbar', app.showBottomToolbar())),
-      button('showMenu', 'Menu', () => settle('showMenu', app.showMenu())),
-      button('settings', 'Home screen', () => settle('settings', app.settings())),
-      button('connectionLost', 'Report connection lost', () =>
-        settle('connection', app.reportConnection(false)),
-      ),
-      button('connectionOk', 'Report connection ok', () => settle('connection', app.reportConnection(true))),
-      button('userLoggedIn', 'User logged in', () => settle('userLoggedIn', app.userLoggedIn())),
-      button('userLoggedOut', 'User logged out', () => settle('userLoggedOut', app.userLoggedOut())),
-    ]),
-    group('Page', [
-      labelled('URL', redirectUrl),
-      button('redirect', 'Load into the frame', () =>
-        settle('redirectToPage', app.redirectToPage(redirectUrl.value)),
-      ),
-      button('exit', 'Exit the app', () => settle('exit', app.exit())),
-    ]),
-  );
+    ),
+  ]),
+  group('App chrome', [
+    button('hideBackButton', 'Hide menu button', () => settle('hideBackButton', app.hideBackButton())),
+    button('showBackButton', 'Show menu button', () => settle('showBackButton', app.showBackButton())),
+    button('hideBottomToolbar', 'Hide toolbar', () => settle('hideBottomToolbar', app.hideBottomToolbar())),
+    button('showBottomToolbar', 'Show toolbar', () => settle('showBottomToolbar', app.showBottomToolbar())),
+    button('showMenu', 'Menu', () => settle('showMenu', app.showMenu())),
+    button('settings', 'Home screen', () => settle('settings', app.settings())),
+    button('connectionLost', 'Report connection lost', () =>
+      settle('connection', app.reportConnection(false)),
+    ),
+    button('connectionOk', 'Report connection ok', () => settle('connection', app.reportConnection(true))),
+    button('userLoggedIn', 'User logged in', () => settle('userLoggedIn', app.userLoggedIn())),
+    button('userLoggedOut', 'User logged out', () => settle('userLoggedOut', app.userLoggedOut())),
+  ]),
+  group('Page', [
+    labelled('URL', redirectUrl),
+    button('redirect', 'Load into the frame', () =>
+      settle('redirectToPage', app.redirectToPage(redirectUrl.value)),
+    ),
+    button('exit', 'Exit the app', () => settle('exit', app.exit())),
+  ]),
+);
