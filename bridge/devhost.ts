@@ -10,10 +10,13 @@ import type {
   ErrorCode,
   InboundAction,
   InboundMessage,
+  NotificationChannelPayload,
   NotificationData,
   OutboundMessage,
   RfidReaderPayload,
 } from './types';
+
+type NotificationChannelState = NotificationChannelPayload['state'];
 
 /**
  * The terminals the development host can pretend to be, as the device lab has them: a plain phone (camera
@@ -80,6 +83,8 @@ export interface DevHost {
   tapNfcTag(text: string): string | undefined;
   /** The tap on a notification of this page's channel (once the page has registered it). */
   tapNotification(data: NotificationData): string | undefined;
+  /** The registered notification channel goes down (the device lost its server) or comes back. */
+  setChannelState(state: NotificationChannelState): string | undefined;
   /** A chunk of data from the serial RFID reader. */
   sendRfid(text: string): string | undefined;
   /** Answers the open camera scan; false when none is open. */
@@ -145,6 +150,7 @@ const ANSWER_TYPES = [
   'rfidReader',
   'nfcReader',
   'notification',
+  'notificationChannel',
 ];
 const BROWSER_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:', 'sms:', 'geo:'];
 
@@ -255,7 +261,7 @@ function createDevHost(options: DevHostOptions): DevHost {
   let scannerOn = true;
   let nfcReading = false;
   let readerOpen = false;
-  let channel: { appName: string } | undefined;
+  let channel: { appName: string; state: NotificationChannelState; events: boolean } | undefined;
   let cameraScan: { requestId?: string } | undefined;
   let picture: { requestId?: string; fileHandlerUrl: string } | undefined;
   let stopped = false;
@@ -294,7 +300,7 @@ function createDevHost(options: DevHostOptions): DevHost {
         camera: { present: true },
         nfc: { present: profile.nfc, enabled: profile.nfc },
         rfid: { present: profile.serialReader, ready: readerOpen },
-        notifications: { present: true },
+        notifications: { present: true, channel: channel?.state ?? null },
         managedConfiguration: { present: false },
       },
       grants: [...grants],
@@ -389,8 +395,11 @@ function createDevHost(options: DevHostOptions): DevHost {
     registerNotification: (message, requestId) => {
       if (JSON.stringify(message).length > MAX_REGISTRATION_LENGTH)
         return fail(requestId, 'registerNotification', 'refused', 'the registration is too long');
-      channel = { appName: String(message.appName) };
+      if (requestId !== undefined && !/^wss?:\/\//i.test(String(message.url)))
+        return fail(requestId, 'registerNotification', 'refused', 'the address is no ws or wss address');
+      channel = { appName: String(message.appName), state: 'open', events: message.channelEvents === true };
       done(requestId, 'registerNotification');
+      if (channel.events) send({ type: 'notificationChannel', notificationChannel: { state: 'open' } });
     },
     vibrate: (message, requestId) => {
       const time = typeof message.time === 'number' && message.time !== 0 ? message.time : DEFAULT_VIBRATION;
@@ -544,6 +553,13 @@ function createDevHost(options: DevHostOptions): DevHost {
     tapNotification(data) {
       if (!channel) return 'no notification channel is registered';
       send({ type: 'notification', notification: data });
+      return undefined;
+    },
+    setChannelState(state) {
+      if (!channel) return 'no notification channel is registered';
+      if (channel.state === state) return undefined;
+      channel.state = state;
+      if (channel.events) send({ type: 'notificationChannel', notificationChannel: { state } });
       return undefined;
     },
     sendRfid(text) {
@@ -776,6 +792,8 @@ function mountPanel(host: DevHost, choose: (terminal: DevTerminal) => void): HTM
         say('the data is not JSON');
       }
     }),
+    button('channel-down', 'Channel down', () => say(host.setChannelState('down'))),
+    button('channel-open', 'Channel back', () => say(host.setChannelState('open'))),
   ]);
   const body = el('div', { className: 'body' }, [
     el('b', { textContent: 'Velmora development host' }),

@@ -1,6 +1,6 @@
 // The hosted-application client: what a web application running inside Velmora imports to ask the app
 // for the device and to hear what the device produces. Every request carries an id and settles with its
-// own final answer; events (hardware scans, NFC tags, RFID data, notification taps) go to subscriptions.
+// own final answer; events (hardware scans, NFC tags, RFID data, notification taps, channel states) go to subscriptions.
 // The package has no runtime dependencies: of the app it takes only types and two constants.
 import {
   ERROR_CODES as APP_ERROR_CODES,
@@ -14,6 +14,7 @@ import type {
   InboundAction,
   InboundMessage,
   NfcReaderPayload,
+  NotificationChannelPayload,
   NotificationData,
   OutboundMessage,
   RfidReaderPayload,
@@ -31,6 +32,7 @@ export type {
   InboundAction,
   InboundMessage,
   NfcReaderPayload,
+  NotificationChannelPayload,
   NotificationData,
   OutboundMessage,
   RfidReaderPayload,
@@ -141,6 +143,7 @@ export interface BridgeEvents {
   barcode: BarcodeResult;
   nfcTag: NfcReaderPayload;
   notification: NotificationData;
+  notificationChannel: NotificationChannelPayload;
   rfid: RfidReaderPayload;
   camera: unknown;
 }
@@ -153,6 +156,7 @@ const EVENT_OF_TYPE = {
   barcode: 'barcode',
   nfcReader: 'nfcTag',
   notification: 'notification',
+  notificationChannel: 'notificationChannel',
   rfidReader: 'rfid',
   camera: 'camera',
 } as const satisfies Record<string, keyof BridgeEvents>;
@@ -243,6 +247,7 @@ export function createBridge(windows: BridgeWindows, settings: BridgeSettings = 
     barcode: new Set(),
     nfcTag: new Set(),
     notification: new Set(),
+    notificationChannel: new Set(),
     rfid: new Set(),
     camera: new Set(),
   };
@@ -493,6 +498,8 @@ export function createBridge(windows: BridgeWindows, settings: BridgeSettings = 
     onBarcode: (listener: (barcode: BarcodeResult) => void) => subscribe('barcode', listener),
     onNfcTag: (listener: (tag: NfcReaderPayload) => void) => subscribe('nfcTag', listener),
     onNotification: (listener: (data: NotificationData) => void) => subscribe('notification', listener),
+    onNotificationChannel: (listener: (channel: NotificationChannelPayload) => void) =>
+      subscribe('notificationChannel', listener),
     onRfid: (listener: (message: RfidReaderPayload) => void) => subscribe('rfid', listener),
     onCamera: (listener: (answer: unknown) => void) => subscribe('camera', listener),
     onMessage(listener: (message: OutboundMessage) => void): Unsubscribe {
@@ -592,10 +599,12 @@ export const openInSystemBrowser: Bridge['openInSystemBrowser'] = (url, options)
 export const vibrate: Bridge['vibrate'] = (ms, options) => bridge().vibrate(ms, options);
 
 /**
- * Opens this application's notification channel to the WebSocket server at `url`. Further members of
- * `extra` are stored with the registration. Taps arrive through `onNotification`.
+ * Opens this application's notification channel to the WebSocket server at `url` (ws or wss). Further
+ * members of `extra` are stored with the registration: `heartbeat` (seconds) when your server sends
+ * heartbeats, `channelEvents: true` for the channel's states. Taps arrive through `onNotification`,
+ * channel states through `onNotificationChannel`.
  * @example
- * await registerNotification('wss://example.com/notify', 'Orders', 'u-17');
+ * await registerNotification('wss://example.com/notify', 'Orders', 'u-17', { heartbeat: 20, channelEvents: true });
  */
 export const registerNotification: Bridge['registerNotification'] = (url, appName, userId, extra, options) =>
   bridge().registerNotification(url, appName, userId, extra, options);
@@ -719,6 +728,16 @@ export const onNfcTag: Bridge['onNfcTag'] = (listener) => bridge().onNfcTag(list
  * onNotification((data) => openOrder(data.orderId));
  */
 export const onNotification: Bridge['onNotification'] = (listener) => bridge().onNotification(listener);
+
+/**
+ * Every change of this application's notification channel once it is registered with
+ * `channelEvents: true`: `open`, `down` (the app tries again by itself), `connecting`. `capabilities()`
+ * gives the state at any time (`services.notifications.channel`).
+ * @example
+ * onNotificationChannel(({ state }) => (offlineBadge.hidden = state !== 'down'));
+ */
+export const onNotificationChannel: Bridge['onNotificationChannel'] = (listener) =>
+  bridge().onNotificationChannel(listener);
 
 /**
  * RFID reader states and data chunks (a tag's data may come in several).

@@ -5,6 +5,7 @@ import type {
   Capabilities as AppCapabilities,
   ErrorCode as AppErrorCode,
   NfcReaderPayload as AppNfcReaderPayload,
+  NotificationChannelPayload as AppNotificationChannelPayload,
   RfidReaderPayload as AppRfidReaderPayload,
 } from '../src/protocol/messages';
 
@@ -30,6 +31,14 @@ export type ErrorCode = AppErrorCode;
  * onNfcTag((tag: NfcReaderPayload) => console.log(tag.tagContent));
  */
 export type NfcReaderPayload = AppNfcReaderPayload;
+
+/**
+ * The state of this application's notification channel: `connecting` until it first opens, `open`, or
+ * `down` (the app tries again by itself).
+ * @example
+ * onNotificationChannel(({ state }) => banner.hidden = state !== 'down');
+ */
+export type NotificationChannelPayload = AppNotificationChannelPayload;
 
 /**
  * A state or a data chunk of the serial RFID reader; `readerIsLost` says that another application took it.
@@ -122,7 +131,16 @@ export type InboundMessage = Identified &
     | { action: 'connection'; connectionOk: boolean }
     | { action: 'vibrate'; time?: number }
     | { action: 'exit' }
-    | { action: 'registerNotification'; url: string; appName: string; userId: string }
+    | {
+        action: 'registerNotification';
+        url: string;
+        appName: string;
+        userId: string;
+        /** Seconds between the heartbeats the notification server sends (1 to 600). */
+        heartbeat?: number;
+        /** Whether this page is told its channel's state (`notificationChannel` events). */
+        channelEvents?: boolean;
+      }
     | { action: 'redirectToPage'; url: string }
     | { action: 'capabilities' }
   );
@@ -186,7 +204,7 @@ export interface CapabilitiesAnswer {
 }
 
 /**
- * Everything the app sends: events (hardware scans, NFC tags, RFID data, notification taps, which never
+ * Everything the app sends: events (hardware scans, NFC tags, RFID data, notification taps and channel states, which never
  * carry `requestId`) and answers to requests. The CipherLab scan has no `type`.
  * @example
  * onMessage((message: OutboundMessage) => {
@@ -201,6 +219,7 @@ export type OutboundMessage =
   | { type: 'notification'; notification: NotificationData }
   | { type: 'nfcReader'; nfcReader: NfcReaderPayload }
   | { type: 'rfidReader'; rfidReader: RfidReaderPayload; requestId?: string }
+  | { type: 'notificationChannel'; notificationChannel: NotificationChannelPayload }
   | ErrorAnswer
   | DoneAnswer
   | DownloadAnswer

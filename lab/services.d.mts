@@ -5,7 +5,8 @@ export interface LabState {
   config: { url: string; urlR: string; configurationCheckInterval: number };
   polls: { deviceId: string | null; time: string }[];
   reports: { deviceId: string | null; time: string; body: unknown }[];
-  channels: { appName: string; userId: string; deviceId: string; connectedAt: string }[];
+  /** `heartbeat`: the seconds between heartbeats the channel asked for, 0 for none. */
+  channels: { appName: string; userId: string; deviceId: string; heartbeat: number; connectedAt: string }[];
   notificationsSent: { appName: string; text: string; delivered: number; time: string }[];
   uploads: { id: string; fileName: string; contentType: string; size: number; url: string; time: string }[];
 }
@@ -17,6 +18,8 @@ export interface LabServices {
   notify(message: unknown, appName?: string): number;
   /** Links the app's address from the lab page. */
   linkApp(url: string): void;
+  /** Ends the open channels of `appName` (all when empty) with a close `code` (1001) or without one. */
+  dropChannels(appName?: string, how?: 'close' | 'terminate', code?: number): number;
   close(): Promise<void>;
 }
 

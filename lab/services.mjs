@@ -11,6 +11,8 @@ const HOST = '127.0.0.1';
 const KEEP = 20;
 const MAX_JSON = 1024 * 1024;
 const MAX_UPLOAD = 25 * 1024 * 1024;
+/** The heartbeat sent on channels whose query asks for one (`&heartbeat={seconds}`). */
+const HEARTBEAT = '{"type":"heartbeat"}';
 
 const fromRoot = (path) => fileURLToPath(new URL(`../${path}`, import.meta.url));
 const SCRIPT = 'text/javascript; charset=utf-8';
@@ -222,16 +224,31 @@ export async function startLabServices({ ports = portsFromEnv(), log = console.l
   urls.notifications = urls.notifications.replace('http:', 'ws:');
   sockets.on('connection', (socket, req) => {
     const query = new URL(req.url ?? '/', 'http://x').searchParams;
+    // A client that understands heartbeats says so with the interval its registration asked for.
+    const heartbeat = Number(query.get('heartbeat'));
+    const heartbeatSeconds =
+      Number.isInteger(heartbeat) && heartbeat >= 1 && heartbeat <= 600 ? heartbeat : 0;
     const channel = {
       appName: query.get('appName') ?? '',
       userId: query.get('userId') ?? '',
       deviceId: query.get('deviceId') ?? '',
+      heartbeat: heartbeatSeconds,
       connectedAt: new Date().toISOString(),
       socket,
     };
     state.channels.push(channel);
     log(`lab: notification channel of "${channel.appName}" (user ${channel.userId}) connected`);
-    socket.on('close', () => state.channels.splice(state.channels.indexOf(channel), 1));
+    const beat = heartbeatSeconds
+      ? setInterval(
+          () => socket.readyState === socket.OPEN && socket.send(HEARTBEAT),
+          heartbeatSeconds * 1000,
+        )
+      : undefined;
+    socket.on('close', () => {
+      clearInterval(beat);
+      const index = state.channels.indexOf(channel);
+      if (index >= 0) state.channels.splice(index, 1);
+    });
     socket.on('error', () => {});
   });
 
@@ -246,6 +263,19 @@ export async function startLabServices({ ports = portsFromEnv(), log = console.l
       delivered: targets.length,
       time: new Date().toISOString(),
     });
+    return targets.length;
+  }
+
+  /**
+   * Ends every open channel of `appName` (every channel when empty), as a server going away does: a
+   * close with `code`, or `terminate` dropping the connection without one. The app reconnects by itself.
+   */
+  function dropChannels(appName = '', how = 'close', code = 1001) {
+    const targets = state.channels.filter((c) => !appName || c.appName === appName);
+    for (const channel of targets) {
+      if (how === 'terminate') channel.socket.terminate();
+      else channel.socket.close(code, 'lab: server going away');
+    }
     return targets.length;
   }
 
@@ -310,6 +340,10 @@ export async function startLabServices({ ports = portsFromEnv(), log = console.l
       }
       return send(res, 200, state.config);
     }
+    if (url.pathname === '/drop' && req.method === 'POST') {
+      const body = (await readJson(req)) ?? {};
+      return send(res, 200, { dropped: dropChannels(String(body.appName ?? '')) });
+    }
     if (url.pathname === '/notify' && req.method === 'POST') {
       const body = await readJson(req);
       const { appName = '', message } =
@@ -327,6 +361,7 @@ export async function startLabServices({ ports = portsFromEnv(), log = console.l
     linkApp(url) {
       appUrl = String(url);
     },
+    dropChannels,
     async close() {
       for (const client of sockets.clients) client.terminate();
       sockets.close();
@@ -373,7 +408,10 @@ ${appUrl ? `<p>The device lab, the app on a simulated terminal: <a id="app" href
 <textarea name="message" rows="4">{"title":"Parcel arrived","text":"Gate 3","data":{"orderId":4711}}</textarea>
 <button>Send</button> <span id="sent"></span></form>
 <p>From a shell: <code>${escapeHtml(notifyCommand(urls.lab))}</code></p>
-<h2>Connected notification channels</h2><table id="channels"></table>
+<h2>Connected notification channels</h2>
+<p>A channel registered with <code>heartbeat</code> (seconds) gets <code>${escapeHtml(HEARTBEAT)}</code> at that interval (column heartbeat; 0: none).</p>
+<p><button id="drop">Close every channel (1001, going away)</button> <span id="dropped"></span>: the app opens them again by itself.</p>
+<table id="channels"></table>
 <h2>Last status reports</h2><table id="reports"></table>
 <h2>Last configuration polls</h2><table id="polls"></table>
 <h2>Uploaded photos</h2><table id="uploads"></table>
@@ -388,7 +426,7 @@ function table(id, rows, columns) {
 let filled = false;
 async function refresh() {
   const state = await (await fetch('/state.json')).json();
-  table('channels', state.channels, ['appName', 'userId', 'deviceId', 'connectedAt']);
+  table('channels', state.channels, ['appName', 'userId', 'deviceId', 'heartbeat', 'connectedAt']);
   table('reports', state.reports, ['time', 'deviceId', 'body']);
   table('polls', state.polls, ['time', 'deviceId']);
   table('uploads', state.uploads, ['time', 'fileName', 'contentType', 'size', 'url']);
@@ -401,6 +439,10 @@ document.getElementById('config').addEventListener('submit', async (e) => {
   e.preventDefault();
   await fetch('/config', { method: 'POST', headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(Object.fromEntries(new FormData(e.target))) });
+});
+document.getElementById('drop').addEventListener('click', async () => {
+  const answer = await (await fetch('/drop', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })).json();
+  document.getElementById('dropped').textContent = answer.dropped + ' closed';
 });
 document.getElementById('notify').addEventListener('submit', async (e) => {
   e.preventDefault();

@@ -130,6 +130,7 @@ const vibrateMs = field('vibrateMs', '', 'number');
 const notifyUrl = field('notifyUrl', '', 'url');
 const notifyApp = field('notifyApp', 'Maintenance');
 const notifyUser = field('notifyUser', 'technician');
+const notifyHeartbeat = field('notifyHeartbeat', '', 'number');
 const redirectUrl = field('redirectUrl', '', 'url');
 
 document.getElementById('controls')?.append(
@@ -179,10 +180,15 @@ document.getElementById('controls')?.append(
     labelled('Notification server (ws://…)', notifyUrl),
     labelled('App name at the server', notifyApp),
     labelled('User ID', notifyUser),
+    labelled('Heartbeat seconds (empty: the server sends none)', notifyHeartbeat),
     button('registerNotification', 'Register', () =>
       settle(
         'registerNotification',
-        app.registerNotification(notifyUrl.value, notifyApp.value, notifyUser.value),
+        // The channel's states are listed with the other messages.
+        app.registerNotification(notifyUrl.value, notifyApp.value, notifyUser.value, {
+          channelEvents: true,
+          ...(notifyHeartbeat.value ? { heartbeat: Number(notifyHeartbeat.value) } : {}),
+        }),
       ),
     ),
   ]),

@@ -11,6 +11,8 @@ import { platform } from './platform';
 import { rfid } from './rfid';
 import type { ReplyTarget } from 'src/protocol/sendData';
 import { grantedFeatures } from 'src/values/webFeatures';
+import { notification } from './notification';
+import { store } from 'src/store';
 
 /**
  * The built-in scanner's switch as "toggleScan" last set it. The terminal keeps its scanner on until an
@@ -35,11 +37,25 @@ async function nfcState(): Promise<Capabilities['services']['nfc']> {
   }
 }
 
+/**
+ * The asking application's channel: its state, down when a registration is stored but no channel could be
+ * made of it, null without a registration.
+ */
+function channelOf(index: number | undefined): Capabilities['services']['notifications']['channel'] {
+  if (index === undefined || index < 0) return null;
+  const state = notification.channelState(index);
+  if (state) return state;
+  const options = store.getters['appBase/getApplications'][index]?.notificationOptions;
+  return options ? 'down' : null;
+}
+
 /** Who asks: its window, whether its frame is the one on screen, and its record, whose grants the answer names. */
 export interface CapabilitiesAsker {
   requester: ReplyTarget;
   shown: boolean;
   record: { name: string; grants?: unknown };
+  /** The asking application's place in the list, for the state of its own channel. */
+  index?: number;
 }
 
 /**
@@ -65,7 +81,7 @@ export async function capabilities(asker: CapabilitiesAsker): Promise<Capabiliti
       camera: { present: cameraService() !== undefined },
       nfc: await nfcState(),
       rfid: { present: rfidPresent, ready: rfidPresent && rfid.readyFor(asker.requester) },
-      notifications: { present: localNotification() !== undefined },
+      notifications: { present: localNotification() !== undefined, channel: channelOf(asker.index) },
       managedConfiguration: { present: managedConfigurationService() !== undefined },
     },
     grants: grantedFeatures(asker.record.grants),

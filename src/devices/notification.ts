@@ -7,12 +7,44 @@ import { error, info, warning, logText } from 'src/log';
 import { deviceRecord } from 'src/platform/device';
 import { localNotification, type LocalNotificationRequest } from 'src/platform/localNotification';
 import { webSocketClient } from 'src/platform/webSocket';
+import { watchNetwork } from 'src/platform/network';
+import { onAppResumed, onAppVisible } from 'src/platform/lifecycle';
+import type { RequestFailure } from 'src/protocol/reply';
 import { isPlainObject } from 'src/values/plainObject';
+import { shortened } from 'src/values/shortened';
+import {
+  CONNECT_TIMEOUT_MS,
+  HEARTBEAT_MEMBER,
+  HEARTBEAT_MESSAGE,
+  HEARTBEAT_MISSES,
+  STABLE_AFTER_MS,
+  backText,
+  durationText,
+  heartbeatInterval,
+  retryDelay,
+  type ChannelState,
+} from './channelLink';
 
 const SOURCE = 'notification';
 
 /** Largest registration message taken, as the length of its JSON text. */
 const MAX_REGISTRATION_LENGTH = 64 * 1024;
+
+const REFUSED_REGISTRATION: RequestFailure = {
+  code: 'refused',
+  message: 'The registration was refused: it is no JSON or too long.',
+};
+
+/** A text naming a ws: or wss: address; any other scheme is no notification server. */
+function isWebSocketAddress(url: unknown): boolean {
+  if (typeof url !== 'string') return false;
+  try {
+    const protocol = new URL(url).protocol;
+    return protocol === 'ws:' || protocol === 'wss:';
+  } catch {
+    return false;
+  }
+}
 
 /** Shown when a server sends an empty value. */
 const DEFAULT_REQUEST: Readonly<LocalNotificationRequest> = Object.freeze({
@@ -23,11 +55,20 @@ const DEFAULT_REQUEST: Readonly<LocalNotificationRequest> = Object.freeze({
   foreground: true,
 });
 
-/** One open WebSocket with the options it was opened with. */
+/**
+ * One application's link to its notification server, with the options it was opened with. A channel that
+ * breaks opens a new WebSocket by itself; `socket` is the latest. The channel object is the identity a
+ * retry belongs to: wherever the list moves it, a retry reopens this channel, and one the app closed
+ * (`closeChannel`) or that left the list is never reopened.
+ */
 export interface Channel {
   socket: WebSocket;
   options: NotificationOptions;
+  readonly state: ChannelState;
 }
+
+/** Told of every change of a channel's state, with the channel's index at that moment. */
+export type ChannelStateListener = (index: number, state: ChannelState) => void;
 
 /**
  * The application record whose channel received a notification, stamped into the options the
@@ -86,12 +127,84 @@ function isEmptyMessage(message: unknown): boolean {
   return message === null || message === false || message === 0 || message === '';
 }
 
+/** The bookkeeping of a channel's link, kept beside the channel the list holds. */
+interface Link {
+  state: ChannelState;
+  /** Closed by the app: a new registration, a removal, a rebuild, exit. Never reopened. */
+  stopped: boolean;
+  /** The current outage's break and failed tries: once a try gets through, the tries it took. */
+  tries: number;
+  /** When the current outage began; undefined while none is going on. */
+  downSince: number | undefined;
+  /** The outage's warning is written: one per outage, not one per try. */
+  warned: boolean;
+  /** Heartbeat interval promised by the server, in ms. */
+  heartbeatMs: number | undefined;
+  retryTimer: ReturnType<typeof setTimeout> | undefined;
+  connectTimer: ReturnType<typeof setTimeout> | undefined;
+  stableTimer: ReturnType<typeof setTimeout> | undefined;
+  silenceTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Opens the next WebSocket of this channel. */
+  connect(): void;
+}
+
+const links = new WeakMap<Channel, Link>();
+const stateListeners = new Set<ChannelStateListener>();
+
+function clearTimers(link: Link): void {
+  for (const timer of [link.retryTimer, link.connectTimer, link.stableTimer, link.silenceTimer])
+    if (timer !== undefined) clearTimeout(timer);
+  link.retryTimer = link.connectTimer = link.stableTimer = link.silenceTimer = undefined;
+}
+
+function setState(channel: Channel, link: Link, state: ChannelState): void {
+  if (link.state === state) return;
+  link.state = state;
+  const index = notification.sockets.indexOf(channel);
+  if (index < 0) return;
+  for (const listener of stateListeners) {
+    try {
+      listener(index, state);
+    } catch (failure) {
+      console.error('notification: a channel state listener failed', failure);
+    }
+  }
+}
+
+/** Closes a channel for good: it is not reopened. */
 function closeChannel(channel: Channel | undefined): void {
   if (!channel) return;
+  const link = links.get(channel);
+  if (link) {
+    link.stopped = true;
+    clearTimers(link);
+  }
   try {
     channel.socket.close();
   } catch (failure) {
     console.error('notification: closing a channel failed', failure);
+  }
+}
+
+// A try waiting out its back-off is made at once when the device has reason to think the link is back.
+let wakeUpsWatched = false;
+
+function watchWakeUps(): void {
+  if (wakeUpsWatched || typeof window === 'undefined') return;
+  wakeUpsWatched = true;
+  watchNetwork(() => undefined, tryAgainNow);
+  onAppResumed(tryAgainNow);
+  onAppVisible(tryAgainNow);
+}
+
+/** Every channel of the list that is down and waiting for its next try makes it now. */
+function tryAgainNow(): void {
+  for (const channel of notification.sockets) {
+    const link = channel && links.get(channel);
+    if (!link || link.stopped || link.retryTimer === undefined) continue;
+    clearTimeout(link.retryTimer);
+    link.retryTimer = undefined;
+    link.connect();
   }
 }
 
@@ -112,9 +225,12 @@ function channelUrl(options: NotificationOptions): string {
     `appName=${encodeURIComponent(optionText(options.appName))}`,
     `userId=${encodeURIComponent(optionText(options.userId))}`,
     `deviceId=${encodeURIComponent(String(deviceId))}`,
-  ].join('&');
+  ];
+  // Only a server that asked for heartbeats sees the member; every other server gets the query as before.
+  const heartbeat = heartbeatInterval(options);
+  if (typeof heartbeat === 'number') query.push(`${HEARTBEAT_MEMBER}=${heartbeat / 1000}`);
   // On purpose: "?" starts the query even after one the address holds; registered servers expect this form.
-  return `${optionText(options.url)}?${query}`;
+  return `${optionText(options.url)}?${query.join('&')}`;
 }
 
 function connectionProblem(appName: string, description: string): void {
@@ -150,6 +266,191 @@ function presentationOf(message: Record<string, unknown>): LocalNotificationRequ
   return request;
 }
 
+/**
+ * Opens a channel and keeps it open: after a break it waits out the back-off and opens a new WebSocket
+ * with the same address; silence beyond the promised heartbeats counts as a break. The log gets one
+ * warning and the close entry when a channel breaks, and one entry when it is back, not one per try.
+ */
+function openChannel(options: NotificationOptions): { channel: Channel } | { failure: RequestFailure } {
+  const appName = optionText(options.appName);
+  const Client = webSocketClient();
+  if (!Client) {
+    connectionProblem(appName, 'no WebSocket client');
+    return { failure: { code: 'unavailable', message: 'This device has no WebSocket client.' } };
+  }
+  const url = channelUrl(options);
+  const heartbeat = heartbeatInterval(options);
+  if (heartbeat === 'invalid')
+    warning(
+      SOURCE,
+      `Heartbeat of app "${appName}" not used: "${HEARTBEAT_MEMBER}" must be a whole number of seconds from 1 to 600`,
+    );
+  let first: WebSocket;
+  try {
+    first = new Client(url);
+  } catch (failure) {
+    connectionProblem(appName, logText(failure));
+    return {
+      failure: { code: 'refused', message: 'The WebSocket client refused the notification server address.' },
+    };
+  }
+  watchWakeUps();
+  const link: Link = {
+    state: 'connecting',
+    stopped: false,
+    tries: 0,
+    downSince: undefined,
+    warned: false,
+    heartbeatMs: typeof heartbeat === 'number' ? heartbeat : undefined,
+    retryTimer: undefined,
+    connectTimer: undefined,
+    stableTimer: undefined,
+    silenceTimer: undefined,
+    connect,
+  };
+  const channel: Channel = {
+    socket: first,
+    options,
+    get state() {
+      return link.state;
+    },
+  };
+  links.set(channel, link);
+
+  /** The first warning of an outage; later problems of the same outage write nothing. */
+  function problem(description: string): void {
+    if (link.warned) return;
+    link.warned = true;
+    connectionProblem(appName, description);
+  }
+
+  /** The current socket is done with, closed or not: whatever it still reports is not heard. */
+  function abandon(socket: WebSocket): void {
+    // No-ops rather than null: an EventEmitter-based client (ws) throws an "error" nobody listens to.
+    socket.onopen = socket.onmessage = socket.onerror = socket.onclose = () => undefined;
+    try {
+      socket.close();
+    } catch (failure) {
+      console.error('notification: closing a channel failed', failure);
+    }
+  }
+
+  /** The link is gone: the first close of an outage is logged, then the next try is scheduled. */
+  function broken(): void {
+    clearTimers(link);
+    if (link.stopped) return;
+    if (link.downSince === undefined) {
+      link.downSince = Date.now();
+      info(SOURCE, `Closed connection to app "${appName}".`);
+    }
+    link.tries += 1;
+    setState(channel, link, 'down');
+    // A channel that left the list is reopened by nobody.
+    if (notification.sockets.indexOf(channel) < 0) return;
+    link.retryTimer = setTimeout(() => {
+      link.retryTimer = undefined;
+      connect();
+    }, retryDelay(link.tries));
+  }
+
+  function expectHeartbeat(): void {
+    if (link.heartbeatMs === undefined) return;
+    if (link.silenceTimer !== undefined) clearTimeout(link.silenceTimer);
+    const silence = link.heartbeatMs * HEARTBEAT_MISSES;
+    link.silenceTimer = setTimeout(() => {
+      link.silenceTimer = undefined;
+      problem(`no heartbeat for ${durationText(silence)}`);
+      abandon(channel.socket);
+      broken();
+    }, silence);
+  }
+
+  function attach(socket: WebSocket): void {
+    link.connectTimer = setTimeout(() => {
+      link.connectTimer = undefined;
+      problem(`no answer within ${durationText(CONNECT_TIMEOUT_MS)}`);
+      abandon(socket);
+      broken();
+    }, CONNECT_TIMEOUT_MS);
+    socket.onerror = (event: Event) => {
+      if (link.stopped) return;
+      // Browsers give no description of a WebSocket error; other clients put one in `message`.
+      const message = (event as Event & { message?: unknown }).message;
+      problem(typeof message === 'string' && message ? message : 'connection error');
+    };
+    socket.onopen = () => {
+      if (link.connectTimer !== undefined) clearTimeout(link.connectTimer);
+      link.connectTimer = undefined;
+      setState(channel, link, 'open');
+      const downSince = link.downSince;
+      if (downSince === undefined) info(SOURCE, `Notification client for app "${appName}" connected.`);
+      const reopenedAt = Date.now();
+      // The outage ends, and its entry is written, once the new connection has held.
+      link.stableTimer = setTimeout(() => {
+        link.stableTimer = undefined;
+        if (downSince !== undefined) info(SOURCE, backText(appName, reopenedAt - downSince, link.tries));
+        link.tries = 0;
+        link.downSince = undefined;
+        link.warned = false;
+      }, STABLE_AFTER_MS);
+      expectHeartbeat();
+    };
+    socket.onmessage = (event: MessageEvent) => {
+      const text = typeof event.data === 'string' ? event.data : String(event.data);
+      if (link.heartbeatMs !== undefined) {
+        expectHeartbeat();
+        // A heartbeat only says the link lives: no entry, no notification.
+        if (text === HEARTBEAT_MESSAGE) return;
+      }
+      receive(channel, options, text);
+    };
+    socket.onclose = (event: CloseEvent) => {
+      if (link.stopped) {
+        info(SOURCE, `Closed connection to app "${appName}".`);
+        return;
+      }
+      problem(`closed (${Number(event?.code) || 1006})`);
+      broken();
+    };
+  }
+
+  function connect(): void {
+    if (link.stopped || notification.sockets.indexOf(channel) < 0) return;
+    let socket: WebSocket;
+    try {
+      socket = new Client!(url);
+    } catch (failure) {
+      // The address was taken before; a client that refuses it now will not take it later either.
+      problem(logText(failure));
+      setState(channel, link, 'down');
+      return;
+    }
+    channel.socket = socket;
+    attach(socket);
+  }
+
+  attach(first);
+  return { channel };
+}
+
+/** One text frame from a server: logged, parsed and shown as a notification of the channel's record. */
+function receive(channel: Channel, options: NotificationOptions, text: string): void {
+  info(SOURCE, `Notification: ${text}`);
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch (failure) {
+    console.warn('notification: message is not JSON', failure);
+    return;
+  }
+  const application = channelApplication(channel);
+  if (!application) {
+    console.warn('notification: a message for a channel no application holds', message);
+    return;
+  }
+  notification.show(options, message, application);
+}
+
 export const notification = {
   /** Channels by application index; the slots follow the application list. */
   sockets: [] as (Channel | undefined)[],
@@ -166,17 +467,21 @@ export const notification = {
     });
   },
 
-  /** Stores the registration (the whole message as the page sent it) and replaces its channel; false when refused. */
-  register(frameInfo: FrameInfo, options: Record<string, unknown>): boolean {
+  /**
+   * Stores the registration (the whole message as the page sent it) and replaces its channel; true when
+   * registered, else why not. A request that waits for its answer (`answered`) hears of an address that
+   * is no ws or wss one, which then changes nothing, and of one the WebSocket client refuses.
+   */
+  register(frameInfo: FrameInfo, options: Record<string, unknown>, answered = false): true | RequestFailure {
     const index = frameInfo.index;
-    if (!Number.isInteger(index) || index < 0) return false;
+    if (!Number.isInteger(index) || index < 0) return { code: 'refused', message: 'No application sent it.' };
     const length = registrationLength(options);
     if (length === undefined || length > MAX_REGISTRATION_LENGTH) {
       error(
         SOURCE,
         `Registration refused: the message is ${length === undefined ? 'not JSON' : `${length} characters long`}, at most ${MAX_REGISTRATION_LENGTH} are taken`,
       );
-      return false;
+      return REFUSED_REGISTRATION;
     }
     // The stored options are merged with every earlier registration, so the bound holds for the result.
     const stored = store.getters['appBase/getApplications'][index]?.notificationOptions;
@@ -186,7 +491,14 @@ export const notification = {
         SOURCE,
         `Registration refused: the merged options would be ${merged === undefined ? 'no JSON' : `${merged} characters long`}, at most ${MAX_REGISTRATION_LENGTH} are taken`,
       );
-      return false;
+      return REFUSED_REGISTRATION;
+    }
+    if (answered && !isWebSocketAddress(options.url)) {
+      error(
+        SOURCE,
+        `Registration refused: ${shortened(optionText(options.url), 100)} is no ws or wss address`,
+      );
+      return { code: 'refused', message: 'The notification server address is no ws or wss address.' };
     }
     closeChannel(notification.sockets[index]);
     notification.sockets[index] = undefined;
@@ -195,8 +507,9 @@ export const notification = {
       applicationIndex: index,
       notificationOptions: options,
     });
-    notification.sockets[index] = notification.createSocket(options);
-    return true;
+    const opened = openChannel(options);
+    notification.sockets[index] = 'channel' in opened ? opened.channel : undefined;
+    return 'channel' in opened ? true : opened.failure;
   },
 
   /** Closes the channel of an application about to be deleted; the slots behind it move down. */
@@ -235,47 +548,25 @@ export const notification = {
     notification.sockets = [];
   },
 
-  /** Opens one channel; undefined when the WebSocket client refuses the address outright. */
+  /**
+   * Opens one channel; undefined when the WebSocket client refuses the address outright (such an address
+   * is not tried again). A channel that breaks reconnects by itself until the app closes it.
+   */
   createSocket(options: NotificationOptions): Channel | undefined {
-    const appName = optionText(options.appName);
-    const Client = webSocketClient();
-    if (!Client) {
-      connectionProblem(appName, 'no WebSocket client');
-      return undefined;
-    }
-    let socket: WebSocket;
-    try {
-      socket = new Client(channelUrl(options));
-    } catch (failure) {
-      connectionProblem(appName, logText(failure));
-      return undefined;
-    }
-    socket.onerror = (event: Event) => {
-      // Browsers give no description of a WebSocket error; other clients put one in `message`.
-      const message = (event as Event & { message?: unknown }).message;
-      connectionProblem(appName, typeof message === 'string' && message ? message : 'connection error');
-    };
-    socket.onopen = () => info(SOURCE, `Notification client for app "${appName}" connected.`);
-    socket.onmessage = (event: MessageEvent) => {
-      const text = typeof event.data === 'string' ? event.data : String(event.data);
-      info(SOURCE, `Notification: ${text}`);
-      let message: unknown;
-      try {
-        message = JSON.parse(text);
-      } catch (failure) {
-        console.warn('notification: message is not JSON', failure);
-        return;
-      }
-      const application = channelApplication(channel);
-      if (!application) {
-        console.warn('notification: a message for a channel no application holds', message);
-        return;
-      }
-      notification.show(options, message, application);
-    };
-    socket.onclose = () => info(SOURCE, `Closed connection to app "${appName}".`);
-    const channel: Channel = { socket, options };
-    return channel;
+    const opened = openChannel(options);
+    return 'channel' in opened ? opened.channel : undefined;
+  },
+
+  /** The state of the channel at `index`; undefined where the application has none. */
+  channelState(index: number): ChannelState | undefined {
+    const channel = notification.sockets[index];
+    return channel ? channel.state : undefined;
+  },
+
+  /** Calls `listener` at every change of a channel's state; returns the unsubscribe. */
+  watchStates(listener: ChannelStateListener): () => void {
+    stateListeners.add(listener);
+    return () => stateListeners.delete(listener);
   },
 
   /** Turns one server message into a local notification of the application whose channel received it. */

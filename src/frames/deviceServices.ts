@@ -25,9 +25,9 @@ export const deviceServices: DeviceServices = {
   rfid,
   notification: {
     // A page that registers a channel is in front: the moment to ask for the permission its notifications need.
-    register(frameInfo, options) {
-      const registered = notification.register(frameInfo, options);
-      if (registered) void notificationPermission.ask();
+    register(frameInfo, options, answered) {
+      const registered = notification.register(frameInfo, options, answered);
+      if (registered === true) void notificationPermission.ask();
       return registered;
     },
   },

@@ -265,10 +265,12 @@ const handlers: Handlers = {
   },
   registerNotification: (message, { devices, frameInfo, reply }) => {
     // On purpose: the whole message, its "action" included, becomes the options; stored records hold it so.
-    const registered = devices.notification.register(frameInfo, message);
+    // Only a request that waits for its answer hears of an address no channel can use; without an id
+    // such a registration is stored as it always was.
+    const answered = requestIdOf(message as Record<string, unknown>) !== undefined;
+    const registered = devices.notification.register(frameInfo, message, answered);
     void store.dispatch('appBase/saveStoreToLocalStorage');
-    if (registered) reply.done();
-    else reply.fail('refused', 'The registration was refused: it is no JSON or too long.');
+    settle(reply, registered === true ? undefined : registered);
   },
   redirectToPage: (message, { host, reply }) => {
     if (message.url === undefined) return reply.fail('refused', 'No url to load.');
@@ -380,7 +382,11 @@ export function handleFrameMessage(event: MessageEvent, host: FrameHost, devices
   if (shown) host.closeConnectionLostDialog();
   const requestId = requestIdOf(message);
   if (action === CAPABILITIES)
-    return answerCapabilities(devices, { requester: event.source, shown, record: frameInfo.app }, requestId);
+    return answerCapabilities(
+      devices,
+      { requester: event.source, shown, record: frameInfo.app, index: frameInfo.index },
+      requestId,
+    );
   // Actions the table does not name only log and mark the sender connected; one with an id hears so.
   if (!isInboundAction(action)) {
     const named = quoted(action);

@@ -3,6 +3,7 @@ import { reactive, toRaw } from 'vue';
 import { store } from 'src/store';
 import { warning } from 'src/log';
 import { notification } from 'src/devices/notification';
+import { CHANNEL_EVENTS_MEMBER } from 'src/devices/channelLink';
 import { vibration } from 'src/platform/vibration';
 import type { FrameHost } from './dispatch';
 import type { FrameInfo } from 'src/protocol/frameInfo';
@@ -11,6 +12,7 @@ import { shortened } from 'src/values/shortened';
 import { loadFrameAddress, logRefusedAddress } from './frameUrl';
 import { sendData } from 'src/protocol/sendData';
 import { handGrantsToDevice } from './framePermissions';
+import type { NotificationChannelState } from 'src/protocol/messages';
 
 export interface FrameScreenState {
   connectionStatus: boolean[];
@@ -21,6 +23,8 @@ export interface FrameScreenState {
   connectionLostDialogVisible: boolean;
   connectionLostAppName: string;
   bottomToolbarVisible: boolean;
+  /** By application index: its notification channel is down (shown in the menu). */
+  channelDown: boolean[];
 }
 
 /** How long a pending notification waits after its frame has loaded. */
@@ -40,6 +44,8 @@ export interface FrameScreenOptions {
 export interface FrameScreen extends FrameHost {
   state: FrameScreenState;
   mount(frameParent: HTMLElement, routeIndex: unknown): void;
+  /** The screen goes: it stops following the notification channels. */
+  unmount(): void;
   updateFrame(routeIndex: unknown): void;
   onload(index: number): void;
   reload(): void;
@@ -86,7 +92,23 @@ export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
     connectionLostDialogVisible: false,
     connectionLostAppName: '',
     bottomToolbarVisible: false,
+    channelDown: [],
   });
+  let stopWatchingChannels: (() => void) | undefined;
+
+  /**
+   * A channel's state reaches the menu, and the frame of its application when its registration asked for
+   * the events: a page written before them sees no message it does not know.
+   */
+  function channelChanged(index: number, channelState: NotificationChannelState): void {
+    state.channelDown[index] = channelState === 'down';
+    const frame = frameAt(index);
+    if (notification.sockets[index]?.options[CHANNEL_EVENTS_MEMBER] === true && frame?.contentWindow)
+      sendData(
+        { type: 'notificationChannel', notificationChannel: { state: channelState } },
+        frame.contentWindow,
+      );
+  }
 
   // Every message marks its sender connected and closes the dialog; reading the plain state first
   // spares the reactive write (and its checks) when nothing changes, which is almost always.
@@ -173,8 +195,15 @@ export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
     state,
     mount(frameParent, routeIndex) {
       state.connectionStatus = applications().map(() => true);
+      state.channelDown = applications().map((_, index) => notification.channelState(index) === 'down');
+      stopWatchingChannels?.();
+      stopWatchingChannels = notification.watchStates(channelChanged);
       void store.dispatch('appBase/setFrameParentElement', frameParent);
       updateFrame(routeIndex);
+    },
+    unmount() {
+      stopWatchingChannels?.();
+      stopWatchingChannels = undefined;
     },
     updateFrame,
     onload,

@@ -16,3 +16,11 @@ export function onAppResumed(action: () => void): void {
   if (typeof document === 'undefined') return;
   document.addEventListener('resume', action);
 }
+
+/** Runs `action` each time the page becomes visible again (the app back in front, the screen on). */
+export function onAppVisible(action: () => void): void {
+  if (typeof document === 'undefined') return;
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') action();
+  });
+}

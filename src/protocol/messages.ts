@@ -41,6 +41,8 @@ export type InboundMessage =
       url: string;
       appName: string;
       userId: string;
+      heartbeat?: number;
+      channelEvents?: boolean;
       [member: string]: unknown;
     }
   | { action: 'redirectToPage'; url?: string };
@@ -73,6 +75,14 @@ export const INBOUND_ACTIONS: readonly InboundAction[] = [
 
 export type NfcReaderPayload = { action: 'nfcTagReaded'; tagContent: string };
 
+/**
+ * The state of the application's notification channel: `connecting` until it first opens, `open`, or
+ * `down` (broken or refused; the app tries again by itself unless the address was refused).
+ */
+export type NotificationChannelPayload = { state: 'connecting' | 'open' | 'down' };
+
+export type NotificationChannelState = NotificationChannelPayload['state'];
+
 export type RfidReaderPayload =
   | { action: 'readerIsNotReady' }
   | { action: 'readerIsAlreadyReady' }
@@ -88,7 +98,8 @@ export type OutboundMessage =
   | { barcode: BarcodeResult }
   | { type: 'notification'; notification: Record<string, unknown> }
   | { type: 'nfcReader'; nfcReader: NfcReaderPayload }
-  | { type: 'rfidReader'; rfidReader: RfidReaderPayload };
+  | { type: 'rfidReader'; rfidReader: RfidReaderPayload }
+  | { type: 'notificationChannel'; notificationChannel: NotificationChannelPayload };
 
 // Request ids and final answers. A request that carries `requestId` ends with exactly one final message
 // carrying the same id: its result message, `done` for a request with no result of its own, or `error`.
@@ -156,7 +167,8 @@ export interface Capabilities {
     camera: { present: boolean };
     nfc: { present: boolean; enabled: boolean };
     rfid: { present: boolean; ready: boolean };
-    notifications: { present: boolean };
+    /** `channel`: the asking application's channel, null when it registered none. */
+    notifications: { present: boolean; channel: NotificationChannelPayload['state'] | null };
     managedConfiguration: { present: boolean };
   };
   /** The browser features the asking frame was granted by its application record (Permissions Policy names). */

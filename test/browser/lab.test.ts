@@ -137,6 +137,30 @@ describe('maintenance application through the lab', () => {
     expect(message.notification).toEqual({ orderId: 4711 });
   });
 
+  it('keeps a channel with heartbeats alive, silently, and it comes back after the lab closes it', async () => {
+    await frame.fill('#notifyHeartbeat', '1');
+    await frame.click('#registerNotification');
+    const maintenanceChannels = () => services.state.channels.filter((c) => c.appName === 'Maintenance');
+    await expect.poll(() => maintenanceChannels().map((c) => c.heartbeat), { timeout: 15_000 }).toEqual([1]);
+    const channelStates = async () =>
+      (await received(frame))
+        .filter((m) => m.type === 'notificationChannel')
+        .map((m) => (m.notificationChannel as { state: string }).state);
+    await expect.poll(channelStates).toContain('open');
+    const [first] = maintenanceChannels();
+    // Beats for longer than three intervals: the channel stays, and no beat becomes a notification.
+    await new Promise((resolve) => setTimeout(resolve, 3_500));
+    expect(maintenanceChannels()).toEqual([first]);
+    expect(await page.locator('[data-lab=notification]', { hasText: 'undefined' }).count()).toBe(0);
+
+    expect(services.dropChannels('Maintenance')).toBe(1);
+    await expect.poll(() => maintenanceChannels().some((c) => c !== first), { timeout: 15_000 }).toBe(true);
+    services.notify({ title: 'Back', text: 'Gate 4' }, 'Maintenance');
+    await page.locator('[data-lab=notification]', { hasText: 'Maintenance: Back' }).waitFor();
+    await expect.poll(async () => (await channelStates()).slice(-2)).toEqual(['down', 'open']);
+    await frame.fill('#notifyHeartbeat', '');
+  });
+
   it('opens a link in the system browser', async () => {
     await frame.fill('#browserUrl', 'https://example.com/help');
     await frame.click('#openBrowser');

@@ -72,7 +72,7 @@ const servicesOf = (scanner: boolean, nfc: boolean, windows = false) => ({
   camera: { present: true },
   nfc: { present: nfc, enabled: nfc },
   rfid: { present: windows, ready: false },
-  notifications: { present: true },
+  notifications: { present: true, channel: null },
   managedConfiguration: { present: !windows },
 });
 

@@ -173,6 +173,7 @@ describe('start-up sequence', () => {
     const channel = (appName: string) => ({
       socket: { close: vi.fn() } as unknown as WebSocket,
       options: { url: `ws://${appName}.example.com/`, appName },
+      state: 'open' as const,
     });
     const [old, orders] = [channel('Old'), channel('Orders')];
     const records = {

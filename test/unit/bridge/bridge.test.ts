@@ -19,7 +19,7 @@ const CAPABILITIES: Capabilities = {
     camera: { present: true },
     nfc: { present: true, enabled: false },
     rfid: { present: false, ready: false },
-    notifications: { present: true },
+    notifications: { present: true, channel: null },
     managedConfiguration: { present: true },
   },
   grants: ['camera', 'clipboard-write'],

@@ -288,6 +288,41 @@ describe('what the device does on its own', () => {
     expect(sent).toEqual([]);
   });
 
+  it('tells a page registered for them its channel states, as the app does, and refuses an address with an id', async () => {
+    const { host, sent, request } = await start('phone');
+    expect(host.setChannelState('down')).toBe('no notification channel is registered');
+    request({
+      action: 'registerNotification',
+      url: 'https://n.example/',
+      appName: 'A',
+      userId: 'u',
+      requestId: 'r1',
+    });
+    request({
+      action: 'registerNotification',
+      url: 'wss://n.example/',
+      appName: 'A',
+      userId: 'u',
+      channelEvents: true,
+      requestId: 'r2',
+    });
+    expect(host.setChannelState('down')).toBeUndefined();
+    expect(host.setChannelState('down')).toBeUndefined();
+    host.setChannelState('open');
+    request({ action: 'capabilities', requestId: 'c1' });
+    expect(sent.slice(0, 5)).toEqual([
+      expect.objectContaining({ type: 'error', requestId: 'r1', code: 'refused' }),
+      { type: 'done', requestId: 'r2', action: 'registerNotification' },
+      { type: 'notificationChannel', notificationChannel: { state: 'open' } },
+      { type: 'notificationChannel', notificationChannel: { state: 'down' } },
+      { type: 'notificationChannel', notificationChannel: { state: 'open' } },
+    ]);
+    expect(sent[5]).toMatchObject({
+      type: 'capabilities',
+      capabilities: { services: { notifications: { present: true, channel: 'open' } } },
+    });
+  });
+
   it('a scanner switched off reads nothing until it is switched on', async () => {
     const { host, sent, request } = await start('zebra');
     request({ action: 'toggleScan', enable: 'true' });

@@ -23,6 +23,7 @@ const OUTBOUND_TYPES = [
   'camera',
   'nfcReader',
   'notification',
+  'notificationChannel',
   'rfidReader',
 ] as const satisfies readonly OutboundType[];
 // A message type added to the protocol fails the type check here until the reference names it.

@@ -119,6 +119,7 @@ describe('the receiver under random traffic', () => {
               APPS.map((app) => [app.name, app.url, app.start]),
             );
           }
+          screen.unmount();
           await new Promise((resolve) => setTimeout(resolve, 0));
           expect(store.getters['appLogs/getLogs'].length).toBeLessThanOrEqual(101);
           for (let i = 0; i < localStorage.length; i++) {

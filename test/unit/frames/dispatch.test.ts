@@ -274,7 +274,7 @@ describe('inbound actions', () => {
       extra: 1,
     };
     send(message, windows[1]);
-    expect(register).toHaveBeenCalledWith(expect.objectContaining({ index: 1 }), message);
+    expect(register).toHaveBeenCalledWith(expect.objectContaining({ index: 1 }), message, false);
     expect(localStorage.getItem('appBase')).not.toBeNull();
   });
 });

@@ -32,6 +32,7 @@ beforeEach(() => {
   screen.mount(document.createElement('div'), '0');
 });
 afterEach(() => {
+  screen.unmount();
   vi.useRealTimers();
   notification.data.length = 0;
 });
@@ -199,6 +200,54 @@ describe('pending notifications', () => {
     vi.advanceTimersByTime(PENDING_NOTIFICATION_DELAY_MS);
     expect(notification.data[0]).toEqual({ id: 'later' });
     expect(logs()).toContainEqual(expect.objectContaining({ type: 'warning', source: 'notification' }));
+  });
+});
+
+describe('notification channel states', () => {
+  // A WebSocket client whose connections the test opens and breaks.
+  const sockets: { onopen?: () => void; onclose?: (event: { code: number }) => void; close(): void }[] = [];
+  beforeEach(() => {
+    sockets.length = 0;
+    vi.stubGlobal(
+      'WebSocket',
+      class {
+        constructor() {
+          sockets.push(this as never);
+        }
+        close() {}
+      },
+    );
+  });
+  afterEach(() => {
+    notification.closeSockets();
+    vi.unstubAllGlobals();
+  });
+
+  it("reach the menu, and the frame of the channel's application when it asked, while the screen exists", () => {
+    store.state.appBase.applications[1].notificationOptions = { url: 'ws://m.example/', appName: 'P' };
+    store.state.appBase.applications[2].notificationOptions = {
+      url: 'ws://n.example/',
+      appName: 'S',
+      channelEvents: true,
+    };
+    notification.init();
+    screen.mount(document.createElement('div'), '0');
+    const posted = () => frames[2].contentWindow.posted;
+    for (const socket of sockets) {
+      socket.onopen!();
+      socket.onclose!({ code: 1006 });
+    }
+    expect(posted()).toEqual([
+      { type: 'notificationChannel', notificationChannel: { state: 'open' } },
+      { type: 'notificationChannel', notificationChannel: { state: 'down' } },
+    ]);
+    // The menu marks both; only the page that asked for the events hears them.
+    expect(screen.state.channelDown).toEqual([false, true, true, false]);
+    expect(frames[1].contentWindow.posted).toEqual([]);
+    screen.unmount();
+    vi.advanceTimersByTime(60_000);
+    for (const socket of sockets.slice(2)) socket.onopen!();
+    expect(posted()).toHaveLength(2);
   });
 });
 

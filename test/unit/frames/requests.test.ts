@@ -61,10 +61,19 @@ beforeEach(() => {
   screen.mount(document.createElement('div'), '0');
   NFC.listening = false;
   rfid.reader = undefined;
-  vi.spyOn(notification, 'createSocket').mockReturnValue(undefined);
+  // A WebSocket client whose connections never open: a channel is made, nothing goes on the network.
+  vi.stubGlobal(
+    'WebSocket',
+    class {
+      close() {}
+    },
+  );
   Object.defineProperty(navigator, 'vibrate', { configurable: true, value: () => true });
 });
 afterEach(() => {
+  screen.unmount();
+  notification.closeSockets();
+  vi.unstubAllGlobals();
   removeFakes();
   vi.resetAllMocks();
   vi.restoreAllMocks();
@@ -347,6 +356,25 @@ const CASES: Record<string, Case> = {
     request: { action: 'registerNotification', url: 'ws://127.0.0.1:9/', appName: 'a', userId: 'u' },
     today: [],
     final: done('registerNotification'),
+  },
+  'registerNotification: no ws or wss address': {
+    request: { action: 'registerNotification', url: 'http://127.0.0.1:9/', appName: 'a', userId: 'u' },
+    today: [],
+    final: error('registerNotification', 'refused'),
+  },
+  'registerNotification: the WebSocket client refuses the address': {
+    request: { action: 'registerNotification', url: 'ws://127.0.0.1:9/', appName: 'a', userId: 'u' },
+    arrange: () =>
+      vi.stubGlobal(
+        'WebSocket',
+        class {
+          constructor() {
+            throw new SyntaxError('The URL is invalid.');
+          }
+        },
+      ),
+    today: [],
+    final: error('registerNotification', 'refused'),
   },
   'registerNotification: too long': {
     request: {
@@ -649,7 +677,7 @@ describe('capabilities', () => {
         camera: { present: false },
         nfc: { present: false, enabled: false },
         rfid: { present: false, ready: false },
-        notifications: { present: false },
+        notifications: { present: false, channel: null },
         managedConfiguration: { present: false },
       },
       grants: ['clipboard-write', 'screen-wake-lock', 'web-share'],
@@ -701,6 +729,27 @@ describe('capabilities', () => {
       { present: false, ready: false },
     ]);
     expect((await ask()).capabilities.services.scanner).toEqual({ present: true, enabled: true });
+  });
+
+  it.each([
+    ['no registration', undefined, null],
+    ['a registration whose channel is still connecting', 'ws://127.0.0.1:9/', 'connecting'],
+    ['a registration no channel could be made of', 'not a url', 'down'],
+  ])("names the asker's own channel state: %s", async (_case, url, channel) => {
+    const other = { url: 'ws://127.0.0.1:9/o', appName: 'o', userId: 'u' };
+    store.state.appBase.applications[1].notificationOptions = other;
+    if (url !== undefined) store.state.appBase.applications[0].notificationOptions = { url, appName: 'a' };
+    vi.stubGlobal(
+      'WebSocket',
+      class {
+        constructor(address: string) {
+          if (address.startsWith('not')) throw new SyntaxError('The URL is invalid.');
+        }
+        close() {}
+      },
+    );
+    notification.init();
+    expect((await ask()).capabilities.services.notifications).toEqual({ present: false, channel });
   });
 
   it('a vendor terminal whose scanner never started has none', async () => {
