@@ -1,14 +1,15 @@
 // Whether a hosted page could be loaded, and bringing it back when it could not.
 //
-// A frame whose page cannot be loaded (no route, refused, unknown host) still fires `load` in Chromium
-// and Android's WebView: it shows the web view's error page, whose document the app cannot read, and
-// whose resource timing entry in the app's window is that of any cross-origin load (status 0, no sizes).
-// So a load is told apart this way: a page that posts any message to the app is there; for one that
-// has not spoken by a short grace after its load (many never do), the app asks the server itself. A
+// A frame whose page cannot be loaded (no route, refused, unknown host) still fires `load` in Chromium,
+// and so in Android's WebView: it shows the web view's error page. What the app's window can see of it
+// is what it sees of any cross-origin page: the document is closed to it, the window has no frames, and
+// its resource timing entry is the same (status 0, no sizes, no phases). So a load is told apart this
+// way: a page that posts any message to the app is there; for one that has not by a short grace after
+// its load (a page without the bridge never does), the app asks the server itself (`serverAnswers`). A
 // server that answers anything served the page (a 404 page is a loaded page); a network error means the
 // frame shows the error page. A load that never completes (a server that accepts and stays silent) is
 // asked about once it has taken too long. Pages that speak by then cost nothing; others one request
-// whose answer is not read.
+// whose body is not read.
 import { reactive } from 'vue';
 import { store } from 'src/store';
 import { error } from 'src/log';
@@ -62,12 +63,11 @@ interface FrameWatch {
   /** The one timer of the frame: the grace, the load's time-out or the next try. */
   timer: ReturnType<typeof setTimeout> | undefined;
   /**
-   * `loading`: the app gave the frame an address and its load has not completed; `awaiting`: a load
-   * completed and waits for its verdict; `settled`: neither. Messages are watched while not settled.
+   * `loading`: the app gave the frame an address and its load has not completed; `heard`: so, but the
+   * page has spoken already; `awaiting`: a load completed and waits for its verdict; `settled`: none of
+   * these. Messages are watched while loading or awaiting.
    */
-  phase: 'loading' | 'awaiting' | 'settled';
-  /** The page spoke since the frame was given its address. */
-  spoke: boolean;
+  phase: 'loading' | 'heard' | 'awaiting' | 'settled';
   /** Failed tries in the current outage. */
   tries: number;
 }
@@ -96,7 +96,7 @@ export function createPageReachability(options: PageReachabilityOptions): PageRe
   let observer: MutationObserver | undefined;
 
   const watchOf = (index: number): FrameWatch =>
-    (watches[index] ??= { turn: 0, timer: undefined, phase: 'settled', spoke: false, tries: 0 });
+    (watches[index] ??= { turn: 0, timer: undefined, phase: 'settled', tries: 0 });
   const addressOf = (index: number): string => options.frames()[index]?.getAttribute('src') ?? '';
 
   function arm(watch: FrameWatch, ms: number, step: () => void): void {
@@ -112,17 +112,20 @@ export function createPageReachability(options: PageReachabilityOptions): PageRe
   }
   function listen(): void {
     const wanted =
-      !stopped && watches.some((watch, i) => watch?.phase !== 'settled' || outages[i] !== undefined);
+      !stopped &&
+      watches.some(
+        (watch, i) => watch.phase === 'loading' || watch.phase === 'awaiting' || outages[i] !== undefined,
+      );
     if (wanted === listening) return;
     listening = wanted;
     if (wanted) window.addEventListener('message', onMessage);
     else window.removeEventListener('message', onMessage);
   }
 
-  function reachable(index: number): void {
+  function reachable(index: number, phase: 'heard' | 'settled' = 'settled'): void {
     const watch = watchOf(index);
     clearTimeout(watch.timer);
-    if (watch.phase === 'awaiting') watch.phase = 'settled';
+    watch.phase = phase;
     watch.tries = 0;
     if (outages[index]) outages[index] = undefined;
     listen();
@@ -158,7 +161,6 @@ export function createPageReachability(options: PageReachabilityOptions): PageRe
     const watch = watchOf(index);
     const turn = ++watch.turn;
     watch.phase = 'loading';
-    watch.spoke = false;
     arm(watch, LOAD_TIMEOUT_MS, () => void check(index, turn, 'time-out'));
     listen();
   }
@@ -166,14 +168,11 @@ export function createPageReachability(options: PageReachabilityOptions): PageRe
   function loaded(index: number): void {
     const watch = watchOf(index);
     const turn = ++watch.turn;
-    // A load the app did not start (a link followed in the page) was not watched: what was heard
-    // before it may have come from the page before.
-    if (watch.phase !== 'loading') watch.spoke = false;
-    if (watch.spoke) {
-      watch.phase = 'settled';
+    if (watch.phase === 'heard') {
       reachable(index);
       return;
     }
+    // A load the app did not start (a link followed in the page) was not watched: it is checked too.
     watch.phase = 'awaiting';
     arm(watch, SPEAK_GRACE_MS, () => void check(index, turn, 'load'));
     listen();
@@ -181,13 +180,12 @@ export function createPageReachability(options: PageReachabilityOptions): PageRe
 
   function spoke(index: number): void {
     const watch = watchOf(index);
-    if (watch.spoke && !outages[index]) return;
-    watch.spoke = true;
-    if (watch.phase === 'settled' && !outages[index]) return;
+    const loading = watch.phase === 'loading';
+    if (!loading && watch.phase !== 'awaiting' && !outages[index]) return;
     // Only a page that is there speaks: an answer still on its way is not needed, and a load still
     // under way (its page speaks before it completes) is no longer timed.
     watch.turn += 1;
-    reachable(index);
+    reachable(index, loading ? 'heard' : 'settled');
   }
 
   async function retry(index: number): Promise<void> {
@@ -229,10 +227,9 @@ export function createPageReachability(options: PageReachabilityOptions): PageRe
     spoke,
     retry: tryNow,
     observe(parent) {
-      const frames = options.frames();
       observer = new MutationObserver((records) => {
         for (const record of records) {
-          const index = frames.indexOf(record.target as HTMLIFrameElement);
+          const index = options.frames().indexOf(record.target as HTMLIFrameElement);
           if (index >= 0 && addressOf(index)) started(index);
         }
       });
