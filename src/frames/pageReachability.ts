@@ -13,7 +13,8 @@
 import { reactive } from 'vue';
 import { store } from 'src/store';
 import { error } from 'src/log';
-import { networkLost, serverAnswers, watchNetwork } from 'src/platform/network';
+import { networkLost, watchNetwork } from 'src/platform/network';
+import { serverAnswers } from 'src/platform/serverAnswers';
 import { onAppResumed } from 'src/platform/lifecycle';
 
 /** How long a page that has not spoken by its load gets before its server is asked. */

@@ -9,14 +9,11 @@ import {
 } from 'src/frames/pageReachability';
 import { loadFrameAddress } from 'src/frames/frameUrl';
 import { store } from 'src/store';
-import { serverAnswers } from 'src/platform/network';
+import { serverAnswers } from 'src/platform/serverAnswers';
 import { fakeFrame } from './fakes';
 
 // The server's answer is the device's network, faked at its binding; the browser tests ask real servers.
-vi.mock('src/platform/network', async (original) => ({
-  ...(await original<typeof import('src/platform/network')>()),
-  serverAnswers: vi.fn(),
-}));
+vi.mock('src/platform/serverAnswers', () => ({ serverAnswers: vi.fn() }));
 const answers = vi.mocked(serverAnswers);
 
 const URLS = ['http://127.0.0.1:9001/a', 'http://127.0.0.1:9002/b'];

@@ -2,7 +2,7 @@
 // Node's fetch stands in for the web view's: the same request, answered by a real server behind a link
 // that fails as a network does. Whether a browser hides the answer (no-cors) does not change the verdict.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { serverAnswers } from 'src/platform/network';
+import { serverAnswers } from 'src/platform/serverAnswers';
 import { startTestServer, type TestServer } from '../testServer';
 import { startFaultyLink, type FaultyLink, type LinkMode } from '../../faultyLink';
 import { installNodeGlobals } from '../devices/nodeGlobals';
