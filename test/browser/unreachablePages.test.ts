@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openApp, serveApp, startServer, type RunningServer } from './harness';
+import { launchBrowser, navigate, openApp, serveApp, startServer, type RunningServer } from './harness';
 import { startFaultyLink, type FaultyLink } from '../faultyLink';
 
 let browser: Browser;
@@ -50,7 +50,7 @@ const APPS = [
   { name: 'Missing', path: 'missing' },
 ];
 
-async function open(index: number): Promise<Page> {
+async function open(index: number | undefined): Promise<Page> {
   const applications = APPS.map(({ name, path }) => ({
     name,
     url: `${link.url}${path}`,
@@ -58,7 +58,7 @@ async function open(index: number): Promise<Page> {
     notificationOptions: null,
   }));
   const opened = await openApp(browser, app, {
-    route: `/web/${index}`,
+    route: index === undefined ? '/' : `/web/${index}`,
     storage: { appBase: JSON.stringify({ applications }) },
   });
   context = opened.context;
@@ -124,6 +124,33 @@ describe('a hosted page that cannot be reached', () => {
     link.setMode('forward');
     await expect.poll(() => panel(page).isVisible(), { timeout: 30_000 }).toBe(false);
     expect(await frameUrl(page, 0)).toBe(`${link.url}silent`);
+  });
+
+  it('a load that hangs with a silent server shows the panel after its bound, and comes back', async () => {
+    link.setMode('hang');
+    const page = await open(undefined);
+    // Every timer the frames screen arms from here on runs on the test's clock.
+    await page.clock.install();
+    await navigate(page, '/web/0');
+    await expect.poll(() => link.accepted()).toBeGreaterThanOrEqual(1);
+    await page.clock.runFor(29_000);
+    expect(await panel(page).isVisible()).toBe(false);
+    // The load's bound, then the server's time to answer the check.
+    await page.clock.runFor(1_000);
+    await page.clock.runFor(10_000);
+    await expect.poll(() => panel(page).isVisible()).toBe(true);
+    // The log's write waits a tenth of a second, on the test's clock too.
+    await page.clock.runFor(200);
+    expect((await errorRecords(page)).filter((text) => text.includes('"Silent"'))).toEqual([
+      `"Silent" cannot be reached at ${link.url}silent: no answer within 30 s`,
+    ]);
+
+    link.cut();
+    link.setMode('forward');
+    await page.clock.runFor(3_000);
+    await expect.poll(() => frameUrl(page, 0)).toBe(`${link.url}silent`);
+    await page.clock.runFor(1_000);
+    await expect.poll(() => panel(page).isVisible()).toBe(false);
   });
 
   it.each([
