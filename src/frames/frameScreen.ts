@@ -30,6 +30,8 @@ export interface FrameScreenOptions {
   /** The frames in application order: position i belongs to application index i. */
   frames(): HTMLIFrameElement[];
   goHome(): void;
+  /** Whether frame `index` shows the web view's error page: its page could not be loaded. */
+  unreachable?(index: number): boolean;
 }
 
 export interface FrameScreen extends FrameHost {
@@ -91,10 +93,14 @@ export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
       const frame = frameAt(index);
       // The window is read when the delay ends: a frame removed meanwhile has none, and sendData
       // then posts to its usual target.
-      setTimeout(
-        () => sendData({ type: 'notification', notification: pending }, frame?.contentWindow),
-        PENDING_NOTIFICATION_DELAY_MS,
-      );
+      setTimeout(() => {
+        // A load that turned out to be the error page hands it nothing: it waits for the real page.
+        if (options.unreachable?.(index)) {
+          notification.data[index] ??= pending;
+          return;
+        }
+        sendData({ type: 'notification', notification: pending }, frame?.contentWindow);
+      }, PENDING_NOTIFICATION_DELAY_MS);
     }
     if (index in notification.data) notification.data[index] = undefined;
     state.connectionStatus[index] = true;

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, navigate, openApp, serveApp, startServer, type RunningServer } from './harness';
 import { startFaultyLink, type FaultyLink } from '../faultyLink';
+import { localNotificationFake } from './fakes/localNotification';
 
 let browser: Browser;
 let app: RunningServer;
@@ -11,9 +12,13 @@ let context: BrowserContext | undefined;
 /** Requests per path that reached the hosted server. */
 const requests: Record<string, number> = {};
 
-// "/silent" never posts a message (a page without the bridge); "/speaks" posts one as it starts.
+// "/silent" never posts a message (a page without the bridge), it only keeps what it receives;
+// "/speaks" posts one as it starts.
 const PAGES: Record<string, string> = {
-  '/silent': '<!doctype html><title>silent</title><h1>silent</h1>',
+  '/silent': `<!doctype html><title>silent</title><h1>silent</h1><script>
+    window.received = [];
+    addEventListener('message', (event) => window.received.push(event.data));
+  </script>`,
   '/speaks': `<!doctype html><title>speaks</title><script>parent.postMessage({ action: 'hello' }, '*');</script>`,
 };
 
@@ -50,14 +55,17 @@ const APPS = [
   { name: 'Missing', path: 'missing' },
 ];
 
-async function open(index: number | undefined): Promise<Page> {
-  const applications = APPS.map(({ name, path }) => ({
+/** Opens the app at frame `index` (the home screen when undefined); `notified` gives "Silent" a channel. */
+async function open(index: number | undefined, initScript?: string, notified = false): Promise<Page> {
+  const applications = APPS.map(({ name, path }, i) => ({
     name,
     url: `${link.url}${path}`,
     start: false,
-    notificationOptions: null,
+    notificationOptions:
+      notified && i === 0 ? { url: `ws://127.0.0.1:${hosted.port}/n`, appName: name, userId: 'u' } : null,
   }));
   const opened = await openApp(browser, app, {
+    initScript,
     route: index === undefined ? '/' : `/web/${index}`,
     storage: { appBase: JSON.stringify({ applications }) },
   });
@@ -151,6 +159,27 @@ describe('a hosted page that cannot be reached', () => {
     await expect.poll(() => frameUrl(page, 0)).toBe(`${link.url}silent`);
     await page.clock.runFor(1_000);
     await expect.poll(() => panel(page).isVisible()).toBe(false);
+  });
+
+  it('a tapped notification waits for the page, not the error page', async () => {
+    link.setMode('refuse');
+    const page = await open(undefined, localNotificationFake(), true);
+    // A notification scheduled by an earlier version names its application only.
+    await page.evaluate(() =>
+      (window as unknown as { __tap(data: unknown): void }).__tap({
+        order: 7,
+        options: { appName: 'Silent' },
+      }),
+    );
+    await expect.poll(() => panel(page).isVisible()).toBe(true);
+    // Past the notification's delay after the error page's load.
+    await page.waitForTimeout(1500);
+    link.setMode('forward');
+    await page.locator('[data-test="unreachable-retry"]').click();
+    const silent = () => page.frames().find((frame) => frame.url() === `${link.url}silent`);
+    await expect
+      .poll(() => silent()?.evaluate(() => (window as unknown as { received: unknown[] }).received))
+      .toEqual([{ type: 'notification', notification: { order: 7 } }]);
   });
 
   it.each([
