@@ -39,6 +39,8 @@ export interface FrameScreenOptions {
   /** The frames in application order: position i belongs to application index i. */
   frames(): HTMLIFrameElement[];
   goHome(): void;
+  /** Whether frame `index` shows the web view's error page: its page could not be loaded. */
+  unreachable?(index: number): boolean;
 }
 
 export interface FrameScreen extends FrameHost {
@@ -127,7 +129,9 @@ export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
   function deliverPending(index: number, frame: HTMLIFrameElement | undefined, payload: PendingPayload) {
     // A frame removed meanwhile (the frames screen was left) has no window.
     const target = frame?.contentWindow;
-    if (target && plain.index === index && frameAt(index) === frame) {
+    // A load that turned out to be the error page hands it nothing: the data waits for the real page.
+    const loaded = !options.unreachable?.(index);
+    if (target && loaded && plain.index === index && frameAt(index) === frame) {
       sendData({ type: 'notification', notification: payload }, target);
     } else if (notification.data[index] === undefined || notification.data[index] === null) {
       notification.data[index] = payload;

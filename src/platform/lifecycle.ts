@@ -11,10 +11,11 @@ export function onAppHidden(action: () => void): void {
   document.addEventListener('pause', action);
 }
 
-/** Runs `action` each time Cordova resumes the app (its `resume` event on the document), for the whole run. */
-export function onAppResumed(action: () => void): void {
-  if (typeof document === 'undefined') return;
+/** Runs `action` each time Cordova resumes the app (its `resume` event on the document); returns the unsubscribe. */
+export function onAppResumed(action: () => void): () => void {
+  if (typeof document === 'undefined') return () => undefined;
   document.addEventListener('resume', action);
+  return () => document.removeEventListener('resume', action);
 }
 
 /** Runs `action` each time the page becomes visible again (the app back in front, the screen on). */

@@ -7,7 +7,7 @@ let browser: Browser;
 let app: RunningServer;
 let hosted: RunningServer;
 let context: BrowserContext | undefined;
-/** Requests per path of the hosted origin. */
+/** Page loads per path of the hosted origin (navigations; the app's own check of a silent page is none). */
 const loads: Record<string, number> = {};
 
 beforeAll(async () => {
@@ -17,7 +17,7 @@ beforeAll(async () => {
     startServer((req, res) => {
       const path = new URL(req.url ?? '/', 'http://x').pathname;
       if (!['/', '/a', '/b', '/s'].includes(path)) return false;
-      loads[path] = (loads[path] ?? 0) + 1;
+      if (req.headers['sec-fetch-mode'] === 'navigate') loads[path] = (loads[path] ?? 0) + 1;
       res.setHeader('Content-Type', 'text/html; charset=utf-8');
       res.end(hostedPage(path));
       return true;

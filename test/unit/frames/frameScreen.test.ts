@@ -165,6 +165,22 @@ describe('pending notifications', () => {
     expect(later.posted).toEqual([{ type: 'notification', notification: { id: 'n1' } }]);
   });
 
+  it('keeps the payload for the next load when the loaded frame turned out to show the error page', () => {
+    const unreachable = new Set([0]);
+    screen.unmount();
+    screen = createFrameScreen({ frames: () => frames, goHome, unreachable: (i) => unreachable.has(i) });
+    screen.mount(document.createElement('div'), '0');
+    notification.data[0] = { id: 'n3' };
+    screen.onload(0);
+    vi.advanceTimersByTime(PENDING_NOTIFICATION_DELAY_MS);
+    expect(frames[0].contentWindow.posted).toEqual([]);
+    expect(notification.data[0]).toEqual({ id: 'n3' });
+    unreachable.clear();
+    screen.onload(0);
+    vi.advanceTimersByTime(PENDING_NOTIFICATION_DELAY_MS);
+    expect(frames[0].contentWindow.posted).toEqual([{ type: 'notification', notification: { id: 'n3' } }]);
+  });
+
   it('posts after a switch back that does not reload', () => {
     screen.onload(0);
     screen.updateFrame('1');
