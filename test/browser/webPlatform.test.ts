@@ -205,6 +205,8 @@ describe('hosted frames get the features their record grants', () => {
       {},
       { appBase: JSON.stringify({ applications: [stockRecord, untouched], locale: 'en-us' }) },
     );
+    // The lab's panel, open on a wide screen, lies over the list's edit buttons.
+    if (await page.locator('#velmora-lab-panel .lab-body').isVisible()) await page.click('[data-lab=toggle]');
     await page.locator('.edit-button').first().click();
     await page.click('[data-feature=camera]');
     await page.click('.save-button');
