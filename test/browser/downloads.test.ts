@@ -10,6 +10,7 @@ import {
   serveHostedPages,
   startServer,
   type RunningServer,
+  hostedFrame,
 } from './harness';
 import { filesFake } from './fakes/files';
 import { startFaultyLink, type FaultyLink } from '../faultyLink';
@@ -90,14 +91,7 @@ interface Opened {
 }
 
 async function frameOf(page: Page, server: RunningServer): Promise<Frame> {
-  let frame: Frame | undefined;
-  await expect
-    .poll(async () => {
-      frame = page.frames().find((f) => f.url().startsWith(`${server.url}app`));
-      return frame ? frame.evaluate(() => typeof (window as unknown as { __ask?: unknown }).__ask) : 'none';
-    })
-    .toBe('function');
-  return frame!;
+  return hostedFrame(page, `${server.url}app`, '__ask');
 }
 
 /** The two applications, the second opened first, so that its frame stays loaded while the first shows. */

@@ -8,6 +8,7 @@ import {
   serveHostedPages,
   startServer,
   type RunningServer,
+  hostedFrame,
 } from './harness';
 import { filesFake } from './fakes/files';
 
@@ -81,14 +82,8 @@ async function openHostedApp(): Promise<{ page: Page; frame: Frame; close(): Pro
     },
     route: '/web/0',
   });
-  let frame: Frame | undefined;
-  await expect
-    .poll(async () => {
-      frame = page.frames().find((f) => f.url().startsWith(`${hosted.url}app`));
-      return frame ? frame.evaluate(() => typeof (window as unknown as { __ask?: unknown }).__ask) : 'none';
-    })
-    .toBe('function');
-  return { page, frame: frame!, close: () => context.close() };
+  const frame = await hostedFrame(page, `${hosted.url}app`, '__ask');
+  return { page, frame, close: () => context.close() };
 }
 
 describe('files from a hosted application', () => {

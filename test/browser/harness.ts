@@ -1,5 +1,5 @@
 // Shared pieces of the browser tests: Chromium, static servers on 127.0.0.1, the built app.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -145,4 +145,46 @@ export async function navigate(page: Page, path: string): Promise<void> {
     };
     await root.__vue_app__.config.globalProperties.$router.push(target);
   }, path);
+}
+
+/**
+ * The frame whose address starts with `address`, once its page has defined the global function `ready`
+ * (the hosted pages of the tests define their request helper last). Looks for at most `timeoutMs`.
+ */
+export async function hostedFrame(
+  page: Page,
+  address: string,
+  ready: string,
+  timeoutMs = 15_000,
+): Promise<Frame> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const frame = page.frames().find((f) => f.url().startsWith(address));
+    const defined = await frame
+      ?.evaluate((name) => typeof (window as unknown as Record<string, unknown>)[name] === 'function', ready)
+      .catch(() => false);
+    if (frame && defined) return frame;
+    if (Date.now() > until) throw new Error(`No frame of ${address} with ${ready}() within ${timeoutMs} ms`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+/** A getter of the app's store, as JSON carries it. */
+export function storeGetter(page: Page, name: string): Promise<unknown> {
+  return page.evaluate((n) => {
+    const root = document.querySelector('#q-app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $store: { getters: Record<string, unknown> } } } };
+    };
+    return JSON.parse(JSON.stringify(root.__vue_app__.config.globalProperties.$store.getters[n] ?? null));
+  }, name);
+}
+
+/** The log's records of `source`, oldest first, as `[type, text]`. */
+export async function logRecords(page: Page, source: string): Promise<[string, string][]> {
+  const logs = (await storeGetter(page, 'appLogs/getLogs')) as {
+    type: string;
+    source: string;
+    text: string;
+  }[];
+  return logs.filter((record) => record.source === source).map(({ type, text }) => [type, text]);
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage } from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openApp, serveApp, startServer, type RunningServer } from './harness';
+import { launchBrowser, openApp, serveApp, startServer, type RunningServer, logRecords } from './harness';
 import { cameraScannerFake, deviceFake, wifiAndBatteryFake } from './fakes/management';
 import { startFaultyLink, type FaultyLink, type LinkMode } from '../faultyLink';
 
@@ -393,18 +393,7 @@ describe('a management service or status endpoint that fails', () => {
       return true;
     };
 
-  const records = (page: Page) =>
-    page.evaluate(() => {
-      const root = document.querySelector('#q-app') as unknown as {
-        __vue_app__: { config: { globalProperties: { $store: { getters: Record<string, unknown> } } } };
-      };
-      const logs = root.__vue_app__.config.globalProperties.$store.getters['appLogs/getLogs'] as {
-        type: string;
-        source: string;
-        text: string;
-      }[];
-      return logs.filter((record) => record.source === 'checkService').map(({ type, text }) => [type, text]);
-    });
+  const records = (page: Page) => logRecords(page, 'checkService');
 
   const communicationState = (page: Page) =>
     page.evaluate(() => {

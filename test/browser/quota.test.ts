@@ -9,6 +9,8 @@ import {
   serveHostedPages,
   startServer,
   type RunningServer,
+  hostedFrame,
+  storeGetter,
 } from './harness';
 import { hostedPage } from './fakes/framesScanner';
 import { storageBudgetFake } from './fakes/storageBudget';
@@ -67,23 +69,7 @@ const applications = (names: string[]) =>
   });
 
 async function floodFrame(page: Page): Promise<Frame> {
-  let frame: Frame | undefined;
-  await expect
-    .poll(async () => {
-      frame = page.frames().find((f) => f.url().startsWith(`${hosted.url}flood`));
-      return frame ? frame.evaluate(() => typeof (window as never as { send?: unknown }).send) : 'none';
-    })
-    .toBe('function');
-  return frame!;
-}
-
-function getter(page: Page, name: string): Promise<unknown> {
-  return page.evaluate((n) => {
-    const root = document.querySelector('#q-app') as unknown as {
-      __vue_app__: { config: { globalProperties: { $store: { getters: Record<string, unknown> } } } };
-    };
-    return JSON.parse(JSON.stringify(root.__vue_app__.config.globalProperties.$store.getters[n] ?? null));
-  }, name);
+  return hostedFrame(page, `${hosted.url}flood`, 'send');
 }
 
 /** Renames the application of `row` on the home screen, as a user does. */
@@ -116,8 +102,10 @@ describe('storage filled from outside', () => {
       const send = (window as never as { send(m: unknown): void }).send;
       for (let i = 0; i < 101; i++) send({ action: `${i} ${'a'.repeat(60_000)}` });
     });
-    await expect.poll(async () => ((await getter(page, 'appLogs/getLogs')) as unknown[]).length).toBe(101);
-    const texts = ((await getter(page, 'appLogs/getLogs')) as { text: string }[]).map(
+    await expect
+      .poll(async () => ((await storeGetter(page, 'appLogs/getLogs')) as unknown[]).length)
+      .toBe(101);
+    const texts = ((await storeGetter(page, 'appLogs/getLogs')) as { text: string }[]).map(
       (record) => record.text,
     );
     expect(Math.max(...texts.map((text) => text.length))).toBe(4096 + '… [cut]'.length);
@@ -152,7 +140,7 @@ describe('storage filled from outside', () => {
     });
     await expect
       .poll(async () =>
-        ((await getter(page, 'appLogs/getLogs')) as { text: string }[]).some((record) =>
+        ((await storeGetter(page, 'appLogs/getLogs')) as { text: string }[]).some((record) =>
           record.text.startsWith('Registration refused: the merged options'),
         ),
       )
@@ -197,7 +185,7 @@ describe('storage filled from outside', () => {
       await page.fill('.settings-service-url input', `${management.url}config`);
       await page.click('.settings-save');
       // An answer of megabytes is no configuration: it is not read, and the state goes offline.
-      await expect.poll(() => getter(page, 'appSettings/getCommunicationState')).toBe(false);
+      await expect.poll(() => storeGetter(page, 'appSettings/getCommunicationState')).toBe(false);
       await page.evaluate(() => (location.hash = '#/?from=home-button'));
     };
     await link('terminal 1');
@@ -205,12 +193,12 @@ describe('storage filled from outside', () => {
     await expect
       .poll(
         async () =>
-          ((await getter(page, 'appLogs/getLogs')) as { source: string; text: string }[]).filter(
+          ((await storeGetter(page, 'appLogs/getLogs')) as { source: string; text: string }[]).filter(
             (record) => record.source === 'checkService' && record.text.includes('Answer larger than'),
           ).length,
       )
       .toBeGreaterThan(0);
-    expect(await getter(page, 'appSettings/getUrlR')).toBeNull();
+    expect(await storeGetter(page, 'appSettings/getUrlR')).toBeNull();
     await link('terminal 2');
     await page.reload();
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('appSettings')!));

@@ -9,6 +9,8 @@ import {
   serveHostedPages,
   startServer,
   type RunningServer,
+  hostedFrame,
+  logRecords,
 } from './harness';
 import { filesFake } from './fakes/files';
 
@@ -80,28 +82,11 @@ async function openHostedApp(): Promise<{ page: Page; frame: Frame; close(): Pro
     route: '/web/0',
     prepare: (context) => context.clock.install(),
   });
-  let frame: Frame | undefined;
-  await expect
-    .poll(async () => {
-      frame = page.frames().find((f) => f.url().startsWith(`${hosted.url}app`));
-      return frame ? frame.evaluate(() => typeof (window as unknown as { __ask?: unknown }).__ask) : 'none';
-    })
-    .toBe('function');
-  return { page, frame: frame!, close: () => context.close() };
+  const frame = await hostedFrame(page, `${hosted.url}app`, '__ask');
+  return { page, frame, close: () => context.close() };
 }
 
-const cameraRecords = (page: Page) =>
-  page.evaluate(() => {
-    const root = document.querySelector('#q-app') as unknown as {
-      __vue_app__: { config: { globalProperties: { $store: { getters: Record<string, unknown> } } } };
-    };
-    const logs = root.__vue_app__.config.globalProperties.$store.getters['appLogs/getLogs'] as {
-      type: string;
-      source: string;
-      text: string;
-    }[];
-    return logs.filter((record) => record.source === 'Camera').map(({ type, text }) => [type, text]);
-  });
+const cameraRecords = (page: Page) => logRecords(page, 'Camera');
 
 describe('a photo upload', () => {
   // One attempt of this photo may take 30 s and 1 ms (30 s plus its 15 bytes at 16 kB/s).
