@@ -223,7 +223,7 @@ describe('inbound actions', () => {
       order.push('switch');
       progress(true);
     });
-    devices.download.download.mockImplementation(async () => void order.push('download'));
+    devices.download.download.mockImplementation(async () => (order.push('download'), 'f.pdf'));
     const message = { action: 'download', url: 'http://127.0.0.1/f.pdf', fileName: 'f.pdf' };
     send(message);
     expect(order).toEqual(['switch', 'download']);
@@ -507,7 +507,7 @@ describe('login flags', () => {
         applicationIndex: frameInfo.index,
         notificationOptions: options,
       });
-      return true;
+      return Promise.resolve();
     });
     send({ action: 'userLoggedIn' });
     send({ action: 'registerNotification', url: 'ws://127.0.0.1:9/', appName: 'a', userId: 'u' });
