@@ -74,10 +74,9 @@ export const NFC = {
 
   /**
    * The "nfcReader" request: `actionType` as the hosted page sent it. Completes once the listener is
-   * registered or removed; fails with the coded reason. NFC answers alike whether the asker waits for an
-   * answer or not.
+   * registered or removed; fails with the coded reason.
    */
-  init(actionType: unknown, _answered = false): Promise<void> {
+  init(actionType: unknown): Promise<void> {
     if (actionType === 'init') return NFC._initNFCReader();
     if (actionType === 'unregister') return NFC._unregisterTagEvent();
     return Promise.reject(new RequestFailed('unavailable', `No such actionType: ${quoted(actionType)}`));

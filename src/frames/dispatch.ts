@@ -70,7 +70,8 @@ export interface DeviceServices {
   fileUpload: typeof fileUpload;
   download: Pick<typeof download, 'setProgressSwitch' | 'download'>;
   openInSystemBrowser: typeof openInSystemBrowser;
-  nfc: Pick<typeof NFC, 'init'>;
+  /** The "nfcReader" request; `answered` says whether the asker waits for an answer (NFC answers alike). */
+  nfc: { init(actionType: unknown, answered: boolean): ReturnType<(typeof NFC)['init']> };
   rfid: Pick<typeof rfid, 'init'>;
   notification: Pick<typeof notification, 'register'>;
   /** The built-in scanners by vendor: whether the device is that vendor's terminal, and its adapter. */
