@@ -2,7 +2,7 @@
 import { store, type ApplicationRecord } from 'src/store';
 import { text } from 'src/i18n';
 import { logText, warning } from 'src/log';
-import { barcode, type BarcodeResult } from 'src/devices/barcode';
+import { barcode, scanCancelled, type BarcodeResult } from 'src/devices/barcode';
 import { getUrlVars, isValid } from './urlHelper';
 import { isWebAddress } from 'src/values/webAddress';
 import { shortened } from 'src/values/shortened';
@@ -45,12 +45,14 @@ function barcodeToast(toast: Toast, htmlText: unknown): void {
   toast(`Barcode: '${shown}'`, 'announcement');
 }
 
-/** Camera scan: a valid URL becomes a new record; a cancelled scan never completes and adds nothing. */
+/** Camera scan: a valid URL becomes a new record; a cancelled scan adds nothing. */
 export async function addFromCameraScan(toast: Toast): Promise<void> {
   let result: BarcodeResult;
   try {
     result = await barcode.scan();
   } catch (failure) {
+    // A scan the user cancelled adds nothing and tells nothing.
+    if (scanCancelled(failure)) return;
     console.error('application scan failed', failure);
     const reason = failure === undefined || failure === null ? '' : logText(failure);
     if (reason) toast(`Barcode error: ${reason}`, 'announcement');

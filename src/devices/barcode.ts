@@ -2,6 +2,7 @@
 import { barcodeScanner } from 'src/platform/barcodeScanner';
 import type { BarcodeResult } from 'src/protocol/messages';
 import { required } from './unavailable';
+import { RequestFailed } from './requestFailed';
 
 // A scan's result is the payload of the frame message that carries it.
 export type { BarcodeResult };
@@ -24,23 +25,21 @@ export function transform(text: string, prefix?: string, postfix?: string): stri
   return html;
 }
 
-// Handed out for a cancelled scan: it holds no callbacks of its own, so callers waiting on it keep
-// nothing alive beyond their own closures, which go with the promise.
-function neverSettles(): Promise<never> {
-  return new Promise<never>(() => undefined);
-}
-
 export const barcode = {
   /**
-   * Completes with a result, fails with a reason, or never completes when the user cancels (then
-   * `cancelled` is called, for a caller that must say so). Without a scanner it fails with the unavailable
-   * error, whose message reads "Plugin barcodeScanner not available.".
+   * Completes with a result and fails with the plugin's reason; a scan the user cancelled fails with the
+   * coded "cancelled". Without a scanner it fails with the unavailable error, whose message reads "Plugin
+   * barcodeScanner not available.".
    */
-  async scan(cancelled?: () => void): Promise<BarcodeResult> {
+  async scan(): Promise<BarcodeResult> {
     const result = await required(barcodeScanner(), 'barcodeScanner').scan();
-    if (!result.cancelled) return { ...result, htmlText: transform(String(result.text ?? '')) };
-    cancelled?.();
-    return neverSettles();
+    if (result.cancelled) throw new RequestFailed('cancelled', 'The scan was cancelled.');
+    return { ...result, htmlText: transform(String(result.text ?? '')) };
   },
   transform,
 };
+
+/** Whether a scan ended because the user cancelled it: nothing to tell the user. */
+export function scanCancelled(failure: unknown): boolean {
+  return failure instanceof RequestFailed && failure.code === 'cancelled';
+}

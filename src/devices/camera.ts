@@ -3,8 +3,8 @@ import { info, logText, warning } from 'src/log';
 import { cameraService, fileUriDestination } from 'src/platform/camera';
 import type { CameraOptions } from 'src/protocol/messages';
 import { isPlainObject } from 'src/values/plainObject';
-import type { RequestFailure } from 'src/protocol/reply';
 import { required } from './unavailable';
+import { RequestFailed } from './requestFailed';
 
 const SOURCE = 'camera';
 
@@ -23,20 +23,20 @@ export function completeOptions(requested: unknown): CameraOptions {
 
 // cordova-plugin-camera 8.0.0 reports a cancel as "No Image Selected" (Android, iOS; "no image selected"
 // from the iOS photo library) and a device without a camera as "No camera available" (iOS).
-function pictureNotTaken(failure: unknown): RequestFailure {
+function pictureNotTaken(failure: unknown): RequestFailed {
   const message = logText(failure);
-  if (/^no image selected$/i.test(message)) return { code: 'cancelled', message };
-  if (/^no camera available$/i.test(message)) return { code: 'unavailable', message };
-  return { code: 'failed', message };
+  if (/^no image selected$/i.test(message)) return new RequestFailed('cancelled', message);
+  if (/^no camera available$/i.test(message)) return new RequestFailed('unavailable', message);
+  return new RequestFailed('failed', message);
 }
 
 export const camera = {
   /**
    * Completes with the picture's file URI for the request's `options`; fails with the unavailable error
-   * where there is no camera. A picture not taken (cancelled, camera failure) is logged and never
-   * completes; `notTaken` hears why, for a caller that must say so.
+   * where there is no camera. A picture not taken (cancelled, camera failure) is logged as a warning and
+   * fails with the coded reason.
    */
-  async takePicture(requested: unknown, notTaken?: (why: RequestFailure) => void): Promise<string> {
+  async takePicture(requested: unknown): Promise<string> {
     const service = required(cameraService(), 'camera');
     const options = completeOptions(requested);
     let uri: string;
@@ -44,9 +44,7 @@ export const camera = {
       uri = await service.getPicture(options);
     } catch (failure) {
       warning(SOURCE, failure);
-      notTaken?.(pictureNotTaken(failure));
-      // Nothing holds on to it, so a request waiting on it goes with its closures.
-      return new Promise<never>(() => undefined);
+      throw pictureNotTaken(failure);
     }
     info(SOURCE, uri);
     return uri;

@@ -35,26 +35,17 @@ import {
 import { failureCode, required } from './unavailable';
 import { fileOpener } from 'src/platform/fileOpener';
 import type { ErrorCode } from 'src/protocol/messages';
-import type { Reply } from 'src/protocol/reply';
+import { RequestFailed } from './requestFailed';
 
 export type ProgressSwitch = (visible: boolean) => void;
 
 /** Why a download did not end with its file opened, as its answer tells it; its records are written. */
-class DownloadFailed extends Error {
-  constructor(
-    readonly code: ErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-function failed(code: ErrorCode, reason: unknown): DownloadFailed {
-  return new DownloadFailed(code, logText(reason));
+function failed(code: ErrorCode, reason: unknown): RequestFailed {
+  return new RequestFailed(code, logText(reason));
 }
 
 /** A missing plugin is a device without the service; anything else a failure. */
-function failedOn(reason: unknown): DownloadFailed {
+function failedOn(reason: unknown): RequestFailed {
   return failed(failureCode(reason), reason);
 }
 
@@ -130,7 +121,7 @@ function getPlainFile(
 }
 
 /** A file that could not be had: refused for its name, else a failure of the file system. */
-function fileFailure(failure: unknown): DownloadFailed {
+function fileFailure(failure: unknown): RequestFailed {
   return failed(failure instanceof FileNameRefused ? 'refused' : 'failed', failure);
 }
 
@@ -152,7 +143,7 @@ function folderOf(from: DownloadRequester): string {
   const folder = filesFolderOf(from.appUrl);
   if (folder !== undefined) return folder;
   error(SOURCE, `No files for an application whose address is no web address: ${from.appUrl}`);
-  throw new DownloadFailed('refused', `No files for the address ${from.appUrl}`);
+  throw new RequestFailed('refused', `No files for the address ${from.appUrl}`);
 }
 
 /** The existence check: completes with the stored file's entry, fails when there is none. */
@@ -223,7 +214,7 @@ export async function _download(url: string, fileName: unknown, folder: string):
     const reason = 'only http and https addresses are fetched';
     error(SOURCE, `${reason}: ${url}`);
     notify(`Download: get url: ${url} error: ${reason}`);
-    throw new DownloadFailed('refused', `Not fetched, ${reason}: ${url}`);
+    throw new RequestFailed('refused', `Not fetched, ${reason}: ${url}`);
   }
   if (platform.isIos()) return downloadOnIos(url, fileName, folder);
   return saveBlob2File(url, fileName, folder);
@@ -294,8 +285,8 @@ export async function _downloadForIOS(entry: FileEntryLike, url: string): Promis
       // On purpose: the three members joined without separators; support reads the log by this text.
       `code: ${code ?? logText(failure)}source: ${source ?? url}target: ${target ?? entry.toURL()}`,
     );
-    if (stall.signal.aborted) throw new DownloadFailed('failed', stalledText());
-    throw new DownloadFailed('failed', `The transfer failed with code ${code ?? logText(failure)}`);
+    if (stall.signal.aborted) throw new RequestFailed('failed', stalledText());
+    throw new RequestFailed('failed', `The transfer failed with code ${code ?? logText(failure)}`);
   } finally {
     clearTimeout(timer);
   }
@@ -551,9 +542,9 @@ export async function openFile(entry: FileEntryLike, from?: DownloadRequester): 
     opened = await openInViewer(entry);
   } catch (failure) {
     error(SOURCE, `Failed to open file: ${logText(failure)}`);
-    throw new DownloadFailed('failed', `Failed to open file: ${logText(failure)}`);
+    throw new RequestFailed('failed', `Failed to open file: ${logText(failure)}`);
   }
-  if (!opened) throw new DownloadFailed('unavailable', 'The file is stored, but no viewer opens it.');
+  if (!opened) throw new RequestFailed('unavailable', 'The file is stored, but no viewer opens it.');
 }
 
 /** Hands the file to the device's viewer; false where the device has no file opener. */
@@ -589,10 +580,11 @@ export const download = {
     progressSwitch = progress;
   },
   /**
-   * Fetches (or finds) the file, stores and opens it; a request with an id hears how it ended. Only a
-   * request whose members cannot be read as text fails the returned promise, before anything starts.
+   * Fetches (or finds) the file, stores and opens it; completes with the stored file's name and fails with
+   * the coded reason, its records written. Only a request whose members cannot be read as text fails
+   * otherwise, before anything starts. A download goes alike whether the asker waits for an answer or not.
    */
-  async download(request: DownloadRequest, reply: Reply | undefined, from: DownloadRequester): Promise<void> {
+  async download(request: DownloadRequest, _answered: boolean, from: DownloadRequester): Promise<string> {
     const checkIfExistFile = request.checkIfExistFile === true;
     const url = typeof request.url === 'string' ? request.url : String(request.url);
     const fileName = request.fileName;
@@ -602,11 +594,10 @@ export const download = {
       if (checkIfExistFile) await openExistFile(url, fileName, from, progress);
       else await fetchAndOpen(url, fileName, from, progress);
     } catch (failure) {
-      if (failure instanceof DownloadFailed) reply?.fail(failure.code, failure.message);
-      else reply?.fail('failed', logText(failure));
-      return;
+      if (failure instanceof RequestFailed) throw failure;
+      throw new RequestFailed('failed', logText(failure));
     }
     // Only a plain name gets this far.
-    reply?.downloaded(String(fileName));
+    return String(fileName);
   },
 };

@@ -1,8 +1,10 @@
 // NFC tag reader: hands the text of every NDEF tag to the application shown at the time of the read.
 import { info, logText } from 'src/log';
-import { quoted, type Reply } from 'src/protocol/reply';
+import { quoted } from 'src/protocol/reply';
 import { sendData } from 'src/protocol/sendData';
 import { nfcService, pluginTextDecoder, type NdefBytes, type NdefTagEvent } from 'src/platform/nfc';
+import { RequestFailed } from './requestFailed';
+import { unavailable } from './unavailable';
 
 const SOURCE = 'NFC Reader';
 
@@ -70,60 +72,50 @@ export const NFC = {
   /** Whether our NDEF listener is registered; registering it again would hand each tag on twice. */
   listening: false,
 
-  /** The "nfcReader" request: `actionType` as the hosted page sent it. */
-  init(actionType: unknown, reply?: Reply): void {
-    if (actionType === 'init') NFC._initNFCReader(reply);
-    else if (actionType === 'unregister') NFC._unregisterTagEvent(reply);
-    else reply?.fail('unavailable', `No such actionType: ${quoted(actionType)}`);
+  /**
+   * The "nfcReader" request: `actionType` as the hosted page sent it. Completes once the listener is
+   * registered or removed; fails with the coded reason.
+   */
+  init(actionType: unknown): Promise<void> {
+    if (actionType === 'init') return NFC._initNFCReader();
+    if (actionType === 'unregister') return NFC._unregisterTagEvent();
+    return Promise.reject(new RequestFailed('unavailable', `No such actionType: ${quoted(actionType)}`));
   },
 
-  _initNFCReader(reply?: Reply): void {
+  async _initNFCReader(): Promise<void> {
     const service = nfcService();
     if (!service) {
       info(SOURCE, NO_SERVICE);
-      reply?.fail('unavailable', 'This device has no NFC service.');
-      return;
+      throw unavailable('nfc');
     }
-    service.enabled().then(
-      () => {
-        if (!NFC.listening) {
-          NFC.listening = true;
-          // The record does not wait for the registration: a failed one is not logged, but lets a later
-          // "init" try again, and a request with an id hears of it.
-          new Promise<void>((registered) => registered(service.addNdefListener(ndefListener))).then(
-            () => reply?.done(),
-            (failure: unknown) => {
-              NFC.listening = false;
-              reply?.fail('failed', `The NFC listener was not registered: ${logText(failure)}`);
-            },
-          );
-        } else {
-          reply?.done();
-        }
-        info(SOURCE, 'Initialized');
-      },
-      (reason: unknown) => {
-        NFC._error(reason);
-        reply?.fail(
-          'unavailable',
-          UNAVAILABLE_TEXTS.get(reason) ?? `NFC is not available: ${logText(reason)}`,
-        );
-      },
-    );
+    try {
+      await service.enabled();
+    } catch (reason) {
+      NFC._error(reason);
+      throw new RequestFailed(
+        'unavailable',
+        UNAVAILABLE_TEXTS.get(reason) ?? `NFC is not available: ${logText(reason)}`,
+      );
+    }
+    // The record does not wait for the registration: a failed one is not logged, but lets a later "init"
+    // try again, and a request with an id hears of it.
+    info(SOURCE, 'Initialized');
+    if (NFC.listening) return;
+    NFC.listening = true;
+    try {
+      await service.addNdefListener(ndefListener);
+    } catch (failure) {
+      NFC.listening = false;
+      throw new RequestFailed('failed', `The NFC listener was not registered: ${logText(failure)}`);
+    }
   },
 
-  _unregisterTagEvent(reply?: Reply): void {
+  async _unregisterTagEvent(): Promise<void> {
     const service = nfcService();
-    if (!service) {
-      reply?.fail('unavailable', 'This device has no NFC service.');
-      return;
-    }
+    if (!service) throw unavailable('nfc');
     NFC.listening = false;
     // Not listening is what was asked for, whatever the service says about a listener it did not have.
-    service
-      .removeNdefListener(ndefListener)
-      .catch(() => undefined)
-      .then(() => reply?.done());
+    await service.removeNdefListener(ndefListener).catch(() => undefined);
   },
 
   _processNDEF(event: NdefTagEvent): void {

@@ -10,6 +10,7 @@ import { webSocketClient } from 'src/platform/webSocket';
 import { watchNetwork } from 'src/platform/network';
 import { onAppResumed, onAppVisible } from 'src/platform/lifecycle';
 import type { RequestFailure } from 'src/protocol/reply';
+import { RequestFailed } from './requestFailed';
 import { isPlainObject } from 'src/values/plainObject';
 import { shortened } from 'src/values/shortened';
 import {
@@ -451,6 +452,48 @@ function receive(channel: Channel, options: NotificationOptions, text: string): 
   notification.show(options, message, application);
 }
 
+/** The registration's work, done at once: undefined when registered, else why not. */
+function registration(
+  frameInfo: FrameInfo,
+  options: Record<string, unknown>,
+  answered: boolean,
+): RequestFailure | undefined {
+  const index = frameInfo.index;
+  if (!Number.isInteger(index) || index < 0) return { code: 'refused', message: 'No application sent it.' };
+  const length = registrationLength(options);
+  if (length === undefined || length > MAX_REGISTRATION_LENGTH) {
+    error(
+      SOURCE,
+      `Registration refused: the message is ${length === undefined ? 'not JSON' : `${length} characters long`}, at most ${MAX_REGISTRATION_LENGTH} are taken`,
+    );
+    return REFUSED_REGISTRATION;
+  }
+  // The stored options are merged with every earlier registration, so the bound holds for the result.
+  const stored = store.getters['appBase/getApplications'][index]?.notificationOptions;
+  const merged = registrationLength(mergedNotificationOptions(stored, options));
+  if (merged === undefined || merged > MAX_REGISTRATION_LENGTH) {
+    error(
+      SOURCE,
+      `Registration refused: the merged options would be ${merged === undefined ? 'no JSON' : `${merged} characters long`}, at most ${MAX_REGISTRATION_LENGTH} are taken`,
+    );
+    return REFUSED_REGISTRATION;
+  }
+  if (answered && !isWebSocketAddress(options.url)) {
+    error(SOURCE, `Registration refused: ${shortened(optionText(options.url), 100)} is no ws or wss address`);
+    return { code: 'refused', message: 'The notification server address is no ws or wss address.' };
+  }
+  closeChannel(notification.sockets[index]);
+  notification.sockets[index] = undefined;
+  info(SOURCE, `Register notification for app "${optionText(options.appName)}" ${optionText(options.url)}`);
+  void store.dispatch('appBase/updateApplicationNotificationOptions', {
+    applicationIndex: index,
+    notificationOptions: options,
+  });
+  const opened = openChannel(options);
+  notification.sockets[index] = 'channel' in opened ? opened.channel : undefined;
+  return 'channel' in opened ? undefined : opened.failure;
+}
+
 export const notification = {
   /** Channels by application index; the slots follow the application list. */
   sockets: [] as (Channel | undefined)[],
@@ -468,48 +511,14 @@ export const notification = {
   },
 
   /**
-   * Stores the registration (the whole message as the page sent it) and replaces its channel; true when
-   * registered, else why not. A request that waits for its answer (`answered`) hears of an address that
-   * is no ws or wss one, which then changes nothing, and of one the WebSocket client refuses.
+   * Stores the registration (the whole message as the page sent it) and replaces its channel, at once;
+   * completes when registered, fails with the coded reason. A request that waits for its answer
+   * (`answered`) hears of an address that is no ws or wss one, which then changes nothing, and of one the
+   * WebSocket client refuses.
    */
-  register(frameInfo: FrameInfo, options: Record<string, unknown>, answered = false): true | RequestFailure {
-    const index = frameInfo.index;
-    if (!Number.isInteger(index) || index < 0) return { code: 'refused', message: 'No application sent it.' };
-    const length = registrationLength(options);
-    if (length === undefined || length > MAX_REGISTRATION_LENGTH) {
-      error(
-        SOURCE,
-        `Registration refused: the message is ${length === undefined ? 'not JSON' : `${length} characters long`}, at most ${MAX_REGISTRATION_LENGTH} are taken`,
-      );
-      return REFUSED_REGISTRATION;
-    }
-    // The stored options are merged with every earlier registration, so the bound holds for the result.
-    const stored = store.getters['appBase/getApplications'][index]?.notificationOptions;
-    const merged = registrationLength(mergedNotificationOptions(stored, options));
-    if (merged === undefined || merged > MAX_REGISTRATION_LENGTH) {
-      error(
-        SOURCE,
-        `Registration refused: the merged options would be ${merged === undefined ? 'no JSON' : `${merged} characters long`}, at most ${MAX_REGISTRATION_LENGTH} are taken`,
-      );
-      return REFUSED_REGISTRATION;
-    }
-    if (answered && !isWebSocketAddress(options.url)) {
-      error(
-        SOURCE,
-        `Registration refused: ${shortened(optionText(options.url), 100)} is no ws or wss address`,
-      );
-      return { code: 'refused', message: 'The notification server address is no ws or wss address.' };
-    }
-    closeChannel(notification.sockets[index]);
-    notification.sockets[index] = undefined;
-    info(SOURCE, `Register notification for app "${optionText(options.appName)}" ${optionText(options.url)}`);
-    void store.dispatch('appBase/updateApplicationNotificationOptions', {
-      applicationIndex: index,
-      notificationOptions: options,
-    });
-    const opened = openChannel(options);
-    notification.sockets[index] = 'channel' in opened ? opened.channel : undefined;
-    return 'channel' in opened ? true : opened.failure;
+  async register(frameInfo: FrameInfo, options: Record<string, unknown>, answered = false): Promise<void> {
+    const failure = registration(frameInfo, options, answered);
+    if (failure) throw new RequestFailed(failure.code, failure.message);
   },
 
   /** Closes the channel of an application about to be deleted; the slots behind it move down. */

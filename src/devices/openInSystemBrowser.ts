@@ -1,7 +1,9 @@
 // Opening a link outside the app, in the device's system browser.
 import { error, info } from 'src/log';
 import { systemBrowser } from 'src/platform/inAppBrowser';
-import { quoted, type RequestFailure } from 'src/protocol/reply';
+import { quoted } from 'src/protocol/reply';
+import { RequestFailed } from './requestFailed';
+import { present } from './unavailable';
 
 const SOURCE = 'openInSystemBrowser';
 /** Links a hosted page may hand to the system; script, data and local-file addresses are not among them. */
@@ -17,17 +19,17 @@ function openableUrl(url: string): string | undefined {
   }
 }
 
-/** The "openInSystemBrowser" request: `url` as the hosted page sent it. Tells why nothing was opened. */
-export function openInSystemBrowser(url: unknown): RequestFailure | undefined {
+/**
+ * The "openInSystemBrowser" request: `url` as the hosted page sent it. Completes once the link is handed
+ * to the system; fails with why nothing was opened.
+ */
+export async function openInSystemBrowser(url: unknown): Promise<void> {
   info(SOURCE, `url: ${String(url)}`);
-  if (url === undefined || url === null || url === '') return { code: 'refused', message: 'No url to open.' };
+  if (url === undefined || url === null || url === '') throw new RequestFailed('refused', 'No url to open.');
   const target = typeof url === 'string' ? openableUrl(url) : undefined;
   if (target === undefined) {
     error(SOURCE, `Refused url: ${String(url)}`);
-    return { code: 'refused', message: `Refused url: ${quoted(url)}` };
+    throw new RequestFailed('refused', `Refused url: ${quoted(url)}`);
   }
-  const open = systemBrowser();
-  if (!open) return { code: 'unavailable', message: 'This device has no system browser.' };
-  open(target);
-  return undefined;
+  present(systemBrowser(), 'systemBrowser')(target);
 }

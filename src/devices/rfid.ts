@@ -5,7 +5,8 @@ import type { RfidReaderPayload } from 'src/protocol/messages';
 import { localStore } from 'src/platform/storage';
 import { windowsSerial } from 'src/platform/serial';
 import { platform } from './platform';
-import { quoted, type Reply } from 'src/protocol/reply';
+import { quoted } from 'src/protocol/reply';
+import { RequestFailed } from './requestFailed';
 import { RFID_DEVICE_ID_KEY, RfidReaderClass } from './rfidReader';
 
 const SOURCE = 'rfid';
@@ -14,14 +15,38 @@ function post(rfidReader: RfidReaderPayload, requester: ReplyTarget): void {
   sendData({ type: 'rfidReader', rfidReader }, requester);
 }
 
-/** A state answer: the final one of a request with an id that has had none yet, else as always. */
-function answerState(rfidReader: RfidReaderPayload, requester: ReplyTarget, reply?: Reply): void {
-  if (reply && !reply.settled) reply.answer({ type: 'rfidReader', rfidReader });
-  else post(rfidReader, requester);
+/** The answer of one "rfidReader" request, settled by the reader's first state or a failure. */
+interface Opening {
+  promise: Promise<RfidReaderPayload>;
+  settled: boolean;
+  resolve(state: RfidReaderPayload): void;
+  reject(failure: RequestFailed): void;
+}
+
+function opening(): Opening {
+  let resolve!: (state: RfidReaderPayload) => void;
+  let reject!: (failure: RequestFailed) => void;
+  const promise = new Promise<RfidReaderPayload>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  const answer: Opening = {
+    promise,
+    settled: false,
+    resolve(state) {
+      answer.settled = true;
+      resolve(state);
+    },
+    reject(failure) {
+      answer.settled = true;
+      reject(failure);
+    },
+  };
+  return answer;
 }
 
 /** The request whose reader is being opened; a new reader replaces that one before it is ready. */
-let opening: Reply | undefined;
+let pendingOpening: Opening | undefined;
 
 /** A frame that was removed (the frames screen was left) keeps a window that is closed for good. */
 function frameExists(requester: ReplyTarget): boolean {
@@ -36,17 +61,25 @@ let holder: { requester: ReplyTarget; expectsLoss: boolean } | undefined;
 
 /**
  * The reader's data and ready messages go to `requester` from now on, for as long as its frame exists; the
- * first ready message is the final answer of `reply` when that has an id.
+ * first ready message settles `answer` while it is open, later ones are news like a read.
  */
-function handReaderTo(reader: RfidReaderClass, requester: ReplyTarget, reply?: Reply): void {
-  holder = { requester, expectsLoss: reply?.withId === true };
+function handReaderTo(
+  reader: RfidReaderClass,
+  requester: ReplyTarget,
+  answered: boolean,
+  answer: Opening,
+): void {
+  holder = { requester, expectsLoss: answered };
   const postWhileFrameExists = (rfidReader: RfidReaderPayload) => {
     if (frameExists(requester)) post(rfidReader, requester);
   };
   reader.setEventAfterReadData((text) => postWhileFrameExists({ action: 'readerReadData', text }));
-  // Only the first opening answers a request with an id; a reopened device is news like a read.
   reader.setEventAfterReadyReader(() => {
-    if (frameExists(requester)) answerState({ action: 'readerIsReady' }, requester, reply);
+    if (!answer.settled) {
+      // A frame that is gone hears nothing; its request ends all the same.
+      if (frameExists(requester)) answer.resolve({ action: 'readerIsReady' });
+      else answer.reject(new RequestFailed('failed', 'The frame that asked for the reader is gone.'));
+    } else postWhileFrameExists({ action: 'readerIsReady' });
   });
 }
 
@@ -61,49 +94,52 @@ export const rfid = {
     );
   },
 
-  /** The "rfidReader" request: `actionType` as the hosted page sent it; replies go to `requester`. */
-  init(actionType: unknown, requester: ReplyTarget, reply?: Reply): void {
-    if (actionType === 'init') {
-      rfid._initRfidReader(requester, reply);
-    } else if (actionType === 'clearLocalStorage') {
+  /**
+   * The "rfidReader" request: `actionType` as the hosted page sent it; the reader's messages go to
+   * `requester`, and `answered` says whether it waits for an answer (has a request id). Completes with the
+   * reader's state, or with nothing where nothing was to be done; fails with the coded reason.
+   */
+  init(actionType: unknown, requester: ReplyTarget, answered = false): Promise<RfidReaderPayload | void> {
+    if (actionType === 'init') return rfid._initRfidReader(requester, answered);
+    if (actionType === 'clearLocalStorage') {
       const storage = localStore();
-      if (storage?.getItem(RFID_DEVICE_ID_KEY) == null) {
-        // Nothing stored is nothing to forget.
-        reply?.done();
-        return;
-      }
+      // Nothing stored is nothing to forget.
+      if (storage?.getItem(RFID_DEVICE_ID_KEY) == null) return Promise.resolve();
       storage.removeItem(RFID_DEVICE_ID_KEY);
-      rfid._initRfidReader(requester, reply);
-    } else {
-      reply?.fail('unavailable', `No such actionType: ${quoted(actionType)}`);
+      return rfid._initRfidReader(requester, answered);
     }
+    return Promise.reject(new RequestFailed('unavailable', `No such actionType: ${quoted(actionType)}`));
   },
 
-  _initRfidReader(requester: ReplyTarget, reply?: Reply): void {
+  _initRfidReader(requester: ReplyTarget, answered: boolean): Promise<RfidReaderPayload> {
     // A Windows app without the serial-device API can never open a reader either.
-    if (!platform.isWindows() || !windowsSerial()) {
-      answerState({ action: 'readerIsNotReady' }, requester, reply);
-      return;
-    }
+    if (!platform.isWindows() || !windowsSerial()) return Promise.resolve({ action: 'readerIsNotReady' });
+    const answer = opening();
     if (rfid.reader?.activeDevice) {
       // The latest requester (the application on screen: hidden frames may not ask) takes the reader over:
       // the frame that opened it may be gone, or the user has moved to another application.
       const previous = holder;
       if (previous?.expectsLoss && previous.requester !== requester && frameExists(previous.requester))
         post({ action: 'readerIsLost' }, previous.requester);
-      handReaderTo(rfid.reader, requester, reply);
-      answerState({ action: 'readerIsAlreadyReady' }, requester, reply);
-      return;
+      handReaderTo(rfid.reader, requester, answered, answer);
+      answer.resolve({ action: 'readerIsAlreadyReady' });
+      return answer.promise;
     }
     rfid.reader?.discard();
-    opening?.fail('superseded', 'A later "init" replaced the reader before it was ready.');
-    opening = reply;
+    if (pendingOpening && !pendingOpening.settled)
+      pendingOpening.reject(
+        new RequestFailed('superseded', 'A later "init" replaced the reader before it was ready.'),
+      );
+    pendingOpening = answer;
     const reader = new RfidReaderClass();
-    handReaderTo(reader, requester, reply);
+    handReaderTo(reader, requester, answered, answer);
     rfid.reader = reader;
-    void reader.automaticActiveDevice().then(() => {
-      if (!reader.activeDevice) reply?.fail('unavailable', 'No RFID reader could be opened.');
-    });
+    const notOpened = () => {
+      if (!reader.activeDevice && !answer.settled)
+        answer.reject(new RequestFailed('unavailable', 'No RFID reader could be opened.'));
+    };
+    void reader.automaticActiveDevice().then(notOpened, notOpened);
     info(SOURCE, 'Initialized');
+    return answer.promise;
   },
 };

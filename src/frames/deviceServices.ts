@@ -27,7 +27,10 @@ export const deviceServices: DeviceServices = {
     // A page that registers a channel is in front: the moment to ask for the permission its notifications need.
     register(frameInfo, options, answered) {
       const registered = notification.register(frameInfo, options, answered);
-      if (registered === true) void notificationPermission.ask();
+      registered.then(
+        () => void notificationPermission.ask(),
+        () => undefined,
+      );
       return registered;
     },
   },

@@ -12,12 +12,19 @@ import type { notification } from 'src/devices/notification';
 import type { capabilities, CapabilitiesAsker } from 'src/devices/capabilities';
 import type { platform } from 'src/devices/platform';
 import type { ScannerAdapter } from 'src/devices/scanners/adapter';
-import { failureCode } from 'src/devices/unavailable';
+import { failureCode, unavailable } from 'src/devices/unavailable';
+import { RequestFailed } from 'src/devices/requestFailed';
 import { TOGGLE_SCAN_ORDER, type Vendor } from 'src/devices/scanners/registry';
 import type { FrameInfo } from 'src/protocol/frameInfo';
-import type { CapabilitiesRequest, InboundAction, InboundMessage } from 'src/protocol/messages';
+import type {
+  CapabilitiesMessage,
+  CapabilitiesRequest,
+  InboundAction,
+  InboundMessage,
+  OutboundMessage,
+} from 'src/protocol/messages';
 import type { ReplyTarget } from 'src/protocol/sendData';
-import { createReply, quoted, requestIdOf, type Reply, type RequestFailure } from 'src/protocol/reply';
+import { createReply, quoted, requestIdOf, type Reply } from 'src/protocol/reply';
 import { isPlainObject } from 'src/values/plainObject';
 import { logsMessage } from './messageLog';
 
@@ -42,13 +49,13 @@ export interface FrameHost {
   showMenu(): void;
   /** A connection report of a hosted application: `connectionOk` as it sent it. */
   toggleConnectionStatus(frameInfo: FrameInfo, connectionOk: unknown): void;
-  /** `time` as the hosted application sent it; false where the device cannot vibrate. */
-  vibrate(time: unknown): boolean;
+  /** `time` as the hosted application sent it; fails "unavailable" where the device cannot vibrate. */
+  vibrate(time: unknown): Promise<void>;
   updateCircularProgressVisible(visible: boolean): void;
   setMenuButtonVisible(visible: boolean): void;
   setBottomToolbarVisible(visible: boolean): void;
-  /** Loads `url` into the shown frame when the address is allowed; false when it is refused. */
-  redirectToPage(url: unknown): boolean;
+  /** Loads `url` into the shown frame when the address is allowed; fails "refused" when it is not. */
+  redirectToPage(url: unknown): Promise<void>;
   /** The home screen, without opening the start-up application. */
   goHome(): void;
 }
@@ -63,7 +70,8 @@ export interface DeviceServices {
   fileUpload: typeof fileUpload;
   download: Pick<typeof download, 'setProgressSwitch' | 'download'>;
   openInSystemBrowser: typeof openInSystemBrowser;
-  nfc: Pick<typeof NFC, 'init'>;
+  /** The "nfcReader" request; `answered` says whether the asker waits for an answer (NFC answers alike). */
+  nfc: { init(actionType: unknown, answered: boolean): ReturnType<(typeof NFC)['init']> };
   rfid: Pick<typeof rfid, 'init'>;
   notification: Pick<typeof notification, 'register'>;
   /** The built-in scanners by vendor: whether the device is that vendor's terminal, and its adapter. */
@@ -83,31 +91,61 @@ interface Request {
   frameInfo: FrameInfo;
   /** Replies go to the window that asked, even when the user switches applications meanwhile. */
   requester: ReplyTarget;
+  /** Whether the request carries an id: its sender waits for the one final answer. */
+  answered: boolean;
   host: FrameHost;
   devices: DeviceServices;
-  /** The answers to the request: a request with an id gets exactly one final answer through it. */
+  /**
+   * The answers to the request, which the runner gives from the handler's outcome. Only two steps reach
+   * it: an answer that must go before the step (settings, exit), and the camera's single-flight rule.
+   */
   reply: Reply;
 }
 
 /**
- * A handler carries its request out at once, or returns the promise of a service that goes on: that
- * promise fails only where the service could not even start, which ends the request as a throw does.
+ * How a request that was carried out is answered: nothing of its own (`done`), a result message (posted
+ * also to a request without an id, as it always was), or the stored file of a download.
+ */
+export type Outcome = void | { answer: OutboundMessage | CapabilitiesMessage } | { downloaded: string };
+
+/**
+ * A handler carries its request out and hands back how it ended, at once or as the promise of a device
+ * service. A failure, thrown or rejected, ends the request: a `RequestFailed` with its own code, anything
+ * else recorded and answered as `failureCode` tells.
  */
 type Handler<K extends InboundAction> = (
   message: ReceivedMessage<K>,
   request: Request,
-) => void | Promise<void>;
+) => Outcome | Promise<Outcome>;
 
 type Handlers = { readonly [K in InboundAction]: Handler<K> };
 
-/** Runs `start` so that a synchronous throw becomes a rejection like any other failure. */
-function attempt<T>(start: () => Promise<T>): Promise<T> {
-  // Handing back the service's own promise, not one resolved with it, spares two turns per request.
+function answered(reply: Reply, outcome: Outcome): void {
+  if (!outcome) reply.done();
+  else if ('downloaded' in outcome) reply.downloaded(outcome.downloaded);
+  else reply.answer(outcome.answer);
+}
+
+/**
+ * The one runner of requests: carries `carry` out and answers the request from its outcome, synchronously
+ * when the outcome is there at once. A failure the service did not code itself is recorded under
+ * `recordAs`; a coded one has its records written already.
+ */
+export function runRequest(reply: Reply, carry: () => Outcome | Promise<Outcome>, recordAs: string): void {
+  const failed = (failure: unknown) => {
+    if (!(failure instanceof RequestFailed)) error(recordAs, failure);
+    reply.fail(failureCode(failure), logText(failure));
+  };
+  let outcome: Outcome | Promise<Outcome>;
   try {
-    return start();
+    outcome = carry();
   } catch (failure) {
-    return Promise.reject(failure);
+    // A device service that throws must not take the receiver down with it.
+    failed(failure);
+    return;
   }
+  if (outcome instanceof Promise) outcome.then((ended) => answered(reply, ended), failed);
+  else answered(reply, outcome);
 }
 
 /** The login flags act on the record in the list: the stored active app may be an older copy of it. */
@@ -122,105 +160,80 @@ function setForceLogin(loggedOut: boolean): void {
   void store.dispatch('appBase/updateApplication', { applicationIndex: active.index, application });
 }
 
-/** The end of a request that has no result of its own: carried out, or why not. */
-function settle(reply: Reply, failure: RequestFailure | undefined): void {
-  if (failure) reply.fail(failure.code, failure.message);
-  else reply.done();
-}
-
-/** The handler of a request with no result of its own: the step, then `done`. */
-function carriedOut<K extends InboundAction>(
-  step: (message: ReceivedMessage<K>, request: Request) => void,
-): (message: ReceivedMessage<K>, request: Request) => void {
-  return (message, request) => {
-    step(message, request);
-    request.reply.done();
-  };
-}
-
 // The camera screens take one request at a time (phonegap-plugin-barcodescanner 8.1.0,
 // cordova-plugin-camera 8.0.0). On Android the plugins answer only the latest, so an earlier one still
 // open is never answered. On iOS the camera on screen keeps its own request and a later one is never
 // shown, since the app's view is already presenting it, so it is not started there.
-let openScan: Reply | undefined;
-let openPicture: Reply | undefined;
+const openOnCamera: { scan?: Reply; picture?: Reply } = {};
 
-/** On iOS, a camera scan or picture asked for while either is open: "busy", and nothing is started. */
-function cameraBusyOnIos(devices: DeviceServices, reply: Reply): boolean {
-  if (!devices.platform.isIos() || (openScan === undefined && openPicture === undefined)) return false;
-  reply.fail('busy', 'The camera is already open for another request.');
-  return true;
+const SUPERSEDED_TEXTS = {
+  scan: 'A later camera scan replaced this one.',
+  picture: 'A later picture request replaced this one.',
+} as const;
+
+/**
+ * The single-flight rule of the camera: `open` starts a scan or a picture for `reply`. An earlier one of
+ * the same kind still open is answered "superseded" at once; on iOS, while either is open, the new one is
+ * "busy" and not started. The camera is free again once the returned promise settles.
+ */
+function oneOnCamera<T>(
+  kind: keyof typeof openOnCamera,
+  { devices, reply }: Request,
+  open: () => Promise<T>,
+): Promise<T> {
+  if (devices.platform.isIos() && (openOnCamera.scan !== undefined || openOnCamera.picture !== undefined))
+    throw new RequestFailed('busy', 'The camera is already open for another request.');
+  openOnCamera[kind]?.fail('superseded', SUPERSEDED_TEXTS[kind]);
+  openOnCamera[kind] = reply;
+  const closed = () => {
+    if (openOnCamera[kind] === reply) openOnCamera[kind] = undefined;
+  };
+  try {
+    return open().finally(closed);
+  } catch (failure) {
+    closed();
+    throw failure;
+  }
+}
+
+/** Uploads the picture with the indicator on, retries included; off however the upload ends. */
+async function uploaded(
+  fileUri: string,
+  fileHandlerUrl: unknown,
+  { devices, host }: Request,
+): Promise<unknown> {
+  info('Camera', fileHandlerUrl);
+  host.updateCircularProgressVisible(true);
+  try {
+    // As text, the way the HTTP client would read any other value.
+    const url = typeof fileHandlerUrl === 'string' ? fileHandlerUrl : String(fileHandlerUrl);
+    return await devices.fileUpload(fileUri, url);
+  } finally {
+    host.updateCircularProgressVisible(false);
+  }
 }
 
 /** One handler per inbound action; the type check holds the table complete. */
 const handlers: Handlers = {
-  nfcReader: (message, { devices, reply }) => devices.nfc.init(message.actionType, reply),
-  rfidReader: (message, { devices, requester, reply }) =>
-    devices.rfid.init(message.actionType, requester, reply),
+  nfcReader: (message, { devices, answered }) => devices.nfc.init(message.actionType, answered),
+  rfidReader: (message, { devices, requester, answered }) =>
+    devices.rfid
+      .init(message.actionType, requester, answered)
+      .then((rfidReader) => (rfidReader ? { answer: { type: 'rfidReader', rfidReader } } : undefined)),
   settings: (_message, { host, reply }) => {
     // Before the frames go: the home screen discards them.
     reply.done();
     host.goHome();
   },
-  camera: (message, { devices, host, reply }) => {
-    const fileHandlerUrl = message.fileHandlerUrl;
-    if (cameraBusyOnIos(devices, reply)) return;
-    openPicture?.fail('superseded', 'A later picture request replaced this one.');
-    openPicture = reply;
-    const closed = () => {
-      if (openPicture === reply) openPicture = undefined;
-    };
-    const notTaken = (why: RequestFailure) => {
-      closed();
-      reply.fail(why.code, why.message);
-    };
-    attempt(() => devices.camera.takePicture(message.options, notTaken))
-      .then((fileUri) => {
-        closed();
-        info('Camera', fileHandlerUrl);
-        // On while the photo goes up, retries included; off however the upload ends.
-        host.updateCircularProgressVisible(true);
-        // As text, the way the HTTP client would read any other value.
-        const url = typeof fileHandlerUrl === 'string' ? fileHandlerUrl : String(fileHandlerUrl);
-        return attempt(() => devices.fileUpload(fileUri, url)).finally(() =>
-          host.updateCircularProgressVisible(false),
-        );
-      })
-      .then(
-        (body) => reply.answer({ type: 'camera', camera: body }),
-        (failure: unknown) => {
-          closed();
-          // A missing camera or file plugin reads "Camera not available." or "File system not available.".
-          const text = logText(failure);
-          error('Camera', text);
-          reply.fail(failureCode(failure), text);
-        },
-      );
-  },
-  barcode: (_message, { devices, reply }) => {
-    if (cameraBusyOnIos(devices, reply)) return;
-    openScan?.fail('superseded', 'A later camera scan replaced this one.');
-    openScan = reply;
-    const closed = () => {
-      if (openScan === reply) openScan = undefined;
-    };
-    const cancelled = () => {
-      closed();
-      reply.fail('cancelled', 'The scan was cancelled.');
-    };
-    attempt(() => devices.barcode.scan(cancelled)).then(
-      (result) => {
-        closed();
-        reply.answer({ type: 'barcode', barcode: result });
-      },
-      (failure: unknown) => {
-        closed();
-        error('Barcode', failure);
-        reply.fail(failureCode(failure), logText(failure));
-      },
-    );
-  },
-  toggleScan: (message, { devices, reply }) => {
+  camera: (message, request) =>
+    oneOnCamera('picture', request, () => request.devices.camera.takePicture(message.options))
+      .then((fileUri) => uploaded(fileUri, message.fileHandlerUrl, request))
+      .then((body) => ({ answer: { type: 'camera', camera: body } })),
+  barcode: (_message, request) =>
+    oneOnCamera('scan', request, () => request.devices.barcode.scan()).then((barcode) => ({
+      answer: { type: 'barcode', barcode },
+    })),
+  toggleScan: (message, { devices }) => {
     const enable = message.enable === true;
     let switched = false;
     for (const { matches, adapter } of TOGGLE_SCAN_ORDER.map((vendor) => devices.scanners[vendor])) {
@@ -229,55 +242,48 @@ const handlers: Handlers = {
       switched ||= adapter.initialized;
       adapter.toggleScan(enable);
     }
-    if (!switched) return reply.fail('unavailable', 'This device has no built-in scanner.');
+    if (!switched) throw unavailable('builtInScanner');
     devices.scannerSwitch.enabled = enable;
-    reply.done();
   },
-  openInSystemBrowser: (message, { devices, reply }) =>
-    settle(reply, devices.openInSystemBrowser(message.url)),
-  download: (message, { devices, frameInfo, host, reply }) => {
+  openInSystemBrowser: (message, { devices }) => devices.openInSystemBrowser(message.url),
+  download: (message, { devices, frameInfo, host, answered }) => {
     devices.download.setProgressSwitch((visible) => host.updateCircularProgressVisible(visible));
     // Only hosted frames get here, so the sender has a record.
     const appUrl = 'url' in frameInfo.app ? frameInfo.app.url : '';
-    return devices.download.download(message, reply, {
-      appUrl,
-      isShown: () => host.shownIndex() === frameInfo.index,
-    });
+    return devices.download
+      .download(message, answered, { appUrl, isShown: () => host.shownIndex() === frameInfo.index })
+      .then((fileName) => ({ downloaded: fileName }));
   },
-  hideBackButton: carriedOut((_message, { host }) => host.setMenuButtonVisible(false)),
-  showBackButton: carriedOut((_message, { host }) => host.setMenuButtonVisible(true)),
-  userLoggedOut: carriedOut(() => setForceLogin(true)),
-  userLoggedIn: carriedOut(() => setForceLogin(false)),
-  hideBottomToolbar: carriedOut((_message, { host }) => host.setBottomToolbarVisible(false)),
-  showBottomToolbar: carriedOut((_message, { host }) => host.setBottomToolbarVisible(true)),
-  showMenu: carriedOut((_message, { host }) => host.showMenu()),
-  connection: carriedOut((message, { frameInfo, host }) =>
-    host.toggleConnectionStatus(frameInfo, message.connectionOk),
-  ),
-  vibrate: (message, { host, reply }) => {
-    if (host.vibrate(message.time)) reply.done();
-    else reply.fail('unavailable', 'This device cannot vibrate.');
-  },
+  hideBackButton: (_message, { host }) => host.setMenuButtonVisible(false),
+  showBackButton: (_message, { host }) => host.setMenuButtonVisible(true),
+  userLoggedOut: () => setForceLogin(true),
+  userLoggedIn: () => setForceLogin(false),
+  hideBottomToolbar: (_message, { host }) => host.setBottomToolbarVisible(false),
+  showBottomToolbar: (_message, { host }) => host.setBottomToolbarVisible(true),
+  showMenu: (_message, { host }) => host.showMenu(),
+  connection: (message, { frameInfo, host }) => host.toggleConnectionStatus(frameInfo, message.connectionOk),
+  vibrate: (message, { host }) => host.vibrate(message.time),
   exit: (_message, { devices, reply }) => {
     // Before the app ends, while the frame is still there to hear it.
     reply.done();
     devices.exit();
   },
-  registerNotification: (message, { devices, frameInfo, reply }) => {
+  registerNotification: (message, { devices, frameInfo, answered }) => {
     // On purpose: the whole message, its "action" included, becomes the options; stored records hold it so.
     // Only a request that waits for its answer hears of an address no channel can use; without an id
     // such a registration is stored as it always was.
-    const answered = requestIdOf(message as Record<string, unknown>) !== undefined;
     const registered = devices.notification.register(frameInfo, message, answered);
     void store.dispatch('appBase/saveStoreToLocalStorage');
-    settle(reply, registered === true ? undefined : registered);
+    return registered;
   },
-  redirectToPage: (message, { host, reply }) => {
-    if (message.url === undefined) return reply.fail('refused', 'No url to load.');
-    if (host.redirectToPage(message.url)) reply.done();
-    else reply.fail('refused', `Address refused: ${quoted(message.url)}`);
+  redirectToPage: (message, { host }) => {
+    if (message.url === undefined) throw new RequestFailed('refused', 'No url to load.');
+    return host.redirectToPage(message.url);
   },
 };
+
+/** Where a failure nobody coded is recorded: the camera's and the scanner's under their own names. */
+const RECORDED_AS: Partial<Record<InboundAction, string>> = { camera: 'Camera', barcode: 'Barcode' };
 
 /** The query outside the table: it reads the device and changes nothing. */
 const CAPABILITIES: CapabilitiesRequest['action'] = 'capabilities';
@@ -288,13 +294,13 @@ function answerCapabilities(
   asker: CapabilitiesAsker,
   requestId: string | undefined,
 ): void {
-  const reply = createReply(asker.requester, 'capabilities', requestId);
-  devices.capabilities(asker).then(
-    (found) => reply.answer({ type: 'capabilities', capabilities: found }),
-    (failure: unknown) => {
-      error('capabilities', failure);
-      reply.fail('failed', logText(failure));
-    },
+  runRequest(
+    createReply(asker.requester, 'capabilities', requestId),
+    () =>
+      devices
+        .capabilities(asker)
+        .then((found) => ({ answer: { type: 'capabilities', capabilities: found } })),
+    'capabilities',
   );
 }
 
@@ -355,14 +361,8 @@ function carryOut<K extends InboundAction>(
   action: K,
   message: ReceivedMessage<K>,
   request: Request,
-): void | Promise<void> {
+): Outcome | Promise<Outcome> {
   return handlers[action](message, request);
-}
-
-/** A device service that failed outside its own handling: logged as the receiver's, answered "failed". */
-function serviceFailed(source: string, reply: Reply, failure: unknown): void {
-  error(source, failure);
-  reply.fail('failed', logText(failure));
 }
 
 /** Handles one received message; messages that are no request of a hosted frame are ignored. */
@@ -398,17 +398,17 @@ export function handleFrameMessage(event: MessageEvent, host: FrameHost, devices
     refuseHiddenFrameRequest(action, frameInfo, source, reply);
     return;
   }
-  try {
-    const going = carryOut(action, message as ReceivedMessage<typeof action>, {
-      frameInfo,
-      requester: event.source,
-      host,
-      devices,
-      reply,
-    });
-    going?.catch((failure: unknown) => serviceFailed(source, reply, failure));
-  } catch (failure) {
-    // A device service that throws must not take the receiver down with it.
-    serviceFailed(source, reply, failure);
-  }
+  const request = {
+    frameInfo,
+    requester: event.source,
+    answered: requestId !== undefined,
+    host,
+    devices,
+    reply,
+  };
+  runRequest(
+    reply,
+    () => carryOut(action, message as ReceivedMessage<typeof action>, request),
+    RECORDED_AS[action] ?? source,
+  );
 }

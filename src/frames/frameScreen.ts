@@ -5,6 +5,9 @@ import { warning } from 'src/log';
 import { notification } from 'src/devices/notification';
 import { CHANNEL_EVENTS_MEMBER } from 'src/devices/channelLink';
 import { vibration } from 'src/platform/vibration';
+import { present } from 'src/devices/unavailable';
+import { RequestFailed } from 'src/devices/requestFailed';
+import { quoted } from 'src/protocol/reply';
 import type { FrameHost } from './dispatch';
 import type { FrameInfo } from 'src/protocol/frameInfo';
 import { text } from 'src/i18n';
@@ -239,11 +242,9 @@ export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
         state.connectionLostAppName = frameInfo.app.name;
       }
     },
-    vibrate(time) {
+    async vibrate(time) {
       const duration = time === undefined || time === null || time === 0 ? DEFAULT_VIBRATION_MS : time;
-      const vibrate = vibration();
-      vibrate?.(duration as number);
-      return vibrate !== undefined;
+      present(vibration(), 'vibration')(duration as number);
     },
     getFrameInfo,
     updateCircularProgressVisible(visible) {
@@ -264,7 +265,9 @@ export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
     setBottomToolbarVisible(visible) {
       state.bottomToolbarVisible = visible;
     },
-    redirectToPage: loadIntoShown,
+    async redirectToPage(url) {
+      if (!loadIntoShown(url)) throw new RequestFailed('refused', `Address refused: ${quoted(url)}`);
+    },
     goHome: options.goHome,
   };
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from 'src/store';
 import { setCurrentLocale } from 'src/i18n';
 import { barcode } from 'src/devices/barcode';
+import { RequestFailed } from 'src/devices/requestFailed';
 import { addFromCameraScan, takeScannerMessage } from 'src/applications/applicationList';
 import { logs } from '../devices/fakes';
 
@@ -48,6 +49,7 @@ describe('camera scan', () => {
       ['announcement Barcode error: Scanning failed: camera busy'],
     ],
     ['a failure with an empty reason', () => Promise.reject(''), []],
+    ['a cancelled scan', () => Promise.reject(new RequestFailed('cancelled', 'The scan was cancelled.')), []],
   ])('adds nothing for %s', async (_case, outcome, expected) => {
     scanning(outcome());
     await addFromCameraScan(toast);

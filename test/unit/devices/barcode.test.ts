@@ -9,7 +9,7 @@ import {
 } from 'src/devices/helpers';
 import { logText } from 'src/log';
 import { PluginUnavailableError } from 'src/devices/unavailable';
-import { installGlobal, settle } from './fakes';
+import { installGlobal } from './fakes';
 
 describe('transform', () => {
   it.each([
@@ -106,16 +106,15 @@ describe('camera scan', () => {
     await expect(barcode.scan()).rejects.toBe(reason);
   });
 
-  it('never settles when the user cancels, and does not block a later scan', async () => {
+  it('fails "cancelled" when the user cancels, and does not block a later scan', async () => {
     let answer: unknown = { text: '', format: '', cancelled: true };
     fakeScanner((ok) => ok(answer));
-    const outcome = vi.fn();
-    barcode.scan().then(outcome, outcome);
-    await settle();
-    expect(outcome).not.toHaveBeenCalled();
+    await expect(barcode.scan()).rejects.toMatchObject({
+      code: 'cancelled',
+      message: 'The scan was cancelled.',
+    });
 
     answer = { text: 'next', format: 'EAN_13', cancelled: false };
     await expect(barcode.scan()).resolves.toMatchObject({ text: 'next' });
-    expect(outcome).not.toHaveBeenCalled();
   });
 });

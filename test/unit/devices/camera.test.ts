@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { store } from 'src/store';
 import { camera, completeOptions } from 'src/devices/camera';
 import { PluginUnavailableError } from 'src/devices/unavailable';
@@ -69,13 +69,16 @@ describe('taking a picture', () => {
     expect(failure).toMatchObject({ plugin: 'camera', message: 'Camera not available.' });
   });
 
-  it('never completes a cancelled picture and logs one warning', async () => {
-    installCamera({ failure: 'No Image Selected' });
-    const settled = vi.fn();
-    camera.takePicture(request({ action: 'camera' })).then(settled, settled);
-    await vi.waitFor(() => expect(logs()).toHaveLength(1));
-    await new Promise((done) => setTimeout(done, 20));
-    expect(settled).not.toHaveBeenCalled();
-    expect(logs()).toEqual([{ type: 'warning', source: 'camera', text: 'No Image Selected' }]);
+  it.each([
+    ['cancelled', 'No Image Selected', 'cancelled'],
+    ['taken from no camera', 'No camera available', 'unavailable'],
+    ['broken by the camera', 'Unable to create bitmap!', 'failed'],
+  ])('fails a picture %s with its code and logs one warning', async (_case, reason, code) => {
+    installCamera({ failure: reason });
+    await expect(camera.takePicture(request({ action: 'camera' }))).rejects.toMatchObject({
+      code,
+      message: reason,
+    });
+    expect(logs()).toEqual([{ type: 'warning', source: 'camera', text: reason }]);
   });
 });

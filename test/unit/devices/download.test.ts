@@ -2,7 +2,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { store } from 'src/store';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { download, filesFolderOf, writeFile, BLOCK_SIZE, STALL_MS } from 'src/devices/download';
+import {
+  download,
+  filesFolderOf,
+  writeFile,
+  BLOCK_SIZE,
+  STALL_MS,
+  type DownloadRequest,
+} from 'src/devices/download';
 import { startFaultyLink, type FaultyLink } from '../../faultyLink';
 import {
   installCordova,
@@ -15,7 +22,8 @@ import {
   type FakeFileSystem,
 } from './fileFakes';
 import { startTestServer, type TestServer } from '../testServer';
-import { createReply } from 'src/protocol/reply';
+import { createReply, type Reply } from 'src/protocol/reply';
+import { runRequest } from 'src/frames/dispatch';
 
 const MiB = 1024 * 1024;
 const bodies = new Map<string, { status: number; bytes: Uint8Array }>();
@@ -99,8 +107,17 @@ const FOLDER = 'http_apps.example_80';
 let shown = true;
 const FROM = { appUrl: APP_URL, isShown: () => shown };
 
+/** The request answered through `reply` as the dispatcher answers it. */
+function answeredThrough(reply: Reply, request: DownloadRequest, from = FROM): void {
+  runRequest(
+    reply,
+    () => download.download(request, reply.withId, from).then((fileName) => ({ downloaded: fileName })),
+    'Download request',
+  );
+}
+
 function request(url: string, fileName: unknown, checkIfExistFile?: boolean): void {
-  void download.download({ url, fileName, checkIfExistFile }, undefined, FROM);
+  void download.download({ url, fileName, checkIfExistFile }, false, FROM).catch(() => undefined);
 }
 
 /** Waits until the request has ended: something was opened, or a failure was reported. */
@@ -311,11 +328,10 @@ it('switches the indicator off and answers "failed" when a step breaks where not
   };
   g.requestFileSystem = (_kind, _size, ok) => ok(null);
   const postMessage = vi.fn();
-  void download.download(
-    { url: 'https://x/a.pdf', fileName: 'a.pdf' },
-    createReply({ postMessage } as never, 'download', 'd1'),
-    FROM,
-  );
+  answeredThrough(createReply({ postMessage } as never, 'download', 'd1'), {
+    url: 'https://x/a.pdf',
+    fileName: 'a.pdf',
+  });
   await vi.waitFor(() => expect(postMessage).toHaveBeenCalled());
   expect(progress).toEqual([true, false]);
   expect(postMessage.mock.calls).toEqual([[expect.objectContaining({ type: 'error', code: 'failed' }), '*']]);
@@ -345,11 +361,10 @@ describe('iOS', () => {
       }
     };
     const postMessage = vi.fn();
-    void download.download(
-      { url: 'https://x/a.pdf', fileName: 'a.pdf' },
-      createReply({ postMessage } as never, 'download', 'd1'),
-      FROM,
-    );
+    answeredThrough(createReply({ postMessage } as never, 'download', 'd1'), {
+      url: 'https://x/a.pdf',
+      fileName: 'a.pdf',
+    });
     for (let step = 0; step < 200 && transfers.length === 0; step++) await vi.advanceTimersByTimeAsync(1);
     for (let i = 0; i < 4; i++) {
       await vi.advanceTimersByTimeAsync(STALL_MS - 1000);
@@ -454,7 +469,7 @@ describe('a download request with an id', () => {
   async function answer(url: string, fileName: unknown, checkIfExistFile?: boolean) {
     const postMessage = vi.fn();
     const reply = createReply({ postMessage } as unknown as Window, 'download', 'd1');
-    void download.download({ url, fileName, checkIfExistFile }, reply, FROM);
+    answeredThrough(reply, { url, fileName, checkIfExistFile });
     await vi.waitFor(() => expect(postMessage).toHaveBeenCalled());
     await new Promise((done) => setTimeout(done, 10));
     expect(postMessage).toHaveBeenCalledTimes(1);
@@ -519,7 +534,7 @@ describe('a body on a link that stalls, is cut or is slow', () => {
   function ask(url: string, fileName = 'a.bin', checkIfExistFile = false, from = FROM) {
     const postMessage = vi.fn();
     const reply = createReply({ postMessage } as unknown as Window, 'download', 'd1');
-    void download.download({ url, fileName, checkIfExistFile }, reply, from);
+    answeredThrough(reply, { url, fileName, checkIfExistFile }, from);
     return postMessage;
   }
 
@@ -625,11 +640,17 @@ describe('the files of each application', () => {
   it('two applications downloading one name each keep and reopen their own file', async () => {
     const mine = serve('/mine.pdf', bytesOf(10, 1));
     const theirs = serve('/theirs.pdf', bytesOf(20, 2));
-    void download.download({ url: mine, fileName: 'report.pdf', checkIfExistFile: true }, undefined, FROM);
+    void download
+      .download({ url: mine, fileName: 'report.pdf', checkIfExistFile: true }, false, FROM)
+      .catch(() => undefined);
     await vi.waitFor(() => expect(opened()).toHaveLength(1));
-    void download.download({ url: theirs, fileName: 'report.pdf', checkIfExistFile: true }, undefined, other);
+    void download
+      .download({ url: theirs, fileName: 'report.pdf', checkIfExistFile: true }, false, other)
+      .catch(() => undefined);
     await vi.waitFor(() => expect(opened()).toHaveLength(2));
-    void download.download({ url: mine, fileName: 'report.pdf', checkIfExistFile: true }, undefined, FROM);
+    void download
+      .download({ url: mine, fileName: 'report.pdf', checkIfExistFile: true }, false, FROM)
+      .catch(() => undefined);
     await vi.waitFor(() => expect(opened()).toHaveLength(3));
     expect(opened()).toEqual([
       `file:///data/persistent/Download/${FOLDER}/report.pdf`,
@@ -650,11 +671,11 @@ describe('the files of each application', () => {
     if (stored) files.put('persistent', `/Download/${FOLDER}/a.txt`, bytesOf(3));
     shown = false;
     const postMessage = vi.fn();
-    void download.download(
-      { url, fileName: 'a.txt', checkIfExistFile: stored },
-      createReply({ postMessage } as unknown as Window, 'download', 'd1'),
-      FROM,
-    );
+    answeredThrough(createReply({ postMessage } as unknown as Window, 'download', 'd1'), {
+      url,
+      fileName: 'a.txt',
+      checkIfExistFile: stored,
+    });
     await vi.waitFor(() => expect(postMessage).toHaveBeenCalled());
     expect(postMessage.mock.calls).toEqual([
       [{ type: 'download', requestId: 'd1', download: { fileName: 'a.txt' } }, '*'],

@@ -9,6 +9,9 @@ beforeEach(() => {
 
 const request = (actionType?: string) => actionType;
 
+/** The request, its failure answered by nobody: these cases look at the records and the tags. */
+const init = (actionType: unknown) => void NFC.init(actionType).catch(() => undefined);
+
 /** A fake `window.nfc` that, like a careless plugin, keeps every listener it is given. */
 function fakeNfc(availability: { fails?: string } = {}) {
   const listeners: NdefListener[] = [];
@@ -38,8 +41,8 @@ const textRecord = (language: string, text: string): NdefRecord => ({
 
 describe('NFC availability', () => {
   it('without an NFC service logs it and registers nothing; unregister does nothing', () => {
-    NFC.init(request('init'));
-    NFC.init(request('unregister'));
+    init(request('init'));
+    init(request('unregister'));
     expect(logs()).toEqual([{ type: 'info', source: 'NFC Reader', text: 'NO_EXIST NFC OBJECT IN WINDOW' }]);
   });
 
@@ -49,7 +52,7 @@ describe('NFC availability', () => {
     ['SOMETHING_ELSE', []],
   ])('when the check fails with %s logs %j and does not listen', async (reason, texts) => {
     const nfc = fakeNfc({ fails: reason });
-    NFC.init(request('init'));
+    init(request('init'));
     await settle();
     expect(logs()).toEqual(texts.map((text) => ({ type: 'info', source: 'NFC Reader', text })));
     expect(nfc.listeners).toEqual([]);
@@ -57,8 +60,8 @@ describe('NFC availability', () => {
 
   it('ignores other action types', async () => {
     const nfc = fakeNfc();
-    NFC.init(request('start'));
-    NFC.init(request());
+    init(request('start'));
+    init(request());
     await settle();
     expect(nfc.plugin.enabled).not.toHaveBeenCalled();
   });
@@ -68,8 +71,8 @@ describe('NFC tags', () => {
   it('listens once however often init comes, and posts each tag once to the app', async () => {
     const nfc = fakeNfc();
     const posted = postsToOwnWindow();
-    NFC.init(request('init'));
-    NFC.init(request('init'));
+    init(request('init'));
+    init(request('init'));
     await settle();
     nfc.read([textRecord('en', 'abc')]);
     expect(posted.messages()).toEqual([
@@ -90,7 +93,7 @@ describe('NFC tags', () => {
   ])('reads %s as %j', async (_case, ndefMessage, tagContent) => {
     const nfc = fakeNfc();
     const posted = postsToOwnWindow();
-    NFC.init(request('init'));
+    init(request('init'));
     await settle();
     nfc.read(ndefMessage);
     expect(posted.messages()).toEqual([
@@ -103,7 +106,7 @@ describe('NFC tags', () => {
     const nfc = fakeNfc();
     installGlobal('ndef', { textHelper: { decodePayload: () => 'from plugin' } });
     const posted = postsToOwnWindow();
-    NFC.init(request('init'));
+    init(request('init'));
     await settle();
     nfc.read([textRecord('en', 'abc')]);
     expect(posted.messages()).toMatchObject([{ nfcReader: { tagContent: 'from plugin' } }]);
@@ -122,7 +125,7 @@ describe('NFC tags', () => {
     const nfc = fakeNfc();
     installGlobal('ndef', { textHelper: { decodePayload: utf8OnlyHelper } });
     const posted = postsToOwnWindow();
-    NFC.init(request('init'));
+    init(request('init'));
     await settle();
     nfc.read([{ tnf: 1, payload }]);
     expect(posted.messages()).toEqual([
@@ -133,15 +136,15 @@ describe('NFC tags', () => {
   it('after unregister posts and logs nothing, and a new init listens again', async () => {
     const nfc = fakeNfc();
     const posted = postsToOwnWindow();
-    NFC.init(request('init'));
+    init(request('init'));
     await settle();
-    NFC.init(request('unregister'));
+    init(request('unregister'));
     nfc.read([textRecord('en', 'abc')]);
     expect(nfc.listeners).toEqual([]);
     expect(posted.messages()).toEqual([]);
     expect(logs()).toHaveLength(1);
 
-    NFC.init(request('init'));
+    init(request('init'));
     await settle();
     nfc.read([textRecord('en', 'again')]);
     expect(posted.messages()).toHaveLength(1);

@@ -127,16 +127,20 @@ describe('channels', () => {
     expect(logTexts()).toContain(`info notification: Register notification for app "Shop" ${base}/b`);
   });
 
-  it('refuses a registration message over 64 KiB: nothing stored, no channel', () => {
+  it('refuses a registration message over 64 KiB: nothing stored, no channel', async () => {
     setApplications([app('a')]);
     const options = { url: `${base}/a`, appName: 'Big', userId: 'u', filler: 'x'.repeat(64 * 1024) };
-    notification.register({ index: 0, app: store.state.appBase.applications[0], window: null }, options);
+    const registered = notification.register(
+      { index: 0, app: store.state.appBase.applications[0], window: null },
+      options,
+    );
+    await expect(registered).rejects.toMatchObject({ code: 'refused' });
     expect(store.state.appBase.applications[0].notificationOptions).toBeNull();
     expect(notification.sockets[0]).toBeUndefined();
     expect(logTexts()).toEqual([expect.stringMatching(/^error notification: Registration refused/)]);
   });
 
-  it('refuses a registration whose merge with the stored options would exceed 64 KiB', () => {
+  it('refuses a registration whose merge with the stored options would exceed 64 KiB', async () => {
     setApplications([app('a')]);
     const frameInfo = { index: 0, app: store.state.appBase.applications[0], window: null };
     const options = (member: string) => ({
@@ -144,8 +148,10 @@ describe('channels', () => {
       appName: 'A',
       [member]: 'x'.repeat(40_000),
     });
-    notification.register(frameInfo, options('first'));
-    notification.register(frameInfo, options('second'));
+    await notification.register(frameInfo, options('first'));
+    await expect(notification.register(frameInfo, options('second'))).rejects.toMatchObject({
+      code: 'refused',
+    });
     expect(Object.keys(store.state.appBase.applications[0].notificationOptions!)).toEqual([
       'url',
       'appName',

@@ -5,7 +5,9 @@ import { installCordova, removeFakes } from './fileFakes';
 
 const logs = () =>
   store.getters['appLogs/getLogs'].map(({ type, source, text }) => `${type} ${source}: ${text}`);
-const ask = (data: { action: string; url?: unknown }) => openInSystemBrowser(data.url);
+/** The request, its failure answered by nobody: these cases look at what was opened and recorded. */
+const ask = (data: { action: string; url?: unknown }) =>
+  void openInSystemBrowser(data.url).catch(() => undefined);
 
 afterEach(removeFakes);
 

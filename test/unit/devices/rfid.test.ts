@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { rfid } from 'src/devices/rfid';
 import { installGlobal, logs, settle } from './fakes';
-import { createReply } from 'src/protocol/reply';
+import { createReply, type Reply } from 'src/protocol/reply';
+import { runRequest } from 'src/frames/dispatch';
 
 beforeEach(() => {
   rfid.reader?.discard();
@@ -152,8 +153,20 @@ function frame() {
   };
 }
 
+/** The request answered through `reply` as the dispatcher answers it. */
+function initThrough(actionType: string, reply: Reply): void {
+  runRequest(
+    reply,
+    () =>
+      rfid
+        .init(actionType, reply.target, reply.withId)
+        .then((rfidReader) => (rfidReader ? { answer: { type: 'rfidReader', rfidReader } } : undefined)),
+    'rfid request',
+  );
+}
+
 async function request(requester: ReturnType<typeof frame>, actionType: string) {
-  rfid.init(actionType, requester.window as unknown as Window);
+  initThrough(actionType, createReply(requester.window as unknown as Window, 'rfidReader', undefined));
   await settle();
 }
 
@@ -323,7 +336,7 @@ describe('rfid requests with an id', () => {
     const winrt = fakeWinRt();
     winrt.plug(idOf('A1'));
     const { reply, messages } = asking('r1');
-    rfid.init('init', reply.target, reply);
+    initThrough('init', reply);
     await settle();
     winrt.unplug(idOf('A1'));
     await settle();
@@ -341,7 +354,7 @@ describe('rfid requests with an id', () => {
     fakeWinRt();
     localStorage.setItem('rfidDeviceId', idOf('GONE'));
     const { reply, messages } = asking('r1');
-    rfid.init('init', reply.target, reply);
+    initThrough('init', reply);
     await vi.waitFor(() => expect(messages()).toHaveLength(1));
     expect(messages()[0]).toMatchObject({
       type: 'error',
@@ -356,8 +369,8 @@ describe('rfid requests with an id', () => {
     winrt.plug(idOf('A1'));
     const first = asking('r1');
     const second = asking('r2');
-    rfid.init('init', first.reply.target, first.reply);
-    rfid.init('init', second.reply.target, second.reply);
+    initThrough('init', first.reply);
+    initThrough('init', second.reply);
     await vi.waitFor(() => expect(second.messages()).toHaveLength(1));
     await settle();
     // The replaced reader's opening still completes and says so, but no longer as r1's answer.
@@ -383,12 +396,12 @@ describe('rfid requests with an id', () => {
     winrt.plug(idOf('A1'));
     const first = asking('r1');
     const firstReply = firstId ? first.reply : undefined;
-    rfid.init('init', first.reply.target, firstReply);
+    initThrough('init', firstReply ?? createReply(first.reply.target, 'rfidReader', undefined));
     await settle();
     arrange(first);
     const before = first.messages().length;
     const second = asking('r2');
-    rfid.init('init', second.reply.target, second.reply);
+    initThrough('init', second.reply);
     await winrt.receive(idOf('A1'), 'tag');
     expect(first.messages().slice(before)).toEqual(told);
     expect(second.messages()).toEqual([
@@ -402,10 +415,11 @@ describe('rfid requests with an id', () => {
     const winrt = fakeWinRt();
     winrt.plug(idOf('A1'));
     const first = asking('r1');
-    rfid.init('init', first.reply.target, first.reply);
+    initThrough('init', first.reply);
     await settle();
     const again = createReply(first.reply.target, 'rfidReader', 'r2');
-    rfid.init('init', again.target, again);
+    initThrough('init', again);
+    await settle();
     expect(first.messages()).toEqual([
       { type: 'rfidReader', rfidReader: ready, requestId: 'r1' },
       { type: 'rfidReader', rfidReader: { action: 'readerIsAlreadyReady' }, requestId: 'r2' },
@@ -416,10 +430,11 @@ describe('rfid requests with an id', () => {
   it.each([
     ['an unknown actionType', 'open', 'error'],
     ['clearLocalStorage with nothing stored', 'clearLocalStorage', 'done'],
-  ])('%s ends with %s', (_case, actionType, type) => {
+  ])('%s ends with %s', async (_case, actionType, type) => {
     installGlobal('device', { platform: 'windows' });
     const { reply, messages } = asking('r1');
-    rfid.init(actionType, reply.target, reply);
+    initThrough(actionType, reply);
+    await settle();
     expect(messages()).toEqual([expect.objectContaining({ type, requestId: 'r1', action: 'rfidReader' })]);
   });
 });

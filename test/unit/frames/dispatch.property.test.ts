@@ -20,10 +20,10 @@ const devices: DeviceServices = {
   },
   camera: { takePicture: () => Promise.resolve('file:///p.jpg') },
   fileUpload: () => Promise.reject(new Error('HTTP 500')),
-  download: { setProgressSwitch: (progress) => progress(true), download: async () => {} },
-  openInSystemBrowser: () => undefined,
-  nfc: { init: () => {} },
-  rfid: { init: () => {} },
+  download: { setProgressSwitch: (progress) => progress(true), download: async () => 'file' },
+  openInSystemBrowser: () => Promise.resolve(),
+  nfc: { init: () => Promise.resolve() },
+  rfid: { init: () => Promise.resolve() },
   exit: () => {},
   scanners: {
     zebra: { ...deviceServices.scanners.zebra, matches: () => true },
@@ -38,7 +38,7 @@ const devices: DeviceServices = {
         applicationIndex: frameInfo.index,
         notificationOptions: options,
       });
-      return true;
+      return Promise.resolve();
     },
   },
 };

@@ -4,6 +4,7 @@ import type { FrameInfo } from 'src/protocol/frameInfo';
 import { store, type ApplicationRecord } from 'src/store';
 import type { BarcodeResult } from 'src/devices/barcode';
 import { PluginUnavailableError } from 'src/devices/unavailable';
+import { RequestFailed } from 'src/devices/requestFailed';
 import { fakeDevices, fakeWindow, type FakeWindow } from './fakes';
 
 const APPS: ApplicationRecord[] = [
@@ -223,7 +224,7 @@ describe('inbound actions', () => {
       order.push('switch');
       progress(true);
     });
-    devices.download.download.mockImplementation(async () => void order.push('download'));
+    devices.download.download.mockImplementation(async () => (order.push('download'), 'f.pdf'));
     const message = { action: 'download', url: 'http://127.0.0.1/f.pdf', fileName: 'f.pdf' };
     send(message);
     expect(order).toEqual(['switch', 'download']);
@@ -507,7 +508,7 @@ describe('login flags', () => {
         applicationIndex: frameInfo.index,
         notificationOptions: options,
       });
-      return true;
+      return Promise.resolve();
     });
     send({ action: 'userLoggedIn' });
     send({ action: 'registerNotification', url: 'ws://127.0.0.1:9/', appName: 'a', userId: 'u' });
@@ -547,3 +548,31 @@ it.each([
   expect(logs().at(-1)).toMatchObject({ type: 'error', source: 'Alpha: handleEvent', text: 'plugin broke' });
   expect(windows[0].posted).toMatchObject([{ type: 'error', requestId: 'r', action, code: 'failed' }]);
 });
+
+it.each([
+  ['a coded failure', new RequestFailed('refused', 'Not this one.'), 'refused', []],
+  [
+    'a missing plugin',
+    new PluginUnavailableError('camera'),
+    'unavailable',
+    [{ type: 'error', source: 'Alpha: handleEvent', text: 'Camera not available.' }],
+  ],
+  [
+    'any other failure',
+    new Error('plugin broke'),
+    'failed',
+    [{ type: 'error', source: 'Alpha: handleEvent', text: 'plugin broke' }],
+  ],
+])(
+  'a device service that rejects with %s is answered "%s" and recorded as shown',
+  async (_case, failure, code, records) => {
+    devices.openInSystemBrowser.mockRejectedValue(failure);
+    send({ action: 'openInSystemBrowser', url: 'https://127.0.0.1/', requestId: 'r' });
+    await flush();
+    expect(windows[0].posted).toStrictEqual([
+      { type: 'error', requestId: 'r', action: 'openInSystemBrowser', code, message: failure.message },
+    ]);
+    expect(logs().slice(1)).toMatchObject(records);
+    expect(logs()).toHaveLength(1 + records.length);
+  },
+);

@@ -146,7 +146,8 @@ describe('shown-frame loads', () => {
     ],
   ])('%s', (_case, act, loaded) => {
     screen.updateFrame('1');
-    act();
+    // A refused address also fails the request; what was loaded tells the case here.
+    void Promise.resolve(act()).catch(() => undefined);
     expect(frames[1].loads.slice(1)).toEqual(loaded);
   });
 });
@@ -292,9 +293,9 @@ describe('screen operations', () => {
     vi.unstubAllGlobals();
   });
 
-  it('vibrate does nothing on a device without vibration', () => {
+  it('vibrate on a device without vibration fails "unavailable"', async () => {
     vi.stubGlobal('navigator', { userAgent: 'x' });
-    expect(() => screen.vibrate(5)).not.toThrow();
+    await expect(screen.vibrate(5)).rejects.toMatchObject({ code: 'unavailable' });
     vi.unstubAllGlobals();
   });
 
