@@ -19,7 +19,8 @@ function frameWindow(index: number): Window | null {
   const container = store.getters['appBase/getFrameParentElement'];
   // After a restore the store holds a plain object that stands for no container.
   if (!(container instanceof HTMLElement)) return null;
-  const frame = container.children[index];
+  // Frames are made as their applications are first shown, so each is found by its application index.
+  const frame = container.querySelector(`:scope > iframe[data-index="${index}"]`);
   return frame instanceof HTMLIFrameElement ? frame.contentWindow : null;
 }
 

@@ -41,6 +41,10 @@ export type ReceivedMessage<K extends InboundAction> = {
 
 /** What the frames screen offers the dispatcher; the screen implements it, tests fake it. */
 export interface FrameHost {
+  /**
+   * Who sent a message. A known frame gets the same info while its record is unchanged, so the head of
+   * every message reads no store.
+   */
   getFrameInfo(source: MessageEventSource | null): FrameInfo;
   /** Index of the shown application. */
   shownIndex(): number;
@@ -365,6 +369,17 @@ function carryOut<K extends InboundAction>(
   return handlers[action](message, request);
 }
 
+/**
+ * The log source of a sender, by its frame info: the host hands a known frame the same info at every
+ * message, so its source is one text, made once, which the log compares by reference.
+ */
+const logSources = new WeakMap<FrameInfo, string>();
+function logSourceOf(frameInfo: FrameInfo): string {
+  let source = logSources.get(frameInfo);
+  if (source === undefined) logSources.set(frameInfo, (source = `${frameInfo.app.name}: handleEvent`));
+  return source;
+}
+
 /** Handles one received message; messages that are no request of a hosted frame are ignored. */
 export function handleFrameMessage(event: MessageEvent, host: FrameHost, devices: DeviceServices): void {
   const message: unknown = event.data;
@@ -374,7 +389,7 @@ export function handleFrameMessage(event: MessageEvent, host: FrameHost, devices
   if (action === undefined || action === null || action === '') return;
   const frameInfo = host.getFrameInfo(event.source);
   if (frameInfo.index < 0) return;
-  const source = `${frameInfo.app.name}: handleEvent`;
+  const source = logSourceOf(frameInfo);
   const shown = frameInfo.index === host.shownIndex();
   // What the user is working in is logged whole; a hidden frame cannot flood the log.
   if (shown || !event.source || logsMessage(event.source, source)) info(source, action);

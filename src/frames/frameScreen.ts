@@ -1,6 +1,6 @@
 // The operations of the frames screen over its state; WebLayout draws the state and passes the frames.
-import { reactive, toRaw } from 'vue';
-import { store } from 'src/store';
+import { nextTick, reactive, toRaw } from 'vue';
+import { store, type ApplicationRecord } from 'src/store';
 import { warning } from 'src/log';
 import { notification } from 'src/devices/notification';
 import { CHANNEL_EVENTS_MEMBER } from 'src/devices/channelLink';
@@ -28,6 +28,11 @@ export interface FrameScreenState {
   bottomToolbarVisible: boolean;
   /** By application index: its notification channel is down (shown in the menu). */
   channelDown: boolean[];
+  /**
+   * The application indices that have a frame, in the order first opened: a frame is made when its
+   * application is first shown and kept, page and all, while the screen exists.
+   */
+  opened: number[];
 }
 
 /** How long a pending notification waits after its frame has loaded. */
@@ -39,8 +44,11 @@ const SOURCE = 'notification';
 type PendingPayload = NonNullable<(typeof notification.data)[number]>;
 
 export interface FrameScreenOptions {
-  /** The frames in application order: position i belongs to application index i. */
-  frames(): HTMLIFrameElement[];
+  /**
+   * The frames by application index: position i belongs to application index i, and is empty until
+   * that application's frame is made.
+   */
+  frames(): (HTMLIFrameElement | undefined)[];
   goHome(): void;
   /** Whether frame `index` shows the web view's error page: its page could not be loaded. */
   unreachable?(index: number): boolean;
@@ -98,6 +106,7 @@ export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
     connectionLostAppName: '',
     bottomToolbarVisible: false,
     channelDown: [],
+    opened: [],
   });
   let stopWatchingChannels: (() => void) | undefined;
 
@@ -159,12 +168,27 @@ export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
   function updateFrame(routeIndex: unknown): void {
     const index = Number.parseInt(String(routeIndex), 10);
     state.index = index;
-    const frame = frameAt(index);
     const app = applications()[index];
-    if (!frame || !app) {
+    if (!app) {
       warning('WebLayout', `No application at index ${String(routeIndex)}`);
       return;
     }
+    const frame = frameAt(index);
+    if (frame) {
+      showFrame(index, frame, app);
+      return;
+    }
+    // Its first showing: the frame is drawn with the next render, then shown, unless another
+    // application was shown meanwhile (it then gets its page when it is shown again).
+    if (!state.opened.includes(index)) state.opened.push(index);
+    void nextTick(() => {
+      const made = frameAt(index);
+      const record = applications()[index];
+      if (made && record && plain.index === index) showFrame(index, made, record);
+    });
+  }
+
+  function showFrame(index: number, frame: HTMLIFrameElement, app: ApplicationRecord): void {
     void store.dispatch('appBase/setActiveFrame', frame);
     void store.dispatch('appBase/setActiveApp', { index, app });
     handGrantsToDevice(applications(), index);
@@ -182,10 +206,27 @@ export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
       state.connectionStatus[index] = false;
   }
 
+  /**
+   * The senders already identified, by window: a frame keeps its window while the screen exists, so
+   * only a window's first message (or the first after the list changed) looks for it. Windows that are
+   * no frame are not kept: a frame made later is found at its first message.
+   */
+  let identified = new WeakMap<object, FrameInfo>();
+  const stopWatchingRecords = store.watch(
+    (_state, getters) => getters['appBase/getApplications'],
+    () => (identified = new WeakMap()),
+    { deep: true, flush: 'sync' },
+  );
+
   function getFrameInfo(source: MessageEventSource | null): FrameInfo {
-    const index = source ? options.frames().findIndex((frame) => frame.contentWindow === source) : -1;
+    const known = source ? identified.get(source) : undefined;
+    if (known) return known;
+    const index = source ? options.frames().findIndex((frame) => frame?.contentWindow === source) : -1;
     const app = index >= 0 ? applications()[index] : undefined;
-    return app ? { index, app, window: source } : { index: -1, app: { name: 'Unknown' }, window: source };
+    if (!app || !source) return { index: -1, app: { name: 'Unknown' }, window: source };
+    const found: FrameInfo = { index, app, window: source };
+    identified.set(source, found);
+    return found;
   }
 
   function loadIntoShown(address: unknown): boolean {
@@ -211,6 +252,7 @@ export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
     unmount() {
       stopWatchingChannels?.();
       stopWatchingChannels = undefined;
+      stopWatchingRecords();
     },
     updateFrame,
     onload,

@@ -36,8 +36,8 @@ export interface PageOutage {
 }
 
 export interface PageReachabilityOptions {
-  /** The frames in application order: position i belongs to application index i. */
-  frames(): HTMLIFrameElement[];
+  /** The frames by application index: position i belongs to application index i, empty until made. */
+  frames(): (HTMLIFrameElement | undefined)[];
   /** Points frame `index` at `address` again. */
   load(index: number, address: string): void;
 }
@@ -108,7 +108,7 @@ export function createPageReachability(options: PageReachabilityOptions): PageRe
   // Messages are watched only while some load waits for its verdict or some page is out, so a settled
   // screen pays nothing for it on each message.
   function onMessage(event: MessageEvent): void {
-    const index = options.frames().findIndex((frame) => frame.contentWindow === event.source);
+    const index = options.frames().findIndex((frame) => frame?.contentWindow === event.source);
     if (index >= 0) spoke(index);
   }
   function listen(): void {

@@ -1,7 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { launchBrowser, openApp, serveApp, startServer, type RunningServer } from './harness';
+import { WebSocketServer } from 'ws';
+import type { AddressInfo } from 'node:net';
+import { launchBrowser, navigate, openApp, serveApp, startServer, type RunningServer } from './harness';
 import { backButtonFake, heldScannerFake, hostedPage } from './fakes/framesScanner';
+import { localNotificationFake } from './fakes/localNotification';
 
 let browser: Browser;
 let app: RunningServer;
@@ -44,11 +47,11 @@ function applications() {
   ];
 }
 
-async function open(index: number, initScript?: string): Promise<Page> {
+async function open(index: number, initScript?: string, records = applications()): Promise<Page> {
   const opened = await openApp(browser, app, {
     route: `/web/${index}`,
     initScript,
-    storage: { appBase: JSON.stringify({ applications: applications() }) },
+    storage: { appBase: JSON.stringify({ applications: records }) },
   });
   context = opened.context;
   return opened.page;
@@ -56,7 +59,7 @@ async function open(index: number, initScript?: string): Promise<Page> {
 
 /** The hosted page in frame `index`, once it has loaded a page of the hosted origin. */
 async function hostedFrame(page: Page, index: number): Promise<Frame> {
-  const element = page.locator('[data-test="frame-parent"] > iframe').nth(index);
+  const element = page.locator(`[data-test="frame-${index}"]`);
   await expect
     .poll(async () => (await element.elementHandle())?.contentFrame().then((f) => f?.url()))
     .toMatch(new RegExp(`^${hosted.url}`));
@@ -96,7 +99,7 @@ describe('hosting applications in frames', () => {
     await page.locator('[data-test="menu-app-1"]').click();
     await hostedFrame(page, 1);
     await expect.poll(() => visible(page, 'menu')).toBe(false);
-    expect(await page.locator('[data-test="frame-parent"] > iframe').nth(0).isVisible()).toBe(false);
+    expect(await page.locator('[data-test="frame-0"]').isVisible()).toBe(false);
     await show(page, 0);
     expect(
       await (await hostedFrame(page, 0)).evaluate(() => (window as never as { mark: string }).mark),
@@ -180,7 +183,7 @@ describe('hosting applications in frames', () => {
           .filter((text) => text.startsWith('Address refused')),
       );
     await expect.poll(refused).toEqual(['Address refused: javascript:document.title="hijacked"']);
-    expect(await page.locator('[data-test="frame-parent"] > iframe').nth(4).getAttribute('src')).toBeNull();
+    expect(await page.locator('[data-test="frame-4"]').getAttribute('src')).toBeNull();
     // The user is told why the frame stays blank, at every return; the log names the address once.
     const notices = async () =>
       ((await page.evaluate(() => (window as never as { toastsSeen: string[] }).toastsSeen)) ?? []).filter(
@@ -313,5 +316,108 @@ describe('the device back button on the frames screen', () => {
     await page.locator('.q-drawer a[href="#/log"]').click();
     await page.waitForFunction(() => location.hash === '#/log');
     expect(loads).toEqual({ '/a': 1, '/b': 1 });
+  });
+});
+
+describe('frames made when first opened', () => {
+  /** Twenty records: Alpha at index 5, the others pages of "/b". */
+  const fleet = () =>
+    Array.from({ length: 20 }, (_, i) =>
+      i === 5
+        ? { name: 'Alpha', url: `${hosted.url}a`, start: false, notificationOptions: null }
+        : { name: `B${i}`, url: `${hosted.url}b?i=${i}`, start: false, notificationOptions: null },
+    );
+  const madeFrames = (page: Page) =>
+    page
+      .locator('[data-test="frame-parent"] > iframe')
+      .evaluateAll((frames) => frames.map((frame) => Number(frame.getAttribute('data-index'))));
+  const received = (frame: Frame) =>
+    frame.evaluate(() => (window as never as { received: unknown[] }).received);
+
+  it('only opened applications have a frame, and one shown again keeps its page and registration', async () => {
+    const channels = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise((done) => channels.once('listening', done));
+    const sockets: { closed: boolean; send(text: string): void }[] = [];
+    channels.on('connection', (socket) => {
+      const entry = { closed: false, send: (text: string) => socket.send(text) };
+      sockets.push(entry);
+      socket.on('close', () => (entry.closed = true));
+    });
+    try {
+      // From the home screen, which takes the notification taps.
+      const opened = await openApp(browser, app, {
+        initScript: localNotificationFake(),
+        storage: { appBase: JSON.stringify({ applications: fleet() }) },
+      });
+      context = opened.context;
+      const page = opened.page;
+      await page.waitForSelector('.application-row');
+      await show(page, 2);
+      await hostedFrame(page, 2);
+      expect(await madeFrames(page)).toEqual([2]);
+
+      await show(page, 5);
+      const alpha = await hostedFrame(page, 5);
+      const url = `ws://127.0.0.1:${(channels.address() as AddressInfo).port}/n`;
+      await post(alpha, {
+        action: 'registerNotification',
+        url,
+        appName: 'Alpha',
+        userId: 'u1',
+        requestId: 'r',
+      });
+      await expect.poll(() => sockets.length).toBe(1);
+      await alpha.evaluate(() => ((window as never as { mark: string }).mark = 'kept'));
+
+      await page.locator('[data-test="menu-fab"]').click();
+      await page.locator('[data-test="menu-app-11"]').click();
+      await hostedFrame(page, 11);
+      expect(await madeFrames(page)).toEqual([2, 5, 11]);
+      await show(page, 5);
+      expect(
+        await (await hostedFrame(page, 5)).evaluate(() => (window as never as { mark: string }).mark),
+      ).toBe('kept');
+      expect(loads['/a']).toBe(1);
+      expect(await madeFrames(page)).toEqual([2, 5, 11]);
+
+      // The channel opened by the registration still serves it: a tap reaches the page on screen.
+      expect(sockets.map((socket) => socket.closed)).toEqual([false]);
+      sockets[0]!.send(JSON.stringify({ title: 'Order', data: { order: 7 } }));
+      const scheduled = () =>
+        page.evaluate(() => (window as never as { __scheduled: { data: unknown }[] }).__scheduled);
+      await expect.poll(async () => (await scheduled()).length).toBe(1);
+      const [notice] = await scheduled();
+      await page.evaluate((d) => (window as never as { __tap(data: unknown): void }).__tap(d), notice!.data);
+      await expect
+        .poll(async () =>
+          (await received(alpha)).filter((m) => (m as { type?: string }).type === 'notification'),
+        )
+        .toEqual([{ type: 'notification', notification: { order: 7 } }]);
+    } finally {
+      for (const client of channels.clients) client.terminate();
+      await new Promise((done) => channels.close(done));
+    }
+  });
+
+  it('a frame made again after the screen was left is answered, and no other frame is', async () => {
+    const page = await open(1);
+    const first = await hostedFrame(page, 1);
+    await post(first, { action: 'showBackButton', requestId: 'first' });
+    await expect
+      .poll(() => received(first))
+      .toEqual([{ type: 'done', action: 'showBackButton', requestId: 'first' }]);
+
+    await navigate(page, '/');
+    await page.waitForSelector('.application-row');
+    await show(page, 3);
+    const other = await hostedFrame(page, 3);
+    await show(page, 1);
+    const again = await hostedFrame(page, 1);
+    expect(await madeFrames(page)).toEqual([3, 1]);
+    await post(again, { action: 'showBackButton', requestId: 'again' });
+    await expect
+      .poll(() => received(again))
+      .toEqual([{ type: 'done', action: 'showBackButton', requestId: 'again' }]);
+    expect(await received(other)).toEqual([]);
   });
 });

@@ -76,8 +76,7 @@ async function open(index: number | undefined, initScript?: string, notified = f
 const panel = (page: Page) => page.locator('[data-test="unreachable"]');
 const frameUrl = (page: Page, index: number) =>
   page
-    .locator('[data-test="frame-parent"] > iframe')
-    .nth(index)
+    .locator(`[data-test="frame-${index}"]`)
     .elementHandle()
     .then((element) => element?.contentFrame())
     .then((frame) => frame?.url() ?? '');

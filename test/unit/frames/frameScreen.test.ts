@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { createFrameScreen, PENDING_NOTIFICATION_DELAY_MS, type FrameScreen } from 'src/frames/frameScreen';
 import { setCurrentLocale } from 'src/i18n';
 import { store, type ApplicationRecord } from 'src/store';
@@ -38,6 +39,25 @@ afterEach(() => {
 });
 
 describe('updateFrame', () => {
+  it('asks for a frame not made yet and shows it once drawn, unless another was shown meanwhile', async () => {
+    const made: (HTMLIFrameElement | undefined)[] = [];
+    const lazy = createFrameScreen({ frames: () => made, goHome });
+    lazy.mount(document.createElement('div'), '2');
+    lazy.updateFrame('0');
+    expect(lazy.state.opened).toEqual([2, 0]);
+    // The layout draws the frames asked for before the next tick.
+    made[2] = frames[2];
+    made[0] = frames[0];
+    await nextTick();
+    expect(frames[0].loads).toEqual(['http://127.0.0.1:9001/a/']);
+    expect(frames[2].loads).toEqual([]);
+    lazy.updateFrame('2');
+    lazy.updateFrame('0');
+    expect(lazy.state.opened).toEqual([2, 0]);
+    expect(frames[2].loads).toHaveLength(1);
+    lazy.unmount();
+  });
+
   it('loads a frame the first time, records it as active and keeps it on return', () => {
     expect(frames[0].loads).toEqual(['http://127.0.0.1:9001/a/']);
     expect(store.getters['appBase/getActiveFrame']).toBe(frames[0]);
@@ -320,6 +340,23 @@ describe('screen operations', () => {
     const foreign = fakeWindow();
     expect(screen.getFrameInfo(foreign)).toEqual({ index: -1, app: { name: 'Unknown' }, window: foreign });
     expect(screen.getFrameInfo(null).index).toBe(-1);
+  });
+
+  it('getFrameInfo finds a frame made after the first lookups, and follows a changed record', () => {
+    const sparse: (HTMLIFrameElement | undefined)[] = [frames[0]];
+    const lazy = createFrameScreen({ frames: () => sparse, goHome });
+    const later = frames[3].contentWindow;
+    expect(lazy.getFrameInfo(later).index).toBe(-1);
+    sparse[3] = frames[3];
+    const found = lazy.getFrameInfo(later);
+    expect(found).toMatchObject({ index: 3, app: { name: 'Script' }, window: later });
+    expect(lazy.getFrameInfo(later)).toBe(found);
+    void store.dispatch('appBase/updateApplication', {
+      applicationIndex: 3,
+      application: { ...APPS[3], name: 'Renamed' },
+    });
+    expect(lazy.getFrameInfo(later)).toMatchObject({ index: 3, app: { name: 'Renamed' } });
+    lazy.unmount();
   });
 
   it('showMenu opens the menu and closes the lost dialog', () => {
