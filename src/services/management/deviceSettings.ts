@@ -1,6 +1,9 @@
 // The device settings screen's rules: the configuration code, Save and Delete.
-import { store } from 'src/store';
 import { logText } from 'src/log';
+
+// Loaded at the first Save or Delete: managed configuration applies a link through here at start, and
+// the first screen does not wait for the poll's code.
+const checkService = () => import('./checkService');
 
 /** The two values the screen edits; none (null) shows as an empty field. */
 export interface DeviceSetting {
@@ -22,15 +25,17 @@ export function parseConfigurationString(code: string | null | undefined): Devic
 export async function saveDeviceSetting(setting: DeviceSetting): Promise<boolean> {
   const { deviceId, serviceUrl } = setting;
   if (!deviceId || !serviceUrl) return false;
-  await store.dispatch('appSettings/setServiceUrlAndDeviceId', { serviceUrl, deviceId });
-  await store.dispatch('appSettings/startCheckService');
+  const { setServiceUrlAndDeviceId, startPoll } = await checkService();
+  setServiceUrlAndDeviceId({ serviceUrl, deviceId });
+  startPoll();
   return true;
 }
 
 /** Stores two empty values and stops polling. */
 export async function clearDeviceSetting(): Promise<void> {
-  await store.dispatch('appSettings/setServiceUrlAndDeviceId', { serviceUrl: '', deviceId: '' });
-  await store.dispatch('appSettings/stopCheckService');
+  const { setServiceUrlAndDeviceId, stopPoll } = await checkService();
+  setServiceUrlAndDeviceId({ serviceUrl: '', deviceId: '' });
+  stopPoll();
 }
 
 /** The toast text for a failed scan, or undefined when the reason is empty. */
