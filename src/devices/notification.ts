@@ -1,6 +1,7 @@
 // Notification channels: one WebSocket per application to its own notification server. Each text
 // message received there becomes a local notification whose data carries the channel's options.
 import type { FrameInfo } from 'src/protocol/frameInfo';
+import { MAX_REGISTRATION_LENGTH } from 'src/protocol/messages';
 import { store, type NotificationOptions } from 'src/store';
 import { mergedNotificationOptions } from 'src/store/appBase';
 import { error, info, warning, logText } from 'src/log';
@@ -26,9 +27,6 @@ import {
 } from './channelLink';
 
 const SOURCE = 'notification';
-
-/** Largest registration message taken, as the length of its JSON text. */
-const MAX_REGISTRATION_LENGTH = 64 * 1024;
 
 const REFUSED_REGISTRATION: RequestFailure = {
   code: 'refused',

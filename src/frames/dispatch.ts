@@ -16,8 +16,8 @@ import { failureCode } from 'src/devices/unavailable';
 import { TOGGLE_SCAN_ORDER, type Vendor } from 'src/devices/scanners/registry';
 import type { FrameInfo } from 'src/protocol/frameInfo';
 import type { CapabilitiesRequest, InboundAction, InboundMessage } from 'src/protocol/messages';
-import type { ReplyTarget } from 'src/protocol/sendData';
-import { createReply, quoted, requestIdOf, type Reply, type RequestFailure } from 'src/protocol/reply';
+import { quoted, requestIdOf, type Reply, type ReplyTarget, type RequestFailure } from 'src/protocol/reply';
+import { createReply } from 'src/posting/reply';
 import { isPlainObject } from 'src/values/plainObject';
 import { logsMessage } from './messageLog';
 

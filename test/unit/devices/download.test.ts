@@ -15,7 +15,7 @@ import {
   type FakeFileSystem,
 } from './fileFakes';
 import { startTestServer, type TestServer } from '../testServer';
-import { createReply } from 'src/protocol/reply';
+import { createReply } from 'src/posting/reply';
 
 const MiB = 1024 * 1024;
 const bodies = new Map<string, { status: number; bytes: Uint8Array }>();

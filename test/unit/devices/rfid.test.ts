@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { rfid } from 'src/devices/rfid';
 import { installGlobal, logs, settle } from './fakes';
-import { createReply } from 'src/protocol/reply';
+import { createReply } from 'src/posting/reply';
 
 beforeEach(() => {
   rfid.reader?.discard();

@@ -229,7 +229,7 @@ describe('stored text', () => {
         ),
     ],
     [
-      'appSettings: a restored handle and an extra member, saved by stopCheckService',
+      'appSettings: a restored handle and an extra member, saved by stopPoll',
       'appSettings',
       async () => {
         await restoreFrom({
