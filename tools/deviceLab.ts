@@ -10,7 +10,7 @@ const fromRoot = (path: string) => fileURLToPath(new URL(`../${path}`, import.me
  * starts with it unless the user has stored a value of their own. Storage may be refused; then the field
  * starts empty.
  */
-export function seedScript(defaults: Record<string, string | undefined>): string {
+function seedScript(defaults: Record<string, string | undefined>): string {
   // Inside a script element "</" would end it: "<" goes as its escape.
   const values = JSON.stringify(defaults).replace(/</g, '\\u003c');
   return `<script>
