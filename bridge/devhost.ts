@@ -11,7 +11,14 @@ import {
   type Reply,
   type RequestHandlers,
 } from '../src/protocol/reply';
-import { isPlainFileName, replyBody, transform } from '../src/protocol/payloads';
+import {
+  isPlainFileName,
+  isWebSocketAddress,
+  openableUrl,
+  replyBody,
+  transform,
+} from '../src/protocol/payloads';
+import { isWebAddress } from '../src/values/webAddress';
 import { DEFAULT_GRANTS } from '../src/values/webFeatures';
 import type { BarcodeResult } from '../src/protocol/messages';
 import type {
@@ -157,11 +164,12 @@ const ANSWER_TYPES = [
   'notification',
   'notificationChannel',
 ];
-const BROWSER_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:', 'sms:', 'geo:'];
 
 function isDevTerminal(value: unknown): value is DevTerminal {
   return typeof value === 'string' && Object.prototype.hasOwnProperty.call(PROFILES, value);
 }
+
+const isWebUrl = (url: unknown): url is string => typeof url === 'string' && isWebAddress(url);
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
@@ -173,15 +181,6 @@ function rememberedTerminal(): DevTerminal {
     return isDevTerminal(stored) ? stored : 'phone';
   } catch {
     return 'phone';
-  }
-}
-
-function hasScheme(url: unknown, schemes: readonly string[]): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    return schemes.includes(new URL(url).protocol);
-  } catch {
-    return false;
   }
 }
 
@@ -328,8 +327,7 @@ function createDevHost(options: DevHostOptions): DevHost {
     },
     download: (message, reply) => {
       const { url, fileName } = message;
-      if (!hasScheme(url, ['http:', 'https:']))
-        return reply.fail('refused', 'only http and https addresses are downloaded');
+      if (!isWebUrl(url)) return reply.fail('refused', 'only http and https addresses are downloaded');
       if (!isPlainFileName(fileName)) return reply.fail('refused', 'the file name is no plain name');
       fetchDownload(url, fileName, message.checkIfExistFile === true).then(
         (file) => {
@@ -341,9 +339,9 @@ function createDevHost(options: DevHostOptions): DevHost {
       );
     },
     openInSystemBrowser: (message, reply) => {
-      if (!hasScheme(message.url, BROWSER_SCHEMES))
-        return reply.fail('refused', 'this address is not opened');
-      window.open(message.url, '_blank', 'noopener');
+      const opened = typeof message.url === 'string' ? openableUrl(message.url) : undefined;
+      if (opened === undefined) return reply.fail('refused', 'this address is not opened');
+      window.open(opened, '_blank', 'noopener');
       reply.done();
     },
     nfcReader: (message, reply) => {
@@ -372,7 +370,7 @@ function createDevHost(options: DevHostOptions): DevHost {
     registerNotification: (message, reply) => {
       if (JSON.stringify(message).length > MAX_REGISTRATION_LENGTH)
         return reply.fail('refused', 'the registration is too long');
-      if (reply.withId && !/^wss?:\/\//i.test(String(message.url)))
+      if (reply.withId && !isWebSocketAddress(message.url))
         return reply.fail('refused', 'the address is no ws or wss address');
       channel = { appName: String(message.appName), state: 'open', events: message.channelEvents === true };
       reply.done();
@@ -384,8 +382,7 @@ function createDevHost(options: DevHostOptions): DevHost {
       reply.done();
     },
     redirectToPage: (message, reply) => {
-      if (!hasScheme(message.url, ['http:', 'https:']))
-        return reply.fail('refused', 'only http and https pages are loaded');
+      if (!isWebUrl(message.url)) return reply.fail('refused', 'only http and https pages are loaded');
       reply.done();
       const url = message.url;
       // After the answer has gone out: the page that asked is unloaded.

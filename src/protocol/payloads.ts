@@ -32,3 +32,27 @@ export function transform(text: string, prefix?: string, postfix?: string): stri
   }
   return html;
 }
+
+/** A text naming a ws: or wss: address; any other scheme is no notification server. */
+export function isWebSocketAddress(url: unknown): boolean {
+  if (typeof url !== 'string') return false;
+  try {
+    const protocol = new URL(url).protocol;
+    return protocol === 'ws:' || protocol === 'wss:';
+  } catch {
+    return false;
+  }
+}
+
+/** Links a hosted page may hand to the system; script, data and local-file addresses are not among them. */
+const OPENED_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:', 'geo:']);
+
+/** The address to open, in its parsed form so that what was checked is what is opened; undefined when refused. */
+export function openableUrl(url: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    return OPENED_SCHEMES.has(parsed.protocol) ? parsed.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
