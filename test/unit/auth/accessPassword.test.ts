@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash, pbkdf2Sync } from 'node:crypto';
 import fc from 'fast-check';
 import { pbkdf2Sha256, sha256Hex } from 'src/auth/digests';
-import { isAccessPassword, matchesBuiltInDigest, matchesDigest } from 'src/auth/accessPassword';
+import {
+  isAccessPassword,
+  matchesBuiltInDigest,
+  matchesDigest,
+  replaceAccessPassword,
+} from 'src/auth/accessPassword';
 import {
   FIRST_WAIT_MS,
   FREE_TRIES,
@@ -102,6 +107,41 @@ describe('access password', () => {
     await expect(isAccessPassword(BUILT_PASSWORD)).resolves.toBe(true);
     await expect(isAccessPassword('')).resolves.toBe(false);
     await expect(isAccessPassword('wrong')).resolves.toBe(false);
+  });
+});
+
+describe('a replacement password', () => {
+  afterEach(() => replaceAccessPassword(undefined));
+
+  it('tells whether each change changed the password in force, in the order asked', async () => {
+    const changes = [
+      replaceAccessPassword('Fleet-1'),
+      replaceAccessPassword('Fleet-1'),
+      replaceAccessPassword('Fleet-2'),
+    ];
+    expect(await Promise.all(changes)).toEqual([true, false, true]);
+    await expect(isAccessPassword('Fleet-2')).resolves.toBe(true);
+    await expect(isAccessPassword('Fleet-1')).resolves.toBe(false);
+    await expect(isAccessPassword(BUILT_PASSWORD)).resolves.toBe(false);
+    await expect(replaceAccessPassword(undefined)).resolves.toBe(true);
+    await expect(isAccessPassword(BUILT_PASSWORD)).resolves.toBe(true);
+  });
+
+  it('whose digest fails lets no password in, the built-in one included', async () => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const digest = vi.spyOn(globalThis.crypto.subtle, 'digest').mockRejectedValue(new Error('no digest'));
+    try {
+      await expect(replaceAccessPassword('Fleet-3')).resolves.toBe(true);
+    } finally {
+      digest.mockRestore();
+    }
+    await expect(isAccessPassword('Fleet-3')).resolves.toBe(false);
+    await expect(isAccessPassword(BUILT_PASSWORD)).resolves.toBe(false);
+    expect(consoleError).toHaveBeenCalledWith(
+      'access password: the pushed password not taken',
+      expect.any(Error),
+    );
+    consoleError.mockRestore();
   });
 });
 
