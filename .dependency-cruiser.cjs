@@ -1,7 +1,8 @@
 /**
  * The map of `src`: every folder, what lives there and what it may import besides itself and npm packages.
- * Layers point one way: screens → rules (frames, applications, devices, services, auth) → protocol → store
- * → log → values and platform, which import nothing of the app. A folder or root file that is not named
+ * Layers point one way: screens → rules (frames, applications, devices, services, auth) → posting → store
+ * → log → values and platform, which import nothing of the app; protocol, the frame messages and their
+ * rules, imports nothing of the app but types, so the bridge's development host shares it. A folder or root file that is not named
  * here fails the lint until it is given a place on the map; the README's folder table says the same.
  */
 
@@ -13,6 +14,7 @@ const SCREENS_MAY_IMPORT = [
   'log',
   'store',
   'protocol',
+  'posting',
   'auth',
   'services/management',
   'services/managedConfiguration',
@@ -25,7 +27,7 @@ const SCREENS_MAY_IMPORT = [
   'assets',
 ];
 
-/** [folder of src, what lives there, the folders it may import]. */
+/** [folder of src, what lives there, the folders it may import, the folders it may import types from]. */
 const MAP = [
   ['values', 'plain-value checks', []],
   ['platform', 'one binding per Cordova plugin or browser service', []],
@@ -37,7 +39,8 @@ const MAP = [
     ['values', 'platform'],
   ],
   ['store', 'the Vuex modules, their persistence and saving', ['log', 'values', 'platform']],
-  ['protocol', 'the frame messages, sendData, replies and frameInfo', ['store', 'log', 'values', 'platform']],
+  ['protocol', 'the frame messages, their rules, replies and frameInfo', [], ['store', 'platform']],
+  ['posting', 'sendData, the one posting routine, and the replies it posts', ['protocol', 'store', 'log']],
   ['auth', 'the settings password', ['store', 'log', 'values', 'platform']],
   [
     'services/management',
@@ -49,7 +52,11 @@ const MAP = [
     'the settings pushed by the device management system',
     ['services/management', 'auth', 'store', 'log', 'values', 'platform'],
   ],
-  ['devices', 'the device services and scanner adapters', ['protocol', 'store', 'log', 'values', 'platform']],
+  [
+    'devices',
+    'the device services and scanner adapters',
+    ['protocol', 'posting', 'store', 'log', 'values', 'platform'],
+  ],
   [
     'applications',
     'the rules of the home screen: the application list, the start-up sequence, notification taps, exit',
@@ -58,6 +65,7 @@ const MAP = [
       'services/management',
       'services/managedConfiguration',
       'protocol',
+      'posting',
       'i18n',
       'store',
       'log',
@@ -68,7 +76,7 @@ const MAP = [
   [
     'frames',
     'the frames of the hosted applications and the message dispatcher',
-    ['applications', 'devices', 'protocol', 'i18n', 'store', 'log', 'values', 'platform'],
+    ['applications', 'devices', 'protocol', 'posting', 'i18n', 'store', 'log', 'values', 'platform'],
   ],
   [
     'boot',
@@ -90,13 +98,26 @@ const DECLARATIONS = '^src/[^/]+\\.d\\.ts$';
 const inFolders = (folders) => `^src/(${folders.join('|')})/`;
 const KNOWN = [inFolders(MAP.map(([folder]) => folder)), ENTRY, DECLARATIONS];
 
-const folderRules = MAP.map(([folder, holds, mayImport]) => ({
-  name: `map-${folder.replace('/', '-')}`,
-  severity: 'error',
-  comment: `src/${folder} (${holds}) may import ${mayImport.length ? mayImport.join(', ') : 'nothing of the app'}.`,
-  from: { path: inFolders([folder]) },
-  to: { path: '^src/', pathNot: inFolders([folder, ...mayImport]) },
-}));
+const folderRules = MAP.flatMap(([folder, holds, mayImport, typesFrom = []]) => [
+  {
+    name: `map-${folder.replace('/', '-')}`,
+    severity: 'error',
+    comment: `src/${folder} (${holds}) may import ${mayImport.length ? mayImport.join(', ') : 'nothing of the app'}.`,
+    from: { path: inFolders([folder]) },
+    to: { path: '^src/', pathNot: inFolders([folder, ...mayImport, ...typesFrom]) },
+  },
+  ...(typesFrom.length
+    ? [
+        {
+          name: `map-${folder.replace('/', '-')}-types`,
+          severity: 'error',
+          comment: `src/${folder} (${holds}) imports only types from ${typesFrom.join(', ')}.`,
+          from: { path: inFolders([folder]) },
+          to: { path: inFolders(typesFrom), dependencyTypesNot: ['type-only'] },
+        },
+      ]
+    : []),
+]);
 
 module.exports = {
   forbidden: [

@@ -1,49 +1,16 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { fileURLToPath, URL } from 'node:url';
 import * as vueExports from 'vue';
 import { buildDefines, I18N_RUNTIME_ALIAS, vueI18nWithoutVueNamespace } from './tools/buildSettings.ts';
 import { compileHints } from './tools/compileHints.ts';
+import { deviceLab } from './tools/deviceLab.ts';
 
 const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 /** Folders the tools write into (build output, Cordova's project files, test and bench scratch). */
 const WRITTEN_BY_TOOLS = ['src-cordova', '.tmp', 'dist', 'coverage'];
-
-/**
- * Lab mode only (`vite --mode lab`, `vite build --mode lab`): the simulated terminal is loaded before the
- * app, and the maintenance application's fields start with the addresses of the lab services
- * (VELMORA_LAB_URLS, set by the start script). Other modes never see this plugin.
- */
-function deviceLab(): Plugin {
-  return {
-    name: 'velmora-device-lab',
-    apply: (_config, env) => env.mode === 'lab',
-    transformIndexHtml: {
-      order: 'pre',
-      handler(html, context) {
-        if (context.filename === fromRoot('./index.html')) {
-          return html.replace(
-            /<script type="module" src="\/src\/main\.ts"><\/script>/,
-            (app) => `<script type="module" src="/lab/main.ts"></script>\n    ${app}`,
-          );
-        }
-        if (context.filename === fromRoot('./maintenance/index.html') && process.env.VELMORA_LAB_URLS) {
-          const urls = JSON.parse(process.env.VELMORA_LAB_URLS) as Record<string, string>;
-          const defaults = {
-            fileHandlerUrl: urls.uploads,
-            downloadUrl: urls.files && `${urls.files}velmora-test.txt`,
-            notifyUrl: urls.notifications,
-          };
-          const seed = `<script>(function (d) { for (var k in d) { try { if (d[k] && localStorage.getItem('maintenance.' + k) === null) localStorage.setItem('maintenance.' + k, d[k]); } catch (e) {} } })(${JSON.stringify(defaults).replace(/</g, '\\u003c')});</script>`;
-          return html.replace(/<script type="module"/, (script) => `${seed}\n    ${script}`);
-        }
-        return html;
-      },
-    },
-  };
-}
 
 export default defineConfig({
   // Relative asset paths: the same bundle runs from a web server and from Cordova's www/.

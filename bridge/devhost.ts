@@ -2,13 +2,27 @@
 // device lab's terminals do, with a small panel and the same controls as functions for the page's own
 // tests. It speaks the frame protocol over the page's own window, so the page's bridge finds it exactly
 // as it finds Velmora. Inside Velmora it stands aside: the real host's answers win.
-import { PROTOCOL_VERSION } from '../src/protocol/messages';
+import { MAX_REGISTRATION_LENGTH, PROTOCOL_VERSION } from '../src/protocol/messages';
+import {
+  buildReply,
+  quoted,
+  requestIdOf,
+  type PostMessage,
+  type Reply,
+  type RequestHandlers,
+} from '../src/protocol/reply';
+import {
+  isPlainFileName,
+  isWebSocketAddress,
+  openableUrl,
+  replyBody,
+  transform,
+} from '../src/protocol/payloads';
+import { isWebAddress } from '../src/values/webAddress';
 import { DEFAULT_GRANTS } from '../src/values/webFeatures';
+import type { BarcodeResult } from '../src/protocol/messages';
 import type {
-  BarcodeResult,
   Capabilities,
-  ErrorCode,
-  InboundAction,
   InboundMessage,
   NotificationChannelPayload,
   NotificationData,
@@ -135,8 +149,6 @@ const PROFILES: Record<DevTerminal, Profile> = {
 };
 
 const TERMINAL_KEY = 'velmora-devhost-terminal';
-const MAX_REQUEST_ID_LENGTH = 64;
-const MAX_REGISTRATION_LENGTH = 65_536;
 const DEFAULT_VIBRATION = 1000;
 const DEFAULT_PARENT_WAIT = 500;
 /** The types of the messages this host sends, which it never takes for requests. */
@@ -152,11 +164,12 @@ const ANSWER_TYPES = [
   'notification',
   'notificationChannel',
 ];
-const BROWSER_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:', 'sms:', 'geo:'];
 
 function isDevTerminal(value: unknown): value is DevTerminal {
   return typeof value === 'string' && Object.prototype.hasOwnProperty.call(PROFILES, value);
 }
+
+const isWebUrl = (url: unknown): url is string => typeof url === 'string' && isWebAddress(url);
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
@@ -169,29 +182,6 @@ function rememberedTerminal(): DevTerminal {
   } catch {
     return 'phone';
   }
-}
-
-/** `text` with every character of code 32 or less made visible, as the app marks scans. */
-function markControls(text: string): string {
-  let html = '';
-  for (let index = 0; index < text.length; index++) {
-    const code = text.charCodeAt(index);
-    html += code <= 32 ? `<b>&lt;${code}&gt;</b>` : text[index];
-  }
-  return html;
-}
-
-function hasScheme(url: unknown, schemes: readonly string[]): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    return schemes.includes(new URL(url).protocol);
-  } catch {
-    return false;
-  }
-}
-
-function plainFileName(name: unknown): name is string {
-  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
 }
 
 async function drawnPhoto(): Promise<Blob> {
@@ -209,15 +199,6 @@ async function drawnPhoto(): Promise<Blob> {
   }
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8));
   return blob ?? new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
-}
-
-/** The file handler's answer as the app hands it on: parsed JSON, else the text. */
-function handlerAnswer(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
 }
 
 let running: DevHost | undefined;
@@ -262,8 +243,9 @@ function createDevHost(options: DevHostOptions): DevHost {
   let nfcReading = false;
   let readerOpen = false;
   let channel: { appName: string; state: NotificationChannelState; events: boolean } | undefined;
-  let cameraScan: { requestId?: string } | undefined;
-  let picture: { requestId?: string; fileHandlerUrl: string } | undefined;
+  // The request's id is kept for the page's bridge, which names it when it gives up on the request.
+  let cameraScan: { requestId?: string; reply: Reply } | undefined;
+  let picture: { requestId?: string; reply: Reply; fileHandlerUrl: string } | undefined;
   let stopped = false;
   const queue: MessageEvent[] = [];
   let decided = false;
@@ -272,17 +254,15 @@ function createDevHost(options: DevHostOptions): DevHost {
   const send = (message: OutboundMessage | Record<string, unknown>) => {
     if (!stopped) window.postMessage(message, '*');
   };
-  const withId = (message: Record<string, unknown>, requestId: string | undefined) =>
-    requestId === undefined ? message : { ...message, requestId };
-  /** A request without an id gets no error and no "done", exactly as from the app. */
-  const fail = (requestId: string | undefined, action: InboundAction, code: ErrorCode, message: string) => {
-    if (requestId !== undefined) send({ type: 'error', requestId, action, code, message });
+  // Answers go to the page's own window, the one this host serves.
+  const post: PostMessage = (message) => send(message);
+  const rfidAnswer = (state: RfidReaderPayload, reply?: Reply) => {
+    const message = { type: 'rfidReader', rfidReader: state } as const;
+    if (reply) reply.answer(message);
+    else send(message);
   };
-  const done = (requestId: string | undefined, action: InboundAction) => {
-    if (requestId !== undefined) send({ type: 'done', requestId, action });
-  };
-  const rfidAnswer = (state: RfidReaderPayload, requestId?: string) =>
-    send(withId({ type: 'rfidReader', rfidReader: state }, requestId));
+  /** What only changes the app's own chrome or records: carried out at once. */
+  const carriedOut = (_message: unknown, reply: Reply) => reply.done();
 
   let grants: readonly string[] = [...(options.grants ?? DEFAULT_GRANTS)];
   const refuseUngranted = guardUngrantedFeatures(() => grants);
@@ -327,109 +307,98 @@ function createDevHost(options: DevHostOptions): DevHost {
     downloads.push({ fileName, size: file.size });
   }
 
-  const handlers: Record<string, (message: DevRequest, requestId: string | undefined) => void> = {
-    capabilities: (_message, requestId) =>
-      send(withId({ type: 'capabilities', capabilities: capabilities() }, requestId)),
+  const handlers: RequestHandlers = {
+    capabilities: (_message, reply) => reply.answer({ type: 'capabilities', capabilities: capabilities() }),
     // The camera plugins answer only the latest request: a later scan or photo replaces the open one.
-    barcode: (_message, requestId) => {
-      if (cameraScan) fail(cameraScan.requestId, 'barcode', 'superseded', 'a later camera scan replaced it');
-      cameraScan = { requestId };
+    barcode: (message, reply) => {
+      cameraScan?.reply.fail('superseded', 'a later camera scan replaced it');
+      cameraScan = { requestId: requestIdOf(message), reply };
     },
-    camera: (message, requestId) => {
+    camera: (message, reply) => {
       if (typeof message.fileHandlerUrl !== 'string' || message.fileHandlerUrl === '')
-        return fail(requestId, 'camera', 'failed', 'no file handler to upload to');
-      if (picture) fail(picture.requestId, 'camera', 'superseded', 'a later photo replaced it');
-      picture = { requestId, fileHandlerUrl: message.fileHandlerUrl };
+        return reply.fail('failed', 'no file handler to upload to');
+      picture?.reply.fail('superseded', 'a later photo replaced it');
+      picture = { requestId: requestIdOf(message), reply, fileHandlerUrl: message.fileHandlerUrl };
     },
-    toggleScan: (message, requestId) => {
-      if (profile.scanner === 'none')
-        return fail(requestId, 'toggleScan', 'unavailable', 'no built-in scanner');
+    toggleScan: (message, reply) => {
+      if (profile.scanner === 'none') return reply.fail('unavailable', 'no built-in scanner');
       scannerOn = message.enable === true;
-      done(requestId, 'toggleScan');
+      reply.done();
     },
-    download: (message, requestId) => {
+    download: (message, reply) => {
       const { url, fileName } = message;
-      if (!hasScheme(url, ['http:', 'https:']))
-        return fail(requestId, 'download', 'refused', 'only http and https addresses are downloaded');
-      if (!plainFileName(fileName))
-        return fail(requestId, 'download', 'refused', 'the file name is no plain name');
+      if (!isWebUrl(url)) return reply.fail('refused', 'only http and https addresses are downloaded');
+      if (!isPlainFileName(fileName)) return reply.fail('refused', 'the file name is no plain name');
       fetchDownload(url, fileName, message.checkIfExistFile === true).then(
         (file) => {
           open(fileName, file);
-          if (requestId !== undefined) send({ type: 'download', requestId, download: { fileName } });
+          reply.downloaded(fileName);
           onChange();
         },
-        (failure: unknown) => fail(requestId, 'download', 'failed', String(failure)),
+        (failure: unknown) => reply.fail('failed', String(failure)),
       );
     },
-    openInSystemBrowser: (message, requestId) => {
-      if (!hasScheme(message.url, BROWSER_SCHEMES))
-        return fail(requestId, 'openInSystemBrowser', 'refused', 'this address is not opened');
-      window.open(message.url, '_blank', 'noopener');
-      done(requestId, 'openInSystemBrowser');
+    openInSystemBrowser: (message, reply) => {
+      const opened = typeof message.url === 'string' ? openableUrl(message.url) : undefined;
+      if (opened === undefined) return reply.fail('refused', 'this address is not opened');
+      window.open(opened, '_blank', 'noopener');
+      reply.done();
     },
-    nfcReader: (message, requestId) => {
+    nfcReader: (message, reply) => {
       if (message.actionType === 'unregister') {
         nfcReading = false;
-        return done(requestId, 'nfcReader');
+        return reply.done();
       }
-      if (message.actionType !== 'init')
-        return fail(requestId, 'nfcReader', 'unavailable', 'no such NFC request');
-      if (!profile.nfc) return fail(requestId, 'nfcReader', 'unavailable', 'this terminal has no NFC');
+      if (message.actionType !== 'init') return reply.fail('unavailable', 'no such NFC request');
+      if (!profile.nfc) return reply.fail('unavailable', 'this terminal has no NFC');
       nfcReading = true;
-      done(requestId, 'nfcReader');
+      reply.done();
     },
-    rfidReader: (message, requestId) => {
+    rfidReader: (message, reply) => {
       if (message.actionType === 'clearLocalStorage') {
         // Forgetting no stored reader does nothing; a stored one is opened again.
-        if (!readerOpen) return done(requestId, 'rfidReader');
+        if (!readerOpen) return reply.done();
         readerOpen = false;
       } else if (message.actionType !== 'init') {
-        return fail(requestId, 'rfidReader', 'unavailable', 'no such RFID request');
+        return reply.fail('unavailable', 'no such RFID request');
       }
-      if (!profile.serialReader) return rfidAnswer({ action: 'readerIsNotReady' }, requestId);
-      if (readerOpen) return rfidAnswer({ action: 'readerIsAlreadyReady' }, requestId);
+      if (!profile.serialReader) return rfidAnswer({ action: 'readerIsNotReady' }, reply);
+      if (readerOpen) return rfidAnswer({ action: 'readerIsAlreadyReady' }, reply);
       readerOpen = true;
-      rfidAnswer({ action: 'readerIsReady' }, requestId);
+      rfidAnswer({ action: 'readerIsReady' }, reply);
     },
-    registerNotification: (message, requestId) => {
+    registerNotification: (message, reply) => {
       if (JSON.stringify(message).length > MAX_REGISTRATION_LENGTH)
-        return fail(requestId, 'registerNotification', 'refused', 'the registration is too long');
-      if (requestId !== undefined && !/^wss?:\/\//i.test(String(message.url)))
-        return fail(requestId, 'registerNotification', 'refused', 'the address is no ws or wss address');
+        return reply.fail('refused', 'the registration is too long');
+      if (reply.withId && !isWebSocketAddress(message.url))
+        return reply.fail('refused', 'the address is no ws or wss address');
       channel = { appName: String(message.appName), state: 'open', events: message.channelEvents === true };
-      done(requestId, 'registerNotification');
+      reply.done();
       if (channel.events) send({ type: 'notificationChannel', notificationChannel: { state: 'open' } });
     },
-    vibrate: (message, requestId) => {
+    vibrate: (message, reply) => {
       const time = typeof message.time === 'number' && message.time !== 0 ? message.time : DEFAULT_VIBRATION;
       navigator.vibrate?.(time);
-      done(requestId, 'vibrate');
+      reply.done();
     },
-    redirectToPage: (message, requestId) => {
-      if (!hasScheme(message.url, ['http:', 'https:']))
-        return fail(requestId, 'redirectToPage', 'refused', 'only http and https pages are loaded');
-      done(requestId, 'redirectToPage');
+    redirectToPage: (message, reply) => {
+      if (!isWebUrl(message.url)) return reply.fail('refused', 'only http and https pages are loaded');
+      reply.done();
       const url = message.url;
       // After the answer has gone out: the page that asked is unloaded.
       setTimeout(() => location.assign(url), 0);
     },
+    settings: carriedOut,
+    hideBackButton: carriedOut,
+    showBackButton: carriedOut,
+    hideBottomToolbar: carriedOut,
+    showBottomToolbar: carriedOut,
+    userLoggedIn: carriedOut,
+    userLoggedOut: carriedOut,
+    showMenu: carriedOut,
+    connection: carriedOut,
+    exit: carriedOut,
   };
-  // What only changes the app's own chrome or records: carried out at once.
-  for (const action of [
-    'settings',
-    'hideBackButton',
-    'showBackButton',
-    'hideBottomToolbar',
-    'showBottomToolbar',
-    'userLoggedIn',
-    'userLoggedOut',
-    'showMenu',
-    'connection',
-    'exit',
-  ] as const) {
-    handlers[action] = (_message, requestId) => done(requestId, action);
-  }
 
   function handle(event: MessageEvent): void {
     const data: unknown = event.data;
@@ -437,13 +406,19 @@ function createDevHost(options: DevHostOptions): DevHost {
     // Its own answers come back to this window too; "error" and "done" name an action as well.
     if (typeof data.type === 'string' && ANSWER_TYPES.includes(data.type)) return;
     const message = data as DevRequest;
-    const id = message.requestId;
-    const requestId =
-      typeof id === 'string' && id.length >= 1 && id.length <= MAX_REQUEST_ID_LENGTH ? id : undefined;
+    const requestId = requestIdOf(message);
     requests.push(message);
-    const handler = handlers[message.action];
-    if (handler) handler(message, requestId);
-    else fail(requestId, message.action as InboundAction, 'unavailable', `no request "${message.action}"`);
+    const { action } = message;
+    if (Object.hasOwn(handlers, action)) {
+      const handler = handlers[action as keyof RequestHandlers] as (
+        message: DevRequest,
+        reply: Reply,
+      ) => void;
+      handler(message, buildReply(post, window, action as keyof RequestHandlers, requestId));
+    } else {
+      const named = quoted(action);
+      buildReply(post, window, named, requestId).fail('unavailable', `no request "${named}"`);
+    }
     onChange();
   }
 
@@ -533,7 +508,7 @@ function createDevHost(options: DevHostOptions): DevHost {
     pressTrigger(text, symbology = 'LABEL-TYPE-CODE128') {
       if (profile.scanner === 'none') return 'this terminal has no built-in scanner';
       if (!scannerOn) return 'the built-in scanner is switched off';
-      const scan = { text, htmlText: markControls(text), cancelled: false };
+      const scan = { text, htmlText: transform(text), cancelled: false };
       const barcode: BarcodeResult =
         profile.scanner === 'datawedge'
           ? { ...scan, format: symbology }
@@ -572,8 +547,8 @@ function createDevHost(options: DevHostOptions): DevHost {
       const scan = cameraScan;
       if (!scan) return false;
       cameraScan = undefined;
-      const barcode: BarcodeResult = { text, htmlText: markControls(text), format, cancelled: false };
-      send(withId({ type: 'barcode', barcode }, scan.requestId));
+      const barcode: BarcodeResult = { text, htmlText: transform(text), format, cancelled: false };
+      scan.reply.answer({ type: 'barcode', barcode });
       onChange();
       return true;
     },
@@ -581,7 +556,7 @@ function createDevHost(options: DevHostOptions): DevHost {
       const scan = cameraScan;
       if (!scan) return false;
       cameraScan = undefined;
-      fail(scan.requestId, 'barcode', 'cancelled', 'the scan was cancelled');
+      scan.reply.fail('cancelled', 'the scan was cancelled');
       onChange();
       return true;
     },
@@ -595,9 +570,9 @@ function createDevHost(options: DevHostOptions): DevHost {
       try {
         const answer = await fetch(pending.fileHandlerUrl, { method: 'POST', body: form });
         if (!answer.ok) throw new Error(`the file handler answered ${answer.status}`);
-        send(withId({ type: 'camera', camera: handlerAnswer(await answer.text()) }, pending.requestId));
+        pending.reply.answer({ type: 'camera', camera: replyBody(await answer.text()) });
       } catch (failure) {
-        fail(pending.requestId, 'camera', 'failed', `the upload failed: ${String(failure)}`);
+        pending.reply.fail('failed', `the upload failed: ${String(failure)}`);
       }
       return true;
     },
@@ -605,7 +580,7 @@ function createDevHost(options: DevHostOptions): DevHost {
       const pending = picture;
       if (!pending) return false;
       picture = undefined;
-      fail(pending.requestId, 'camera', 'cancelled', 'no picture was taken');
+      pending.reply.fail('cancelled', 'no picture was taken');
       onChange();
       return true;
     },

@@ -5,7 +5,7 @@ import quasarLang from 'quasar/lang/en-US';
 import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/dist/quasar.css';
 import App from './App.vue';
-import { handCheckService, store, storeKey } from './store';
+import { store, storeKey } from './store';
 import { createAppRouter } from './router';
 import { runStart } from './boot/start';
 import { i18nStep } from './boot/i18n';
@@ -16,9 +16,6 @@ import { sessionStore } from './platform/storage';
 import { webLocks } from './platform/webLocks';
 import { deferToasts } from './toasts/deferred';
 import { afterFirstScreen, watchFirstScreen } from './boot/firstScreen';
-
-// Loaded when the store first calls it: the first screen does not wait for it.
-handCheckService(() => import('./services/management/checkService'));
 
 /**
  * What loads at its first use is fetched once the first screen is up, so that it is there later when the

@@ -2,7 +2,7 @@
 import { store, type ApplicationRecord } from 'src/store';
 import { warning } from 'src/log';
 import { CHANNEL_APPLICATION_MEMBER, notification } from 'src/devices/notification';
-import { sendData } from 'src/protocol/sendData';
+import { sendData } from 'src/posting/sendData';
 import type { TappedNotification } from 'src/platform/localNotification';
 import { isPlainObject } from 'src/values/plainObject';
 

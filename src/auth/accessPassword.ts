@@ -1,7 +1,6 @@
 // The settings screen's access password. The bundle carries only a salted PBKDF2 digest of it, fixed at
 // build time; the typed text is compared by digest and never kept, logged or sent.
-import { sha256Hex } from './sha256';
-import { pbkdf2Sha256 } from './pbkdf2';
+import { pbkdf2Sha256, sha256Hex } from './digests';
 
 /** Whether two digests in hex are equal; compares every character, so timing tells nothing. */
 function sameDigest(candidate: string, digest: string): boolean {
@@ -13,8 +12,8 @@ function sameDigest(candidate: string, digest: string): boolean {
 }
 
 /** True when `digest` is the SHA-256 digest of `${salt}:${text}`. */
-export function matchesDigest(text: string, salt: string, digest: string): boolean {
-  return sameDigest(sha256Hex(`${salt}:${text}`), digest);
+export async function matchesDigest(text: string, salt: string, digest: string): Promise<boolean> {
+  return sameDigest(await sha256Hex(`${salt}:${text}`), digest);
 }
 
 /** True when `digest` is the PBKDF2 digest of `text` with the built-in password's salt and cost. */
@@ -36,8 +35,11 @@ interface HeldPassword {
   digest: string;
 }
 
-/** The organisation's password while its management system pushes one; it replaces the built-in one. */
-let replacement: HeldPassword | undefined;
+/**
+ * The organisation's password while its management system pushes one; it replaces the built-in one.
+ * Each change waits for the one before it, so the last one asked for is the one in force.
+ */
+let replacement: Promise<HeldPassword | undefined> = Promise.resolve(undefined);
 
 function runSalt(): string {
   const bytes = new Uint8Array(16);
@@ -45,25 +47,36 @@ function runSalt(): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-/** Keeps only the digest of `text`; undefined restores the built-in password. */
-export function replaceAccessPassword(text: string | undefined): void {
-  if (text === undefined) {
-    replacement = undefined;
-    return;
-  }
-  const salt = runSalt();
-  replacement = { salt, digest: sha256Hex(`${salt}:${text}`) };
-}
+/** A digest no typed text matches: what is held when a password's digest could not be taken. */
+const UNMATCHABLE: HeldPassword = { salt: '', digest: '' };
 
-/** Whether `text` is the replacement password in force (false while the built-in one applies). */
-export function isReplacementPassword(text: string): boolean {
-  return replacement !== undefined && matchesDigest(text, replacement.salt, replacement.digest);
+/**
+ * Keeps only the digest of `text`; undefined restores the built-in password. Resolves true when this
+ * changed the password in force (false for the same text again).
+ */
+export function replaceAccessPassword(text: string | undefined): Promise<boolean> {
+  const before = replacement;
+  const next = before.then(async (held) => {
+    if (text === undefined) return undefined;
+    try {
+      if (held && (await matchesDigest(text, held.salt, held.digest))) return held;
+      const salt = runSalt();
+      return { salt, digest: await sha256Hex(`${salt}:${text}`) };
+    } catch (failure) {
+      // The built-in password must not come back because a pushed one could not be taken in.
+      console.error('access password: the pushed password not taken', failure);
+      return UNMATCHABLE;
+    }
+  });
+  replacement = next;
+  return Promise.all([before, next]).then(([was, now]) => was !== now);
 }
 
 /** Whether the typed text is the access password in force; an empty text never is. */
 export async function isAccessPassword(text: string): Promise<boolean> {
   if (text === '') return false;
-  if (replacement) return matchesDigest(text, replacement.salt, replacement.digest);
+  const held = await replacement;
+  if (held) return matchesDigest(text, held.salt, held.digest);
   return matchesBuiltInDigest(
     text,
     __ACCESS_PASSWORD_SALT__,

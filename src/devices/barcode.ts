@@ -3,27 +3,10 @@ import { barcodeScanner } from 'src/platform/barcodeScanner';
 import type { BarcodeResult } from 'src/protocol/messages';
 import { required } from './unavailable';
 import { RequestFailed } from './requestFailed';
+import { transform } from 'src/protocol/payloads';
 
 // A scan's result is the payload of the frame message that carries it.
 export type { BarcodeResult };
-
-const DEFAULT_PREFIX = '<b>&lt;';
-const DEFAULT_POSTFIX = '&gt;</b>';
-
-/**
- * Makes control characters and the space visible: each code up to 32 becomes prefix, its decimal code,
- * postfix. Nothing else is escaped. An empty prefix or postfix means the default one.
- */
-export function transform(text: string, prefix?: string, postfix?: string): string {
-  const before = prefix || DEFAULT_PREFIX;
-  const after = postfix || DEFAULT_POSTFIX;
-  let html = '';
-  for (let index = 0; index < text.length; index++) {
-    const code = text.charCodeAt(index);
-    html += code <= 32 ? `${before}${code}${after}` : text[index];
-  }
-  return html;
-}
 
 export const barcode = {
   /**

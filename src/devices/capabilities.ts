@@ -9,7 +9,7 @@ import { managedConfigurationService } from 'src/platform/emmAppConfig';
 import { TOGGLE_SCAN_ORDER, scanners, type Vendor } from './scanners/registry';
 import { platform } from './platform';
 import { rfid } from './rfid';
-import type { ReplyTarget } from 'src/protocol/sendData';
+import type { ReplyTarget } from 'src/protocol/reply';
 import { grantedFeatures } from 'src/values/webFeatures';
 import { notification } from './notification';
 import { store } from 'src/store';

@@ -36,6 +36,7 @@ import { failureCode, required } from './unavailable';
 import { fileOpener } from 'src/platform/fileOpener';
 import type { ErrorCode } from 'src/protocol/messages';
 import { RequestFailed } from './requestFailed';
+import { isPlainFileName } from 'src/protocol/payloads';
 
 export type ProgressSwitch = (visible: boolean) => void;
 
@@ -72,11 +73,6 @@ let progressSwitch: ProgressSwitch | undefined;
 
 function notify(message: string): void {
   void store.dispatch('appNotifications/setMessage', { message, timeMark: Date.now() });
-}
-
-/** A name directly inside its directory: no separators and no "." or "..", so nothing lands elsewhere. */
-export function isPlainFileName(name: unknown): name is string {
-  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
 }
 
 /**
@@ -147,7 +143,7 @@ function folderOf(from: DownloadRequester): string {
 }
 
 /** The existence check: completes with the stored file's entry, fails when there is none. */
-export async function checkIfFileExist(fileName: unknown, folder: string): Promise<FileEntryLike> {
+async function checkIfFileExist(fileName: unknown, folder: string): Promise<FileEntryLike> {
   if (platform.isWindows()) {
     const fileSystem = await requestFileSystem('temporary');
     const own = await getDirectory(fileSystem.root, folder, { create: false });
@@ -169,7 +165,7 @@ export async function checkIfFileExist(fileName: unknown, folder: string): Promi
 }
 
 /** Opens the stored copy when there is one, else fetches, stores and opens the file. */
-export async function openExistFile(
+async function openExistFile(
   url: string,
   fileName: unknown,
   from: DownloadRequester,
@@ -190,7 +186,7 @@ export async function openExistFile(
  * nowhere else: once the file is stored, or however the fetch or the storing failed; both go to the one
  * switch taken when the request came, so that each "on" meets its "off" on the same screen.
  */
-export async function fetchAndOpen(
+async function fetchAndOpen(
   url: string,
   fileName: unknown,
   from: DownloadRequester,
@@ -208,7 +204,7 @@ export async function fetchAndOpen(
 }
 
 /** Fetches `url` and stores it as `fileName` in the application's folder; completes with the stored file. */
-export async function _download(url: string, fileName: unknown, folder: string): Promise<FileEntryLike> {
+async function _download(url: string, fileName: unknown, folder: string): Promise<FileEntryLike> {
   if (!isWebAddress(url)) {
     // Only web addresses are fetched: a hosted page must not get local files or app resources copied out.
     const reason = 'only http and https addresses are fetched';
@@ -257,7 +253,7 @@ async function downloadOnIos(url: string, fileName: unknown, folder: string): Pr
  * The iOS fetch: the file-transfer service writes the URL's data into `entry`; completes with it. No
  * progress event for the stall bound aborts the transfer.
  */
-export async function _downloadForIOS(entry: FileEntryLike, url: string): Promise<FileEntryLike> {
+async function _downloadForIOS(entry: FileEntryLike, url: string): Promise<FileEntryLike> {
   let transfer: FileTransferService;
   try {
     transfer = required(fileTransferService(), 'fileTransfer');
@@ -344,7 +340,7 @@ async function takeName(
 }
 
 /** Chooses the directory for the platform and stores the fetched file there; completes with the file. */
-export async function saveBlob2File(url: string, fileName: unknown, folder: string): Promise<FileEntryLike> {
+async function saveBlob2File(url: string, fileName: unknown, folder: string): Promise<FileEntryLike> {
   const kind: FileSystemKind = platform.isWindows() ? 'temporary' : 'persistent';
   let fileSystem: FileSystemLike;
   try {
@@ -377,7 +373,7 @@ class FetchFailed extends Error {}
  * Creates a partial file, fetches the body into it, and gives it its name once it is complete; a
  * partial file that does not become complete is removed. Completes with the stored file.
  */
-export async function createFile(
+async function createFile(
   base: DirectoryEntryLike,
   folder: string,
   fileName: unknown,
@@ -524,7 +520,7 @@ export async function writeFile(entry: FileEntryLike, bytes: ArrayBuffer): Promi
 }
 
 /** Tells the user the file could not be created; the end of the fetch switches the indicator off. */
-export function onErrorCreateFile(failure: unknown): void {
+function onErrorCreateFile(failure: unknown): void {
   notify(`Download: onErrorCreateFile: ${logText(failure)}`);
 }
 
@@ -532,7 +528,7 @@ export function onErrorCreateFile(failure: unknown): void {
  * Opens a stored file in the device's viewer; a failure is logged, success writes nothing. A file of an
  * application not on screen is stored but not opened: the viewer would cover the application in use.
  */
-export async function openFile(entry: FileEntryLike, from?: DownloadRequester): Promise<void> {
+async function openFile(entry: FileEntryLike, from?: DownloadRequester): Promise<void> {
   if (from && !from.isShown()) {
     info(SOURCE, `Stored, not opened while its application is not on screen: ${entry.name}`);
     return;

@@ -1,7 +1,7 @@
 // NFC tag reader: hands the text of every NDEF tag to the application shown at the time of the read.
 import { info, logText } from 'src/log';
 import { quoted } from 'src/protocol/reply';
-import { sendData } from 'src/protocol/sendData';
+import { sendData } from 'src/posting/sendData';
 import { nfcService, pluginTextDecoder, type NdefBytes, type NdefTagEvent } from 'src/platform/nfc';
 import { RequestFailed } from './requestFailed';
 import { unavailable } from './unavailable';

@@ -1,6 +1,8 @@
 // Notification channels: one WebSocket per application to its own notification server. Each text
 // message received there becomes a local notification whose data carries the channel's options.
 import type { FrameInfo } from 'src/protocol/frameInfo';
+import { MAX_REGISTRATION_LENGTH } from 'src/protocol/messages';
+import { isWebSocketAddress } from 'src/protocol/payloads';
 import { store, type NotificationOptions } from 'src/store';
 import { mergedNotificationOptions } from 'src/store/appBase';
 import { error, info, warning, logText } from 'src/log';
@@ -28,24 +30,10 @@ import {
 
 const SOURCE = 'notification';
 
-/** Largest registration message taken, as the length of its JSON text. */
-const MAX_REGISTRATION_LENGTH = 64 * 1024;
-
 const REFUSED_REGISTRATION: RequestFailure = {
   code: 'refused',
   message: 'The registration was refused: it is no JSON or too long.',
 };
-
-/** A text naming a ws: or wss: address; any other scheme is no notification server. */
-function isWebSocketAddress(url: unknown): boolean {
-  if (typeof url !== 'string') return false;
-  try {
-    const protocol = new URL(url).protocol;
-    return protocol === 'ws:' || protocol === 'wss:';
-  } catch {
-    return false;
-  }
-}
 
 /** Shown when a server sends an empty value. */
 const DEFAULT_REQUEST: Readonly<LocalNotificationRequest> = Object.freeze({

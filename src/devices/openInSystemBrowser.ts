@@ -2,22 +2,11 @@
 import { error, info } from 'src/log';
 import { systemBrowser } from 'src/platform/inAppBrowser';
 import { quoted } from 'src/protocol/reply';
+import { openableUrl } from 'src/protocol/payloads';
 import { RequestFailed } from './requestFailed';
 import { present } from './unavailable';
 
 const SOURCE = 'openInSystemBrowser';
-/** Links a hosted page may hand to the system; script, data and local-file addresses are not among them. */
-const OPENED_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:', 'geo:']);
-
-/** The address to open, in its parsed form so that what was checked is what is opened; undefined when refused. */
-function openableUrl(url: string): string | undefined {
-  try {
-    const parsed = new URL(url);
-    return OPENED_SCHEMES.has(parsed.protocol) ? parsed.href : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * The "openInSystemBrowser" request: `url` as the hosted page sent it. Completes once the link is handed

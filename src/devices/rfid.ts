@@ -1,6 +1,6 @@
 // Serial RFID reader service (Windows): answers the frames' requests and owns the current reader.
 import { info } from 'src/log';
-import { sendData, type ReplyTarget } from 'src/protocol/sendData';
+import { sendData, type ReplyTarget } from 'src/posting/sendData';
 import type { RfidReaderPayload } from 'src/protocol/messages';
 import { localStore } from 'src/platform/storage';
 import { windowsSerial } from 'src/platform/serial';

@@ -3,24 +3,25 @@ import { fileSystemService, fileOf, isFileEntry, type FileEntryLike } from 'src/
 import { HttpError, httpPostMultipart, type MultipartFile } from 'src/platform/http';
 import { warning } from 'src/log';
 import { required } from './unavailable';
+import { replyBody } from 'src/protocol/payloads';
 
 // On purpose: every picture goes as "image/jpeg", whatever its format; photo handlers take the part so.
 const PICTURE_TYPE = 'image/jpeg';
 
 /** The file entry behind a local file URI. */
-export async function asyncResolveLocalFileSystemURL(uri: string): Promise<FileEntryLike> {
+async function asyncResolveLocalFileSystemURL(uri: string): Promise<FileEntryLike> {
   const entry = await required(fileSystemService(), 'file').resolveLocalFileSystemURL(uri);
   if (!isFileEntry(entry)) throw new Error(`Not a file: ${uri}`);
   return entry;
 }
 
 /** The file object of an entry. */
-export function asyncFileEntry(entry: FileEntryLike): Promise<Blob> {
+function asyncFileEntry(entry: FileEntryLike): Promise<Blob> {
   return fileOf(entry);
 }
 
 /** The file's bytes, read whole, as a block of `contentType` (the upload always names a picture). */
-export function asyncFileReader(file: Blob, contentType = PICTURE_TYPE): Promise<Blob> {
+function asyncFileReader(file: Blob, contentType = PICTURE_TYPE): Promise<Blob> {
   return new Promise((resolve, reject) => {
     // cordova-plugin-file's FileReader also reads its own file objects, which are no real blobs.
     const reader = new FileReader();
@@ -36,17 +37,8 @@ export function asyncFileReader(file: Blob, contentType = PICTURE_TYPE): Promise
 }
 
 /** The file name a handler receives: what follows the URI's last "/". */
-export function uploadFileName(fileUri: string): string {
+function uploadFileName(fileUri: string): string {
   return fileUri.slice(fileUri.lastIndexOf('/') + 1);
-}
-
-/** A reply body as the hosted application gets it: the JSON value when it is JSON, else the text. */
-export function replyBody(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
 }
 
 /**
@@ -63,7 +55,7 @@ export function uploadTimeoutMs(bytes: number): number {
  * The waits before the attempts after the first. A photo taken in a dead zone goes up once the terminal
  * is out of it again within about 40 s; beyond that the request fails and the photo stays on the device.
  */
-export const UPLOAD_RETRY_DELAYS_MS = [2_000, 8_000, 30_000] as const;
+const UPLOAD_RETRY_DELAYS_MS = [2_000, 8_000, 30_000] as const;
 
 /** Statuses of a proxy or a server that is briefly away, which a later attempt may get past. */
 const TRANSIENT_STATUSES = new Set([502, 503, 504]);

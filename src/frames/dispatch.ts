@@ -23,8 +23,8 @@ import type {
   InboundMessage,
   OutboundMessage,
 } from 'src/protocol/messages';
-import type { ReplyTarget } from 'src/protocol/sendData';
-import { createReply, quoted, requestIdOf, type Reply } from 'src/protocol/reply';
+import { quoted, requestIdOf, type Reply, type ReplyTarget } from 'src/protocol/reply';
+import { createReply } from 'src/posting/reply';
 import { isPlainObject } from 'src/values/plainObject';
 import { logsMessage } from './messageLog';
 

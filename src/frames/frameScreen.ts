@@ -13,7 +13,7 @@ import type { FrameInfo } from 'src/protocol/frameInfo';
 import { text } from 'src/i18n';
 import { shortened } from 'src/values/shortened';
 import { loadFrameAddress, logRefusedAddress } from './frameUrl';
-import { sendData } from 'src/protocol/sendData';
+import { sendData } from 'src/posting/sendData';
 import { handGrantsToDevice } from './framePermissions';
 import type { NotificationChannelState } from 'src/protocol/messages';
 

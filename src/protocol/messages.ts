@@ -111,6 +111,9 @@ export const PROTOCOL_VERSION = '1.2.0';
 /** Longest `requestId` taken; a longer one, or one that is no text, leaves the request without an id. @public */
 export const MAX_REQUEST_ID_LENGTH = 64;
 
+/** Largest registration message taken, as the length of its JSON text. */
+export const MAX_REGISTRATION_LENGTH = 64 * 1024;
+
 /** Why a request with an id ended without its result. */
 export type ErrorCode = 'cancelled' | 'unavailable' | 'refused' | 'failed' | 'busy' | 'superseded';
 

@@ -7,9 +7,17 @@ import {
   type DoneMessage,
   type ErrorCode,
   type ErrorMessage,
+  type InboundAction,
+  type InboundMessage,
   type OutboundMessage,
+  type SentMessage,
 } from './messages';
-import { sendData, type ReplyTarget } from './sendData';
+
+/** Where a reply goes: the window that asked. */
+export type ReplyTarget = Window | MessageEventSource | null;
+
+/** Posts one message to the window that asked; the host that answers supplies it. */
+export type PostMessage = (message: SentMessage, target: ReplyTarget) => void;
 
 /** The request's id: a text of 1 to 64 characters; anything else leaves the request without one. */
 export function requestIdOf(message: Record<string, unknown>): string | undefined {
@@ -61,7 +69,22 @@ export interface Reply {
   fail(code: ErrorCode, message: string): void;
 }
 
-export function createReply(
+/**
+ * A request as a handler sees it: exactly the members its message has, each typed `unknown`, since a
+ * hosted page may send anything in them.
+ */
+export type ReceivedMessage<K extends InboundAction> = {
+  readonly [M in keyof Extract<InboundMessage, { action: K }>]: M extends 'action' ? K : unknown;
+};
+
+/** A host's handler table: one handler for every request, given the request and the answers to it. */
+export type RequestHandlers = {
+  readonly [K in InboundAction]: (message: ReceivedMessage<K>, reply: Reply) => void;
+} & { readonly capabilities: (message: unknown, reply: Reply) => void };
+
+/** The answers to one request, posted through `post`. */
+export function buildReply(
+  post: PostMessage,
   target: ReplyTarget,
   action: AnsweredAction,
   requestId: string | undefined,
@@ -71,7 +94,7 @@ export function createReply(
   function final(message: (requestId: string) => AnswerMessage | CapabilitiesMessage): void {
     if (requestId === undefined || settled) return;
     settled = true;
-    sendData(message(requestId), target);
+    post(message(requestId), target);
   }
   return {
     target,
@@ -80,7 +103,7 @@ export function createReply(
     },
     withId: requestId !== undefined,
     answer(message) {
-      if (requestId === undefined) sendData(message, target);
+      if (requestId === undefined) post(message, target);
       else final((id) => ({ ...message, requestId: id }));
     },
     downloaded(fileName) {

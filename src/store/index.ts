@@ -9,13 +9,7 @@ import {
   type UpdateNotificationOptionsPayload,
 } from './appBase';
 import { appControl, defaultAppControlState, type AppControlState } from './appControl';
-import {
-  createAppSettings,
-  defaultAppSettingsState,
-  type AppSettingsState,
-  type CheckServiceLoader,
-  type ServiceUrlAndDeviceId,
-} from './appSettings';
+import { appSettings, defaultAppSettingsState, type AppSettingsState } from './appSettings';
 import { appLogs, defaultAppLogsState, type AppLogsState } from './appLogs';
 import {
   appNotifications,
@@ -55,11 +49,6 @@ export interface ActionPayloads {
   'appSettings/initialiseStoreFromLocalStorage': void;
   'appSettings/setServiceUrl': string;
   'appSettings/setDeviceId': string;
-  'appSettings/setServiceUrlAndDeviceId': ServiceUrlAndDeviceId;
-  'appSettings/getSettingsFromService': void;
-  'appSettings/startCheckService': void;
-  'appSettings/stopCheckService': void;
-  'appSettings/setNetworkInformationAndBattery': void;
   'appLogs/initialiseStoreFromLocalStorage': void;
   'appLogs/addLog': LogRecord | null;
   'appLogs/clear': void;
@@ -109,39 +98,11 @@ export function defaultRootState(): RootState {
   };
 }
 
-/** What the store calls but does not import. */
-export interface StoreServices {
-  checkService: CheckServiceLoader;
-}
-
-export function createAppStore(services: StoreServices): AppStore {
-  return createStore<RootState>({
-    modules: {
-      appBase,
-      appControl,
-      appSettings: createAppSettings(services.checkService),
-      appLogs,
-      appNotifications,
-    },
-    plugins: [persist as Plugin<RootState>],
-    strict: false,
-  }) as unknown as AppStore;
-}
-
-let runCheckService: CheckServiceLoader | undefined;
-
-/**
- * Names the check service of the run's store. The check service imports the store, so the entry point
- * hands it over before anything dispatches, rather than the store importing it.
- */
-export function handCheckService(loader: CheckServiceLoader): void {
-  runCheckService = loader;
-}
-
 /** The one store of the run, created with default states when the code loads. */
-export const store: AppStore = createAppStore({
-  checkService: () =>
-    runCheckService ? runCheckService() : Promise.reject(new Error('no check service handed to the store')),
-});
+export const store: AppStore = createStore<RootState>({
+  modules: { appBase, appControl, appSettings, appLogs, appNotifications },
+  plugins: [persist as Plugin<RootState>],
+  strict: false,
+}) as unknown as AppStore;
 
 export const storeKey: InjectionKey<AppStore> = Symbol('store');

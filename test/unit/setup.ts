@@ -1,14 +1,9 @@
 // Every unit test starts from an empty local storage, an empty log and a store in its default states.
 import { beforeEach } from 'vitest';
 import nodeConsole from 'node:console';
-import { defaultRootState, handCheckService, store } from 'src/store';
+import { defaultRootState, store } from 'src/store';
 import { saveLogNow } from 'src/log';
 import { replaceEntries } from 'src/log/entries';
-import * as checkService from 'src/services/management/checkService';
-
-// Handed over already loaded, so that its first call takes no longer than a microtask, as the app's
-// later ones do.
-handCheckService(() => Promise.resolve(checkService));
 
 // happy-dom writes what a browser's console shows for a failed HTTP answer ("GET … 500 (Internal Server
 // Error)") to the console it was created with, Node's own, where no test can capture it. Sent through the

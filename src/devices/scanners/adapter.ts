@@ -1,8 +1,9 @@
 // What every hardware scanner adapter shares: its shape, the scan delivery and the error guard.
 import { error, info, logText } from 'src/log';
-import { sendData } from 'src/protocol/sendData';
+import { sendData } from 'src/posting/sendData';
 import type { OutboundMessage } from 'src/protocol/messages';
-import { transform, type BarcodeResult } from 'src/devices/barcode';
+import type { BarcodeResult } from 'src/devices/barcode';
+import { transform } from 'src/protocol/payloads';
 import type { ReceivedIntent } from 'src/platform/intent';
 import { DATA_STRING_EXTRA, LABEL_TYPE_EXTRA } from './datawedge';
 

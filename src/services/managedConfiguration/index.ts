@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import { store, type ApplicationRecord } from 'src/store';
 import { error, info } from 'src/log';
-import { replaceAccessPassword, isReplacementPassword } from 'src/auth/accessPassword';
+import { replaceAccessPassword } from 'src/auth/accessPassword';
 import { managedConfigurationService, type ManagedConfigurationService } from 'src/platform/emmAppConfig';
 import { isPlainObject } from 'src/values/plainObject';
 import { saveDeviceSetting } from 'src/services/management/deviceSettings';
@@ -57,11 +57,10 @@ let pendingApplications: ApplicationRecord[] | undefined;
 
 /**
  * What each key held at the last read, so that a listener called twice for one change acts once and a
- * bad value is reported once. The password is remembered only as a match against the held digest.
+ * bad value is reported once. A password is never remembered: the replacement tells it from the one in
+ * force by its digest.
  */
 const lastSeen = new Map<ManagedKey, unknown>();
-
-const PASSWORD_SEEN = Symbol('the password in force');
 
 function changedSinceLastRead(key: ManagedKey, value: unknown): boolean {
   const before = lastSeen.has(key) ? lastSeen.get(key) : undefined;
@@ -242,11 +241,14 @@ export function applyPendingApplications(follow: (replacement: ListReplacement) 
 
 // ---- accessPassword ----
 
-/** What is remembered of a pushed password: whether it is the one in force, never the text. */
+/**
+ * What is remembered of a pushed password: never the text. A text is told apart from the password in
+ * force by the replacement, by its digest, so each read of one hands it on.
+ */
 function passwordMark(value: unknown): unknown {
   if (!isSet(value)) return undefined;
   if (typeof value !== 'string' || value === '') return `unusable ${typeof value}`;
-  return isReplacementPassword(value) ? PASSWORD_SEEN : Symbol('another password');
+  return Symbol('a password');
 }
 
 function readAccessPassword(values: Record<string, unknown>): void {
@@ -255,17 +257,17 @@ function readAccessPassword(values: Record<string, unknown>): void {
   if (!isSet(value)) {
     if (managed.accessPassword) {
       managed.accessPassword = false;
-      replaceAccessPassword(undefined);
+      void replaceAccessPassword(undefined);
       noLongerManaged('accessPassword');
     }
     return;
   }
   const fault = textFault(value);
   if (fault) return ignored('accessPassword', fault);
-  replaceAccessPassword(value as string);
-  lastSeen.set('accessPassword', PASSWORD_SEEN);
   managed.accessPassword = true;
-  info(SOURCE, 'Managed key "accessPassword" applied');
+  void replaceAccessPassword(value as string).then((replaced) => {
+    if (replaced) info(SOURCE, 'Managed key "accessPassword" applied');
+  });
 }
 
 // ---- datawedgeProfile ----
@@ -417,6 +419,6 @@ export function resetManagedConfiguration(): void {
   changeWindow = undefined;
   activeService = undefined;
   listening = false;
-  replaceAccessPassword(undefined);
+  void replaceAccessPassword(undefined);
   Object.assign(managed, UNMANAGED);
 }

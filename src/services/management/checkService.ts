@@ -1,8 +1,9 @@
 // The check service: while the device is linked, every interval one status report and one configuration
-// poll go out and the device status is gathered for the next report. The store hands itself in as plain
-// functions (CheckServiceStore), so none of this needs Vuex.
-import type { CheckServiceStore, ServiceUrlAndDeviceId } from 'src/store/appSettings';
-import { serializeAppSettings } from 'src/store/appSettings';
+// poll go out and the device status is gathered for the next report. This module owns the poll's timer;
+// it reads and commits the settings of the store itself.
+import { store } from 'src/store';
+import { serializeAppSettings, type AppSettingsMutation, type AppSettingsState } from 'src/store/appSettings';
+import { error, info } from 'src/log';
 import { HttpError, type HttpResponse, type RequestBounds } from 'src/platform/http';
 import { service } from './service';
 import { getAllInformations } from './informations';
@@ -58,9 +59,16 @@ const POLLED_FIELDS = [
 
 const LOG_SOURCE = 'checkService';
 
-/** Written through the store: the log facility itself reaches this module through the store. */
-function logError({ addLog }: CheckServiceStore, text: string): void {
-  addLog({ type: 'error', source: LOG_SOURCE, text, time: new Date() });
+/** The linking of the device with its management service. */
+export interface ServiceUrlAndDeviceId {
+  serviceUrl: string;
+  deviceId: string;
+}
+
+const settings = (): AppSettingsState => store.state.appSettings;
+
+function commit(mutation: AppSettingsMutation, payload?: unknown): void {
+  store.commit(`appSettings/${mutation}`, payload);
 }
 
 /**
@@ -99,15 +107,15 @@ interface Exchanges {
  */
 const exchangesBySettings = new WeakMap<object, Exchanges>();
 
-function exchangesOf(store: CheckServiceStore): Exchanges {
-  const settings = store.settings();
-  let exchanges = exchangesBySettings.get(settings);
+function exchangesOf(): Exchanges {
+  const state = settings();
+  let exchanges = exchangesBySettings.get(state);
   if (!exchanges) {
     exchanges = {
       poll: { peer: 'Management service', inFlight: undefined, reachable: undefined },
       report: { peer: 'Status endpoint', inFlight: undefined, reachable: undefined },
     };
-    exchangesBySettings.set(settings, exchanges);
+    exchangesBySettings.set(state, exchanges);
   }
   return exchanges;
 }
@@ -140,12 +148,7 @@ function wasAbandoned(failure: unknown): boolean {
  * The end of a request: it leaves the flight, and a change of reachability is one log record, so a
  * service that stays down writes no record per tick.
  */
-function settled(
-  store: CheckServiceStore,
-  exchange: Exchange,
-  bounds: RequestBounds,
-  failure?: unknown,
-): void {
+function settled(exchange: Exchange, bounds: RequestBounds, failure?: unknown): void {
   if (exchange.inFlight?.signal === bounds.signal) exchange.inFlight = undefined;
   else return;
   const reachable = failure === undefined;
@@ -154,32 +157,22 @@ function settled(
   exchange.reachable = reachable;
   if (!reachable) {
     const why = failure instanceof Error ? failure.message : String(failure);
-    logError(store, `${exchange.peer} unreachable: ${why}`);
+    error(LOG_SOURCE, `${exchange.peer} unreachable: ${why}`);
   } else if (known) {
-    store.addLog({
-      type: 'info',
-      source: LOG_SOURCE,
-      text: `${exchange.peer} reachable again`,
-      time: new Date(),
-    });
+    info(LOG_SOURCE, `${exchange.peer} reachable again`);
   }
 }
 
-function pollFailed(store: CheckServiceStore, poll: Exchange, bounds: RequestBounds, failure: unknown): void {
+function pollFailed(poll: Exchange, bounds: RequestBounds, failure: unknown): void {
   console.error('checkService: configuration poll failed', failure);
   if (wasAbandoned(failure)) return;
-  store.commit('communicationState', false);
-  settled(store, poll, bounds, failure);
+  commit('communicationState', false);
+  settled(poll, bounds, failure);
 }
 
-function reportFailed(
-  store: CheckServiceStore,
-  report: Exchange,
-  bounds: RequestBounds,
-  failure: unknown,
-): void {
+function reportFailed(report: Exchange, bounds: RequestBounds, failure: unknown): void {
   console.error('checkService: status report failed', failure);
-  if (!wasAbandoned(failure)) settled(store, report, bounds, failure);
+  if (!wasAbandoned(failure)) settled(report, bounds, failure);
 }
 
 /**
@@ -196,8 +189,7 @@ function parsedBody(data: unknown): unknown {
 }
 
 /** Applies one poll answer as it arrives. */
-function applyPollAnswer(store: CheckServiceStore, response: HttpResponse<string>): void {
-  const { commit } = store;
+function applyPollAnswer(response: HttpResponse<string>): void {
   const body = parsedBody(response.data);
   if (!isPresent(body)) return;
   commit('communicationState', true);
@@ -206,7 +198,7 @@ function applyPollAnswer(store: CheckServiceStore, response: HttpResponse<string
     if (!isPresent(value)) continue;
     const refusal = refusedPollValue(field, value);
     if (refusal === undefined) commit(mutation, value);
-    else logError(store, refusal);
+    else error(LOG_SOURCE, refusal);
   }
   commit('saveStoreToLocalStorage');
 }
@@ -215,10 +207,10 @@ function applyPollAnswer(store: CheckServiceStore, response: HttpResponse<string
  * One exchange: the report (answer ignored) and then the poll, both sent at once, each unless the one
  * before it is still in flight. A report not sent is not kept: the next tick sends the state of its time.
  */
-export function getSettingsFromService(store: CheckServiceStore): void {
-  const state = store.settings();
+export function getSettingsFromService(): void {
+  const state = settings();
   if (!state.serviceUrl || !state.deviceId) return;
-  const { poll, report } = exchangesOf(store);
+  const { poll, report } = exchangesOf();
   const reportBounds = begin(report);
   if (reportBounds) {
     try {
@@ -230,12 +222,12 @@ export function getSettingsFromService(store: CheckServiceStore): void {
       );
       if (sent) {
         sent.then(
-          () => settled(store, report, reportBounds),
-          (failure: unknown) => reportFailed(store, report, reportBounds, failure),
+          () => settled(report, reportBounds),
+          (failure: unknown) => reportFailed(report, reportBounds, failure),
         );
       } else report.inFlight = undefined;
     } catch (failure) {
-      reportFailed(store, report, reportBounds, failure);
+      reportFailed(report, reportBounds, failure);
     }
   }
   const pollBounds = begin(poll);
@@ -248,86 +240,99 @@ export function getSettingsFromService(store: CheckServiceStore): void {
     }
     asked.then(
       (response) => {
-        settled(store, poll, pollBounds);
+        settled(poll, pollBounds);
         try {
-          applyPollAnswer(store, response);
+          applyPollAnswer(response);
         } catch (failure) {
           console.error('checkService: poll answer not applied', failure);
         }
       },
-      (failure: unknown) => pollFailed(store, poll, pollBounds, failure),
+      (failure: unknown) => pollFailed(poll, pollBounds, failure),
     );
   } catch (failure) {
-    pollFailed(store, poll, pollBounds, failure);
+    pollFailed(poll, pollBounds, failure);
   }
 }
 
-export function setServiceUrlAndDeviceId(store: CheckServiceStore, payload: ServiceUrlAndDeviceId): void {
-  const { commit, dispatch } = store;
+/** Links the device (or, with two empty texts, unlinks it), saves the link and exchanges once at once. */
+export function setServiceUrlAndDeviceId(payload: ServiceUrlAndDeviceId): void {
   commit('setServiceUrl', payload.serviceUrl);
   commit('setDeviceId', payload.deviceId);
   commit('saveStoreToLocalStorage');
   // A new link starts afresh: what is still in flight went to the old address or id, and would hold
   // the new link's first exchange back. A delete sends nothing new, so late answers still apply then.
   if (payload.serviceUrl && payload.deviceId) {
-    const { poll, report } = exchangesOf(store);
+    const { poll, report } = exchangesOf();
     abandon(report);
     abandon(poll);
   }
-  void dispatch('getSettingsFromService');
+  getSettingsFromService();
 }
 
 /**
- * Handles armed in this run. A handle restored from an earlier run may equal the id of some other timer
- * of this one, so only these are ever cancelled.
+ * The timer armed by this run. The stored handle is only a copy for the status report: one restored from
+ * an earlier run may equal the id of some other timer of this one, so it is never cancelled.
  */
-const armedHandles = new Set<number>();
+let armed: ReturnType<typeof setInterval> | undefined;
 
-function cancelTimer(handle: number | null | undefined): void {
-  if (handle === null || handle === undefined || !armedHandles.delete(handle)) return;
-  clearInterval(handle);
+function disarm(): void {
+  if (armed !== undefined) clearInterval(armed);
+  armed = undefined;
 }
 
-function tick(store: CheckServiceStore): void {
-  const { commit, dispatch } = store;
+function storedHandle(): number | null | undefined {
+  return settings().intervalCheckService;
+}
+
+function tick(): void {
   // Each step stands alone: a fault in one must not keep the timer from being re-armed.
   try {
-    void dispatch('getSettingsFromService');
+    getSettingsFromService();
   } catch (failure) {
     console.error('checkService: exchange failed', failure);
   }
   try {
-    void dispatch('setNetworkInformationAndBattery');
+    void setNetworkInformationAndBattery();
   } catch (failure) {
     console.error('checkService: status gathering failed', failure);
   }
   // Re-armed after the requests went out, so the report carries the handle of the timer that fired
   // and a new interval counts from the next wait on.
-  cancelTimer(store.settings().intervalCheckService);
+  disarm();
   commit('setIntervalCheckService', null);
-  void dispatch('startCheckService');
+  arm();
 }
 
-export function startCheckService(store: CheckServiceStore): void {
-  const state = store.settings();
+/** Arms the timer with the interval in force now, replacing this run's; nothing while a setting is empty. */
+function arm(): void {
+  const state = settings();
   if (!state.serviceUrl || !state.deviceId) return;
-  cancelTimer(state.intervalCheckService);
-  const handle = Number(setInterval(() => tick(store), armedPeriod(state.configurationCheckInterval)));
-  armedHandles.add(handle);
-  store.commit('setIntervalCheckService', handle);
+  disarm();
+  armed = setInterval(tick, armedPeriod(state.configurationCheckInterval));
+  commit('setIntervalCheckService', Number(armed));
 }
 
-export function stopCheckService(store: CheckServiceStore): void {
-  const { commit } = store;
-  const state = store.settings();
-  if (state.intervalCheckService === null || state.intervalCheckService === undefined) return;
-  cancelTimer(state.intervalCheckService);
+/**
+ * Starts the poll: the first exchange one interval later, and one timer at most after any start. A
+ * handle that is not this run's timer (restored from the last run) is stopped first, and saved as stopped.
+ */
+export function startPoll(): void {
+  const handle = storedHandle();
+  if (armed === undefined || handle !== Number(armed)) stopPoll();
+  arm();
+}
+
+/** Stops the poll; when a handle was stored, it is emptied and the settings saved. */
+export function stopPoll(): void {
+  disarm();
+  const handle = storedHandle();
+  if (handle === null || handle === undefined) return;
   commit('setIntervalCheckService', null);
   commit('saveStoreToLocalStorage');
 }
 
 /** Gathers the device status and copies it into the module; any failure stores nothing and is not reported. */
-export function setNetworkInformationAndBattery({ commit }: CheckServiceStore): Promise<void> {
+export function setNetworkInformationAndBattery(): Promise<void> {
   return getAllInformations().then(
     (status) => {
       if (status) commit('setNetworkInformationAndBattery', status);

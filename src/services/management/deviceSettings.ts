@@ -1,6 +1,13 @@
 // The device settings screen's rules: the configuration code, Save and Delete.
-import { store } from 'src/store';
 import { logText } from 'src/log';
+
+// Loaded at the first Save or Delete: managed configuration applies a link through here at start, and
+// the first screen does not wait for the poll's code. A failed load is logged and tried again next time.
+const checkService = () =>
+  import('./checkService').catch((failure: unknown) => {
+    console.error('checkService: not loaded', failure);
+    return undefined;
+  });
 
 /** The two values the screen edits; none (null) shows as an empty field. */
 export interface DeviceSetting {
@@ -18,19 +25,22 @@ export function parseConfigurationString(code: string | null | undefined): Devic
   return { deviceId, serviceUrl: rest.length > 0 ? rest[0] : null };
 }
 
-/** Stores both values and (re)starts polling; does nothing unless both are filled. */
+/** Stores both values and (re)starts polling; false, doing nothing, unless both are filled and it could. */
 export async function saveDeviceSetting(setting: DeviceSetting): Promise<boolean> {
   const { deviceId, serviceUrl } = setting;
   if (!deviceId || !serviceUrl) return false;
-  await store.dispatch('appSettings/setServiceUrlAndDeviceId', { serviceUrl, deviceId });
-  await store.dispatch('appSettings/startCheckService');
+  const loaded = await checkService();
+  if (!loaded) return false;
+  loaded.setServiceUrlAndDeviceId({ serviceUrl, deviceId });
+  loaded.startPoll();
   return true;
 }
 
 /** Stores two empty values and stops polling. */
 export async function clearDeviceSetting(): Promise<void> {
-  await store.dispatch('appSettings/setServiceUrlAndDeviceId', { serviceUrl: '', deviceId: '' });
-  await store.dispatch('appSettings/stopCheckService');
+  const loaded = await checkService();
+  loaded?.setServiceUrlAndDeviceId({ serviceUrl: '', deviceId: '' });
+  loaded?.stopPoll();
 }
 
 /** The toast text for a failed scan, or undefined when the reason is empty. */

@@ -18,8 +18,8 @@ import type { AdapterStart } from 'src/devices/scanners/adapter';
 import { notificationPermission } from 'src/applications/notificationPermission';
 import { resetManagedConfiguration, startManagedConfiguration } from 'src/services/managedConfiguration';
 
-vi.mock('src/protocol/sendData', () => ({ sendData: vi.fn() }));
-const { sendData } = await import('src/protocol/sendData');
+vi.mock('src/posting/sendData', () => ({ sendData: vi.fn() }));
+const { sendData } = await import('src/posting/sendData');
 
 type Manufacturer = 'cipherlab' | 'zebra' | 'unitech' | 'chainway';
 

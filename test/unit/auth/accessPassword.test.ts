@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash, pbkdf2Sync } from 'node:crypto';
 import fc from 'fast-check';
-import { sha256Hex } from 'src/auth/sha256';
-import { pbkdf2Sha256, pbkdf2Sha256Plain } from 'src/auth/pbkdf2';
-import { isAccessPassword, matchesBuiltInDigest, matchesDigest } from 'src/auth/accessPassword';
+import { pbkdf2Sha256, sha256Hex } from 'src/auth/digests';
+import {
+  isAccessPassword,
+  matchesBuiltInDigest,
+  matchesDigest,
+  replaceAccessPassword,
+} from 'src/auth/accessPassword';
 import {
   FIRST_WAIT_MS,
   FREE_TRIES,
@@ -19,7 +23,22 @@ import type { Router } from 'vue-router';
 const nodeSha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 const BUILT_PASSWORD = process.env.VELMORA_ACCESS_PASSWORD || 'admin';
 
-describe('sha256Hex', () => {
+/** Runs `run` as in a web view without Web Crypto: the digests come from @noble/hashes. */
+async function withoutWebCrypto<T>(run: () => Promise<T>): Promise<T> {
+  vi.stubGlobal('crypto', {});
+  try {
+    return await run();
+  } finally {
+    vi.unstubAllGlobals();
+  }
+}
+
+const ways = [
+  ['with Web Crypto', <T>(run: () => Promise<T>) => run()],
+  ['without Web Crypto', withoutWebCrypto],
+] as const;
+
+describe.each(ways)('sha256Hex %s', (_way, way) => {
   it.each([
     ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
     ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
@@ -27,20 +46,25 @@ describe('sha256Hex', () => {
       'abcdbcdecdefdefgefghfghighijhijkijkljklmklmnlmnomnopnopq',
       '248d6a61d20638b8e5c026930c3e6039a33ce45964ff2167f6ecedd419db06c1',
     ],
-  ])('digests %j', (text, digest) => expect(sha256Hex(text)).toBe(digest));
+  ])('digests %j', async (text, digest) => expect(await way(() => sha256Hex(text))).toBe(digest));
 
   // Lengths around the 55/56/64-byte padding edges and multi-byte characters.
-  it.each([55, 56, 63, 64, 65, 119, 120, 1000])('agrees with node:crypto on %i bytes', (length) => {
+  it.each([55, 56, 63, 64, 65, 119, 120, 1000])('agrees with node:crypto on %i bytes', async (length) => {
     const text = 'x'.repeat(length);
-    expect(sha256Hex(text)).toBe(nodeSha256(text));
+    expect(await way(() => sha256Hex(text))).toBe(nodeSha256(text));
   });
 
-  it('agrees with node:crypto on any text', () => {
-    fc.assert(fc.property(fc.string({ unit: 'binary' }), (text) => sha256Hex(text) === nodeSha256(text)));
+  it('agrees with node:crypto on any text', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.string({ unit: 'binary' }),
+        async (text) => (await way(() => sha256Hex(text))) === nodeSha256(text),
+      ),
+    );
   });
 });
 
-describe('PBKDF2, with Web Crypto and without', () => {
+describe.each(ways)('PBKDF2 %s', (_way, way) => {
   // Keys shorter than, as long as and longer than a block (a longer one is hashed first); non-ASCII.
   it.each<[string, string, number]>([
     ['admin', 'c0ffee', 1],
@@ -51,19 +75,7 @@ describe('PBKDF2, with Web Crypto and without', () => {
     ['', 'salt', 5],
   ])('%j salted %j, %i rounds, agrees with node:crypto', async (password, salt, rounds) => {
     const expected = pbkdf2Sync(password, salt, rounds, 32, 'sha256').toString('hex');
-    expect(pbkdf2Sha256Plain(password, salt, rounds)).toBe(expected);
-    await expect(pbkdf2Sha256(password, salt, rounds)).resolves.toBe(expected);
-  });
-
-  it('takes the plain function where the web view has no Web Crypto', async () => {
-    vi.stubGlobal('crypto', {});
-    try {
-      await expect(pbkdf2Sha256('admin', 'c0ffee', 10)).resolves.toBe(
-        pbkdf2Sync('admin', 'c0ffee', 10, 32, 'sha256').toString('hex'),
-      );
-    } finally {
-      vi.unstubAllGlobals();
-    }
+    expect(await way(() => pbkdf2Sha256(password, salt, rounds))).toBe(expected);
   });
 });
 
@@ -77,8 +89,8 @@ describe('access password', () => {
     ['admin ', false],
     ['', false],
     [`${salt}:admin`, false],
-  ])('%j against the digest of "admin" → %s', (text, expected) => {
-    expect(matchesDigest(text, salt, digest)).toBe(expected);
+  ])('%j against the digest of "admin" → %s', async (text, expected) => {
+    expect(await matchesDigest(text, salt, digest)).toBe(expected);
   });
 
   it("the build's digest costs at least 100,000 rounds and the app finds the password in it", async () => {
@@ -95,6 +107,41 @@ describe('access password', () => {
     await expect(isAccessPassword(BUILT_PASSWORD)).resolves.toBe(true);
     await expect(isAccessPassword('')).resolves.toBe(false);
     await expect(isAccessPassword('wrong')).resolves.toBe(false);
+  });
+});
+
+describe('a replacement password', () => {
+  afterEach(() => replaceAccessPassword(undefined));
+
+  it('tells whether each change changed the password in force, in the order asked', async () => {
+    const changes = [
+      replaceAccessPassword('Fleet-1'),
+      replaceAccessPassword('Fleet-1'),
+      replaceAccessPassword('Fleet-2'),
+    ];
+    expect(await Promise.all(changes)).toEqual([true, false, true]);
+    await expect(isAccessPassword('Fleet-2')).resolves.toBe(true);
+    await expect(isAccessPassword('Fleet-1')).resolves.toBe(false);
+    await expect(isAccessPassword(BUILT_PASSWORD)).resolves.toBe(false);
+    await expect(replaceAccessPassword(undefined)).resolves.toBe(true);
+    await expect(isAccessPassword(BUILT_PASSWORD)).resolves.toBe(true);
+  });
+
+  it('whose digest fails lets no password in, the built-in one included', async () => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const digest = vi.spyOn(globalThis.crypto.subtle, 'digest').mockRejectedValue(new Error('no digest'));
+    try {
+      await expect(replaceAccessPassword('Fleet-3')).resolves.toBe(true);
+    } finally {
+      digest.mockRestore();
+    }
+    await expect(isAccessPassword('Fleet-3')).resolves.toBe(false);
+    await expect(isAccessPassword(BUILT_PASSWORD)).resolves.toBe(false);
+    expect(consoleError).toHaveBeenCalledWith(
+      'access password: the pushed password not taken',
+      expect.any(Error),
+    );
+    consoleError.mockRestore();
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { barcode, transform } from 'src/devices/barcode';
+import { barcode } from 'src/devices/barcode';
+import { transform } from 'src/protocol/payloads';
 import {
   canIuseBarcodeScanner,
   isManufacturerChainway,

@@ -22,7 +22,8 @@ import {
   type FakeFileSystem,
 } from './fileFakes';
 import { startTestServer, type TestServer } from '../testServer';
-import { createReply, type Reply } from 'src/protocol/reply';
+import type { Reply } from 'src/protocol/reply';
+import { createReply } from 'src/posting/reply';
 import { runRequest } from 'src/frames/dispatch';
 
 const MiB = 1024 * 1024;

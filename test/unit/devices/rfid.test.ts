@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { rfid } from 'src/devices/rfid';
 import { installGlobal, logs, settle } from './fakes';
-import { createReply, type Reply } from 'src/protocol/reply';
+import type { Reply } from 'src/protocol/reply';
+import { createReply } from 'src/posting/reply';
 import { runRequest } from 'src/frames/dispatch';
 
 beforeEach(() => {

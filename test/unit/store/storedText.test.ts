@@ -6,6 +6,13 @@ import { defaultApplicationUrl } from 'src/store/appBase/defaultApplication';
 import { service } from 'src/services/management/service';
 import { error, info } from 'src/log';
 import type { HttpResponse } from 'src/platform/http';
+import {
+  getSettingsFromService,
+  setNetworkInformationAndBattery,
+  setServiceUrlAndDeviceId,
+  startPoll,
+  stopPoll,
+} from 'src/services/management/checkService';
 
 type Call = {
   [K in keyof ActionPayloads]: [K, ...(ActionPayloads[K] extends void ? [] : [ActionPayloads[K]])];
@@ -67,7 +74,7 @@ beforeEach(() => {
   vi.setSystemTime(TIME);
 });
 afterEach(async () => {
-  await store.dispatch('appSettings/stopCheckService');
+  await stopPoll();
   vi.useRealTimers();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
@@ -198,8 +205,8 @@ describe('stored text', () => {
           ),
         );
         await link();
-        await store.dispatch('appSettings/setNetworkInformationAndBattery');
-        await store.dispatch('appSettings/getSettingsFromService');
+        await setNetworkInformationAndBattery();
+        await getSettingsFromService();
       },
       () =>
         settingsText(
@@ -212,8 +219,8 @@ describe('stored text', () => {
       'appSettings',
       async () => {
         await link();
-        await store.dispatch('appSettings/startCheckService');
-        await store.dispatch('appSettings/stopCheckService');
+        await startPoll();
+        await stopPoll();
       },
       () =>
         settingsText(
@@ -222,14 +229,14 @@ describe('stored text', () => {
         ),
     ],
     [
-      'appSettings: a restored handle and an extra member, saved by stopCheckService',
+      'appSettings: a restored handle and an extra member, saved by stopPoll',
       'appSettings',
       async () => {
         await restoreFrom({
           appSettings:
             '{"extra":"x","intervalCheckService":41,"deviceId":"D1","serviceUrl":"https://svc.test/config"}',
         });
-        await store.dispatch('appSettings/stopCheckService');
+        await stopPoll();
       },
       () =>
         settingsText(
@@ -314,7 +321,6 @@ describe('which operations save', () => {
     [['appSettings/initialiseStoreFromLocalStorage'], null],
     [['appSettings/setServiceUrl', 'https://svc.test/'], 'appSettings'],
     [['appSettings/setDeviceId', 'D'], 'appSettings'],
-    [['appSettings/stopCheckService'], null],
     [['appLogs/initialiseStoreFromLocalStorage'], null],
     [['appLogs/addLog', { type: 'info', source: 's', text: 't', time: TIME }], 'applogs'],
     [['appLogs/clear'], 'applogs'],
@@ -326,12 +332,16 @@ describe('which operations save', () => {
       expect(localStorage.getItem(key) !== null, key).toBe(key === written);
   });
 
+  it('stopping a poll never started writes nothing', async () => {
+    stopPoll();
+    await vi.runAllTimersAsync();
+    for (const key of ['appBase', 'appSettings', 'applogs'])
+      expect(localStorage.getItem(key), key).toBeNull();
+  });
+
   it('setServiceUrlAndDeviceId saves both before its poll is answered', async () => {
     answerPolls(() => new Promise(() => undefined));
-    await store.dispatch('appSettings/setServiceUrlAndDeviceId', {
-      serviceUrl: 'https://svc.test/config',
-      deviceId: 'D1',
-    });
+    setServiceUrlAndDeviceId({ serviceUrl: 'https://svc.test/config', deviceId: 'D1' });
     expect(JSON.parse((await storedText('appSettings')) ?? '{}')).toMatchObject({
       serviceUrl: 'https://svc.test/config',
       deviceId: 'D1',
@@ -339,13 +349,13 @@ describe('which operations save', () => {
   });
 
   describe('leave the stored settings as they were', () => {
-    it.each<[string, () => Promise<unknown>, () => unknown]>([
+    it.each<[string, () => unknown, () => unknown]>([
       [
         'a failed poll',
         () => {
           answerPolls(() => Promise.reject(new Error('offline')));
           vi.spyOn(console, 'error').mockImplementation(() => undefined);
-          return store.dispatch('appSettings/getSettingsFromService');
+          return getSettingsFromService();
         },
         () => store.state.appSettings.communicationState,
       ],
@@ -353,15 +363,11 @@ describe('which operations save', () => {
         'gathering the device status',
         () => {
           fakeStatus();
-          return store.dispatch('appSettings/setNetworkInformationAndBattery');
+          return setNetworkInformationAndBattery();
         },
         () => store.state.appSettings.ip,
       ],
-      [
-        'arming the timer',
-        () => store.dispatch('appSettings/startCheckService'),
-        () => store.state.appSettings.intervalCheckService,
-      ],
+      ['arming the timer', () => startPoll(), () => store.state.appSettings.intervalCheckService],
     ])('after %s', async (_name, step, changed) => {
       await link();
       const before = await storedText('appSettings');

@@ -17,9 +17,12 @@ import {
 } from 'src/services/managedConfiguration';
 import { installGlobal, logs } from '../../devices/fakes';
 import { emmAppConfigPlugin } from '../../../../lab/plugins';
+import { stopPoll } from 'src/services/management/checkService';
 
 /** Lets a waiting change apply: the longest a burst waits, and the answers of the native bridge. */
 const changesApplied = () => vi.advanceTimersByTimeAsync(CHANGE_MAX_WAIT_MS);
+/** Lets an applied link reach the check service, whose code is loaded at its first use. */
+const linkApplied = () => vi.advanceTimersByTimeAsync(0);
 
 /**
  * The lab's cordova.plugins.EmmAppConfig behind Cordova's native bridge, with a push that sets the keys
@@ -66,7 +69,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   vi.useRealTimers();
-  await store.dispatch('appSettings/stopCheckService');
+  await stopPoll();
 });
 
 const LINK = { serviceUrl: 'https://mdm.example.com/config', deviceId: 'fleet-0042' };
@@ -385,10 +388,11 @@ describe('when the values apply', () => {
 describe('bursts and resumes', () => {
   const longest = { serviceUrl: `https://mdm.example.com/${'p'.repeat(2024)}`, deviceId: 'd'.repeat(256) };
 
-  it('takes a link at its longest', () => {
+  it('takes a link at its longest', async () => {
     expect(longest.serviceUrl).toHaveLength(2048);
     fakeManagedConfiguration(longest);
     startManagedConfiguration();
+    await linkApplied();
     expect(settings()).toMatchObject(longest);
     expect(errors()).toEqual([]);
   });
@@ -400,6 +404,7 @@ describe('bursts and resumes', () => {
       emm.setInBackground({ ...LINK, deviceId: `fleet-${i}` });
       emm.fireChange();
     }
+    await linkApplied();
     expect(polls.mock.calls).toEqual([[LINK.serviceUrl, 'fleet-1', expect.anything()]]);
     await changesApplied();
     expect(polls.mock.calls).toEqual([
@@ -440,9 +445,21 @@ describe('bursts and resumes', () => {
     expect(logs()).toHaveLength(records);
   });
 
+  it('a resume within a burst has the burst end with a fresh read', async () => {
+    const emm = fakeManagedConfiguration({});
+    startManagedConfiguration();
+    emm.fireChange();
+    // Changed while paused: only the plugin's own read sees it.
+    emm.setInBackground(LINK);
+    await emm.resume();
+    expect(emm.nativeCalls).toEqual(['EmmAppConfig.getConfigInfo']);
+    expect(settings()).toMatchObject(LINK);
+  });
+
   it('an unchanged configuration at resume changes nothing', async () => {
     const emm = fakeManagedConfiguration(LINK);
     startManagedConfiguration();
+    await linkApplied();
     expect(polls).toHaveBeenCalledTimes(1);
     const before = { records: logs().length, settings: localStorage.getItem('appSettings') };
     await emm.resume();

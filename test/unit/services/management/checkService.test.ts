@@ -10,18 +10,15 @@ import {
   type MockInstance,
 } from 'vitest';
 import { store } from 'src/store';
-import {
-  APP_SETTINGS_MEMBER_ORDER,
-  defaultAppSettingsState,
-  type CheckServiceStore,
-} from 'src/store/appSettings';
+import { APP_SETTINGS_MEMBER_ORDER } from 'src/store/appSettings';
 import {
   EXCHANGE_ANSWER_BYTES,
   exchangeTimeoutMs,
   getSettingsFromService,
-  startCheckService,
+  setServiceUrlAndDeviceId,
+  startPoll,
   statusReport,
-  stopCheckService,
+  stopPoll,
 } from 'src/services/management/checkService';
 import { service } from 'src/services/management/service';
 import { startTestServer, type Answer, type TestServer } from '../../testServer';
@@ -48,7 +45,7 @@ async function link(deviceId = DEVICE_ID): Promise<void> {
   await store.dispatch('appSettings/setDeviceId', deviceId);
 }
 
-const start = () => store.dispatch('appSettings/startCheckService');
+const start = () => startPoll();
 
 /** The real clock's timer, kept before any test fakes it. */
 const realSetTimeout = globalThis.setTimeout;
@@ -99,7 +96,7 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(async () => {
-  await store.dispatch('appSettings/stopCheckService');
+  await stopPoll();
   await quiet();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -109,7 +106,7 @@ describe('the polling loop', () => {
   it('arms nothing and sends nothing while a setting is empty', async () => {
     await store.dispatch('appSettings/setServiceUrl', serviceUrl());
     await start();
-    await store.dispatch('appSettings/getSettingsFromService');
+    await getSettingsFromService();
     expect(vi.getTimerCount()).toBe(0);
     expect(settings().intervalCheckService).toBeNull();
     expect(fetchSpy).not.toHaveBeenCalled();
@@ -126,7 +123,7 @@ describe('the polling loop', () => {
       }),
     );
     await store.dispatch('appSettings/initialiseStoreFromLocalStorage');
-    await store.dispatch('appSettings/stopCheckService');
+    await stopPoll();
     expect(stored()?.intervalCheckService).toBeNull();
     await start();
     expect(vi.getTimerCount()).toBe(1);
@@ -158,7 +155,7 @@ describe('the polling loop', () => {
         JSON.stringify({ deviceId: DEVICE_ID, serviceUrl: serviceUrl(), intervalCheckService: otherHandle }),
       );
       await store.dispatch('appSettings/initialiseStoreFromLocalStorage');
-      await store.dispatch('appSettings/stopCheckService');
+      await stopPoll();
       expect(stored()?.intervalCheckService).toBeNull();
       vi.advanceTimersByTime(1000);
       expect(other).toHaveBeenCalledTimes(1);
@@ -174,7 +171,7 @@ describe('the polling loop', () => {
     expect(fetchSpy).toHaveBeenCalledTimes(2);
 
     for (const deviceId of ['dev-2', 'dev-3']) {
-      await store.dispatch('appSettings/setServiceUrlAndDeviceId', { serviceUrl: serviceUrl(), deviceId });
+      await setServiceUrlAndDeviceId({ serviceUrl: serviceUrl(), deviceId });
       await start();
     }
     expect(fetchSpy).toHaveBeenCalledTimes(6); // each save exchanges at once
@@ -187,8 +184,8 @@ describe('the polling loop', () => {
     await until(() => expect(polls()).toHaveLength(4));
     expect(polls()[3].query.get('deviceId')).toBe('dev-3');
 
-    await store.dispatch('appSettings/setServiceUrlAndDeviceId', { serviceUrl: '', deviceId: '' });
-    await store.dispatch('appSettings/stopCheckService');
+    await setServiceUrlAndDeviceId({ serviceUrl: '', deviceId: '' });
+    await stopPoll();
     vi.advanceTimersByTime(30_000);
     expect(fetchSpy).toHaveBeenCalledTimes(8);
     expect(vi.getTimerCount()).toBe(0);
@@ -308,7 +305,7 @@ describe('poll answers', () => {
       body: JSON.stringify({ url: 'https://a/', urlR: '', configurationCheckInterval: null, deviceId: 'x' }),
     });
     await link();
-    await store.dispatch('appSettings/getSettingsFromService');
+    await getSettingsFromService();
     await answered(0);
     expect(settings()).toMatchObject({ url: 'https://a/', urlR: null, configurationCheckInterval: 3000 });
     expect(settings().deviceId).toBe(DEVICE_ID);
@@ -379,7 +376,7 @@ describe('poll answers', () => {
     store.commit('appSettings/setConfigurationCheckInterval', 4000);
     management.answer = () => ({ body: JSON.stringify(answer) });
     await link();
-    await store.dispatch('appSettings/getSettingsFromService');
+    await getSettingsFromService();
     await answered(0);
     expect(settings()).toMatchObject(outcome);
     expect(stored()).toMatchObject(outcome);
@@ -397,7 +394,7 @@ describe('poll answers', () => {
     await start();
     vi.advanceTimersByTime(3000);
     await until(() => expect(polls()).toHaveLength(1));
-    await store.dispatch('appSettings/stopCheckService');
+    await stopPoll();
     release();
     await answered(0);
     expect(stored()?.urlR).toBe('https://late/');
@@ -418,9 +415,9 @@ describe('a new link while a poll is in flight', () => {
           ? { body: '{"urlR":"https://old-link/"}', release: held }
           : { body: '{}' };
       await link();
-      await store.dispatch('appSettings/getSettingsFromService');
+      await getSettingsFromService();
       await until(() => expect(polls()).toHaveLength(1));
-      await store.dispatch('appSettings/setServiceUrlAndDeviceId', {
+      await setServiceUrlAndDeviceId({
         serviceUrl: deviceId ? serviceUrl() : '',
         deviceId,
       });
@@ -471,7 +468,7 @@ describe('the status report', () => {
     statusEndpoint.answer = () => ({ status: 503 });
     try {
       await link();
-      await store.dispatch('appSettings/getSettingsFromService');
+      await getSettingsFromService();
       await until(() => expect(reports()).toHaveLength(1));
       await answered(0);
       expect(settings().communicationState).toBe(true);
@@ -584,7 +581,7 @@ describe('a service that fails', () => {
         management.answer = answer;
         statusEndpoint.answer = answer;
       }
-      await store.dispatch('appSettings/setServiceUrlAndDeviceId', {
+      await setServiceUrlAndDeviceId({
         serviceUrl: `${managementLink.url}config`,
         deviceId: DEVICE_ID,
       });
@@ -621,30 +618,33 @@ describe('a service that fails', () => {
   );
 });
 
-describe('without Vuex', () => {
-  it('arms, reports the firing timer and stops through plain functions', async () => {
-    const state = { ...defaultAppSettingsState(), serviceUrl: serviceUrl(), deviceId: DEVICE_ID };
-    const committed: string[] = [];
-    const plain: CheckServiceStore = {
-      settings: () => state,
-      commit: (mutation, payload) => {
-        committed.push(mutation);
-        if (mutation === 'setIntervalCheckService') state.intervalCheckService = payload as number | null;
-      },
-      dispatch: (action) => {
-        if (action === 'getSettingsFromService') getSettingsFromService(plain);
-        else if (action === 'startCheckService') startCheckService(plain);
-      },
-      addLog: () => undefined,
-    };
-    startCheckService(plain);
-    const handle = state.intervalCheckService;
+describe('the poll owned by the check service', () => {
+  it('arms one timer whatever the starts, reports the firing timer, and a stop saves the handle emptied', async () => {
+    await link();
+    startPoll();
+    startPoll();
+    expect(vi.getTimerCount()).toBe(1);
+    const handle = settings().intervalCheckService;
     expect(typeof handle).toBe('number');
     vi.advanceTimersByTime(3000);
     await until(() => expect(reports()).toHaveLength(1));
     expect(JSON.parse(reports()[0].body)).toMatchObject({ intervalCheckService: handle });
-    stopCheckService(plain);
-    expect(state.intervalCheckService).toBeNull();
-    expect(committed.slice(-2)).toEqual(['setIntervalCheckService', 'saveStoreToLocalStorage']);
+    // Re-armed by the tick: still one timer, under a new handle.
+    expect(vi.getTimerCount()).toBe(1);
+    expect(settings().intervalCheckService).not.toBe(handle);
+    stopPoll();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(stored()?.intervalCheckService).toBeNull();
+  });
+
+  it('stops a timer whose stored handle was replaced with the whole state', async () => {
+    await link();
+    startPoll();
+    store.replaceState({ ...store.state, appSettings: { ...settings(), intervalCheckService: null } });
+    const before = localStorage.getItem('appSettings');
+    stopPoll();
+    expect(vi.getTimerCount()).toBe(0);
+    // Nothing stored named a timer, so nothing is saved.
+    expect(localStorage.getItem('appSettings')).toBe(before);
   });
 });

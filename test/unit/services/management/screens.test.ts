@@ -12,6 +12,7 @@ import {
   networkRows,
   valueText,
 } from 'src/services/management/deviceInformation';
+import { stopPoll } from 'src/services/management/checkService';
 
 describe('the configuration code', () => {
   it.each([
@@ -30,7 +31,7 @@ describe('the configuration code', () => {
 });
 
 describe('Save and Delete', () => {
-  afterEach(() => store.dispatch('appSettings/stopCheckService'));
+  afterEach(() => stopPoll());
 
   it.each([[{ deviceId: '', serviceUrl: 'http://x' }], [{ deviceId: 'id', serviceUrl: null }]])(
     'Save does nothing with an empty value: %j',

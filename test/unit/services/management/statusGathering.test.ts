@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { store } from 'src/store';
 import { resetConnectionInfo } from 'src/services/management/connectionInfo';
+import { setNetworkInformationAndBattery } from 'src/services/management/checkService';
 
 interface WifiAnswers {
   routerIp?: unknown;
@@ -48,7 +49,7 @@ function fakeBattery(getBattery: () => Promise<unknown>): void {
   vi.stubGlobal('navigator', { ...navigator, getBattery });
 }
 
-const gather = () => store.dispatch('appSettings/setNetworkInformationAndBattery');
+const gather = () => setNetworkInformationAndBattery();
 const settings = () => store.state.appSettings;
 
 afterEach(() => {

@@ -1,16 +1,16 @@
 // The one posting routine: everything the app sends to a hosted application leaves through here.
 import { store } from 'src/store';
 import { error } from 'src/log';
-import type { SentMessage } from './messages';
+import type { SentMessage } from 'src/protocol/messages';
+import type { ReplyTarget } from 'src/protocol/reply';
+
+export type { ReplyTarget };
 
 function activeFrameWindow(): Window | null {
   const frame = store.getters['appBase/getActiveFrame'];
   // After a restore the store holds a plain object, and a removed frame has no window.
   return frame instanceof HTMLIFrameElement ? frame.contentWindow : null;
 }
-
-/** Where a reply goes: the window that asked. */
-export type ReplyTarget = Window | MessageEventSource | null;
 
 /**
  * Posts `message` to `target`; without one to the active frame, else to the app's own window.

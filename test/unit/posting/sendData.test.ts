@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sendData } from 'src/protocol/sendData';
+import { sendData } from 'src/posting/sendData';
 import { store } from 'src/store';
 import { fakeFrame, fakeWindow } from '../frames/fakes';
 
