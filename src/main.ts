@@ -12,10 +12,11 @@ import { i18nStep } from './boot/i18n';
 import { httpStep } from './boot/http';
 import { cordovaGlobal, deviceReady } from './platform/cordova';
 import { instanceLockNotice, notOwnWindowNotice, showNotice, windowMark } from './boot/ownWindow';
-import { sessionStore } from './platform/storage';
+import { holdWrites, releaseWrites, sessionStore } from './platform/storage';
 import { webLocks } from './platform/webLocks';
 import { deferToasts } from './toasts/deferred';
 import { afterFirstScreen, watchFirstScreen } from './boot/firstScreen';
+import { markRunning } from './boot/running';
 
 // Loaded when the store first calls it: the first screen does not wait for it.
 handCheckService(() => import('./services/management/checkService'));
@@ -23,7 +24,7 @@ handCheckService(() => import('./services/management/checkService'));
 /**
  * What loads at its first use is fetched once the first screen is up, so that it is there later when the
  * network may not be (a notice about a failed download, the prompt in front of the settings, the
- * network-lost prompt, the application editor).
+ * network-lost prompt, the application editor, the exit, the password's digest).
  */
 function warmUpAfterFirstScreen(): void {
   afterFirstScreen(router, () => {
@@ -31,6 +32,8 @@ function warmUpAfterFirstScreen(): void {
     void import('./components/PasswordPromptDialog.vue');
     void import('./components/ConnectionPromptDialog.vue');
     void import('./components/ApplicationEditor.vue');
+    void import('./applications/exit');
+    void import('./auth/pbkdf2');
   });
 }
 
@@ -58,6 +61,10 @@ void runStart(app, router, store, [i18nStep, httpStep], {
   // A copy in a frame or an opened window is refused at once; only the app's own window takes the lock.
   refusal: () =>
     notOwnWindowNotice(window) ?? instanceLockNotice(webLocks(), windowMark(sessionStore()), stopCopy),
+  holdWrites,
+  releaseWrites,
+  running: markRunning,
+  unmount: () => app.unmount(),
   showNotice: (text) => showNotice(document, text),
   setAddress: (address) => window.location.assign(address),
   urlPath: () => window.location.href.slice(window.location.origin.length),

@@ -1,7 +1,6 @@
 // The settings screen's access password. The bundle carries only a salted PBKDF2 digest of it, fixed at
 // build time; the typed text is compared by digest and never kept, logged or sent.
 import { sha256Hex } from './sha256';
-import { pbkdf2Sha256 } from './pbkdf2';
 
 /** Whether two digests in hex are equal; compares every character, so timing tells nothing. */
 function sameDigest(candidate: string, digest: string): boolean {
@@ -24,6 +23,8 @@ export async function matchesBuiltInDigest(
   iterations: number,
   digest: string,
 ): Promise<boolean> {
+  // Needed only behind the settings prompt: loaded at the first try, not with the first screen.
+  const { pbkdf2Sha256 } = await import('./pbkdf2');
   return sameDigest(await pbkdf2Sha256(text, salt, iterations), digest);
 }
 

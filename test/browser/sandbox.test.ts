@@ -151,11 +151,14 @@ describe('a copy of the app', () => {
     if (location.origin !== ${JSON.stringify(origin)}) return;
     if (!${everyPage} && window.top === window && !window.opener) return;
     window.__storageUse = 0;
+    window.__storageWrites = 0;
     for (const name of ['getItem', 'setItem', 'removeItem', 'clear', 'key']) {
       const original = Storage.prototype[name];
+      const writes = name === 'setItem' || name === 'removeItem' || name === 'clear';
       Storage.prototype[name] = function (...args) {
         // The harness's seeding script reads the session storage; only the shared local storage counts.
         if (this === window.localStorage) window.__storageUse++;
+        if (this === window.localStorage && writes) window.__storageWrites++;
         return original.apply(this, args);
       };
     }
@@ -167,6 +170,11 @@ describe('a copy of the app', () => {
     frame.evaluate(() => ({
       text: document.querySelector('#q-app')?.textContent ?? '',
       storageUse: (window as never as { __storageUse: number }).__storageUse,
+    }));
+  const copyWrites = (frame: Frame | Page) =>
+    frame.evaluate(() => ({
+      text: document.querySelector('#q-app')?.textContent ?? '',
+      storageWrites: (window as never as { __storageWrites: number }).__storageWrites,
     }));
 
   it('in a hosted frame, or in a window a hosted page opened, shows a notice and leaves the storage alone', async () => {
@@ -228,11 +236,12 @@ describe('a copy of the app', () => {
     const copyOpened = context.waitForEvent('page');
     await page.evaluate((address) => window.open(`${address}#/`, '_blank', 'noopener'), app.url);
     const copy = await copyOpened;
+    // Drawn while the instance lock is asked for, it may read; what it would have written is dropped.
     await expect
-      .poll(() => copyState(copy).catch(() => null), { timeout: 10_000 })
+      .poll(() => copyWrites(copy).catch(() => null), { timeout: 10_000 })
       .toEqual({
         text: 'Velmora is already open in another window; this copy was not started.',
-        storageUse: 0,
+        storageWrites: 0,
       });
 
     await page.bringToFront();
