@@ -16,7 +16,7 @@ import { holdWrites, releaseWrites, sessionStore } from './platform/storage';
 import { webLocks } from './platform/webLocks';
 import { deferToasts } from './toasts/deferred';
 import { afterFirstScreen, watchFirstScreen } from './boot/firstScreen';
-import { markRunning } from './boot/running';
+import { markRunning, untilRunning } from './boot/running';
 
 // Loaded when the store first calls it: the first screen does not wait for it.
 handCheckService(() => import('./services/management/checkService'));
@@ -54,6 +54,9 @@ app.use(Quasar, { iconSet, lang: quasarLang });
 deferToasts(app, () => import('./toasts/install'));
 app.use(store, storeKey);
 const router = createAppRouter(store);
+// Only the home screen is drawn before the instance lock is held: the frames screen would load hosted
+// pages, which a copy that is then refused must not.
+router.beforeEach((to) => (to.path === '/' ? true : untilRunning().then(() => true)));
 // Listened for from the start: the instance lock is awaited first, and a host may signal before that ends.
 const ready = deviceReady();
 

@@ -3,8 +3,14 @@
 // instance lock, but a copy that is refused must open no channel and start no service.
 
 let allow: () => void = () => {};
+const allowed = new Promise<void>((done) => (allow = done));
 /** The work asked for so far, one after another: each may load its code first, the next waits for it. */
-let queue = new Promise<void>((done) => (allow = done));
+let queue = allowed;
+
+/** Settles once the page may run; never for a refused copy. */
+export function untilRunning(): Promise<void> {
+  return allowed;
+}
 
 /**
  * Runs `work` once the page may run and the work asked for before it has finished (so the organisation's

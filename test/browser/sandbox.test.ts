@@ -256,4 +256,34 @@ describe('a copy of the app', () => {
       'A',
     ]);
   });
+  it('opened without its opener on the frames screen, gives up before it makes a hosted frame', async () => {
+    // Counts the frames any app page makes, from before its first script; the lock's answer comes late,
+    // so that the copy is drawn before it knows that it is refused.
+    const framesWatch = `(() => {
+      const request = LockManager.prototype.request;
+      LockManager.prototype.request = function (name, options, callback) {
+        return request.call(this, name, options, (lock) =>
+          new Promise((done) => setTimeout(done, 500)).then(() => callback(lock)));
+      };
+      window.__framesMade = 0;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node.nodeName === 'IFRAME' || node.querySelector?.('iframe')) window.__framesMade++;
+      }).observe(document, { childList: true, subtree: true });
+    })();`;
+    const opened = await openApp(browser, app, { initScript: framesWatch });
+    context = opened.context;
+    await opened.page.waitForSelector('.application-row');
+    const copyOpened = context.waitForEvent('page');
+    await opened.page.evaluate((address) => window.open(`${address}#/web/0`, '_blank', 'noopener'), app.url);
+    const copy = await copyOpened;
+    await copy.locator('.start-refused').waitFor({ timeout: 10_000 });
+    expect(await copy.evaluate(() => (window as never as { __framesMade: number }).__framesMade)).toBe(0);
+    // The own window still opens the same screen with its frame.
+    await opened.page.evaluate(() => (location.hash = '#/web/0'));
+    await expect
+      .poll(() => opened.page.evaluate(() => (window as never as { __framesMade: number }).__framesMade))
+      .toBeGreaterThan(0);
+  });
 });
