@@ -63,3 +63,12 @@ export function printTable(title, header, rows) {
   console.log(widths.map((width) => '-'.repeat(width)).join('  '));
   for (const row of all.slice(1)) console.log(line(row));
 }
+
+/** Shows what the bench is doing on one line of the terminal, overwritten by the next; '' clears it. */
+export function progress(text) {
+  if (!process.stderr.isTTY) {
+    if (text !== '') console.error(text);
+    return;
+  }
+  process.stderr.write(`\r\x1b[K${text}`);
+}

@@ -1,4 +1,4 @@
-// Runs every bench/*.bench.mjs in turn (alphabetical); each prints its own table. Numbers only, no thresholds.
+// Runs every bench/*.bench.mjs in turn (alphabetical); each prints its own table, the start-up rows with their goals.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';

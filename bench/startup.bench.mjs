@@ -2,7 +2,9 @@
 // CSS that the first screen loads, and the time from navigation to the first screen drawn. The app's first
 // screen is drawn when the first row of its application list is visible; the bare page's when its button is.
 // The first screen is timed twice: at full speed, and with the CPU slowed 4× (Chromium's CPU throttling),
-// nearer to what a handheld terminal takes; both pages are slowed the same way in the same run.
+// nearer to what a handheld terminal takes; both pages are slowed the same way in the same run. The app is
+// loaded with 1, 20 and 100 applications stored (100 is the most a managed list holds), so that a list's
+// cost shows as the ratio of its row to the row of one application.
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
@@ -10,7 +12,7 @@ import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar } from '@quasar/vite-plugin';
 import { launchBrowser } from '../tools/chromium.mjs';
-import { ROOT, RUNS, median, printTable, serveDirectory } from './lib.mjs';
+import { ROOT, RUNS, median, printTable, progress, serveDirectory } from './lib.mjs';
 
 const APP_DIST = resolve(ROOT, process.env.BENCH_DIST ?? 'dist');
 const BARE_DIST = resolve(ROOT, '.tmp/bench-bare');
@@ -66,6 +68,22 @@ function mainChunkSize(dist) {
   return gzipSync(readFileSync(join(dist, entry))).length;
 }
 
+/** The stored application lists the app is loaded with. */
+const LIST_SIZES = [1, 20, 100];
+
+/**
+ * Stores `count` applications (as the app writes them) before the app's page runs, in a fresh context
+ * each time: the app's own default record first, then made-up ones.
+ */
+const storedApplications = (count) => `(() => {
+  if (window.top !== window) return;
+  const applications = [{ name: 'Test Maintenace', url: new URL('maintenance/index.html', location.href).href, start: false, notificationOptions: null }];
+  for (let index = 2; index <= ${count}; index++) {
+    applications.push({ name: 'Application ' + index, url: 'https://app' + index + '.example.com/terminal/index.html?site=' + index, start: false, notificationOptions: null });
+  }
+  localStorage.setItem('appBase', JSON.stringify({ applications, locale: 'cs-cz' }));
+})();`;
+
 /** The CPU slow-down of the second timing. */
 const SLOW_CPU = 4;
 
@@ -73,9 +91,10 @@ const SLOW_CPU = 4;
  * One cold load in a fresh context: { ms, wholeMs, js, css, requests } (bytes gzipped). `cpuSlowdown`
  * throttles the page's CPU by that factor, set before it navigates.
  */
-async function measure(browser, server, dist, selector, whole = [], cpuSlowdown = 1) {
+async function measure(browser, server, dist, selector, whole = [], cpuSlowdown = 1, stored = undefined) {
   const context = await browser.newContext();
   try {
+    if (stored !== undefined) await context.addInitScript(storedApplications(stored));
     await context.addInitScript(firstScreenProbe(selector, whole));
     const page = await context.newPage();
     if (cpuSlowdown !== 1) {
@@ -114,55 +133,118 @@ export default async function startupBench() {
     serveDirectory(BARE_DIST),
   ]);
   try {
-    // One warm-up each, so that the first measured run does not pay for starting Chromium.
-    const app = [];
-    const bare = [];
-    const slowApp = [];
-    const slowBare = [];
+    // Per run: the bare page and the app with each list, at both speeds, one after the other, so that the
+    // loads of one run share the machine's load of that moment. One warm-up run is not counted.
+    const runs = [];
+    const loads = 2 * (1 + LIST_SIZES.length);
     for (let run = -1; run < RUNS; run++) {
-      const appRun = await measure(browser, appServer, APP_DIST, APP_FIRST_SCREEN, APP_WHOLE_SCREEN);
-      const bareRun = await measure(browser, bareServer, BARE_DIST, BARE_FIRST_SCREEN);
-      const slowAppRun = await measure(
-        browser,
-        appServer,
-        APP_DIST,
-        APP_FIRST_SCREEN,
-        APP_WHOLE_SCREEN,
-        SLOW_CPU,
-      );
-      const slowBareRun = await measure(browser, bareServer, BARE_DIST, BARE_FIRST_SCREEN, [], SLOW_CPU);
-      if (run >= 0) {
-        app.push(appRun);
-        bare.push(bareRun);
-        slowApp.push(slowAppRun);
-        slowBare.push(slowBareRun);
+      const sample = { bare: {}, app: {} };
+      let done = 0;
+      for (const cpu of [1, SLOW_CPU]) {
+        progress(`start-up: run ${run + 2} of ${RUNS + 1} (first is a warm-up), page ${++done} of ${loads}`);
+        sample.bare[cpu] = await measure(browser, bareServer, BARE_DIST, BARE_FIRST_SCREEN, [], cpu);
+        for (const size of LIST_SIZES) {
+          progress(
+            `start-up: run ${run + 2} of ${RUNS + 1} (first is a warm-up), page ${++done} of ${loads}`,
+          );
+          sample.app[`${size}@${cpu}`] = await measure(
+            browser,
+            appServer,
+            APP_DIST,
+            APP_FIRST_SCREEN,
+            APP_WHOLE_SCREEN,
+            cpu,
+            size,
+          );
+        }
       }
+      if (run >= 0) runs.push(sample);
     }
-    const row = (label, pick, unit, runs = { app, bare }) => {
-      const a = median(runs.app.map(pick));
-      const b = median(runs.bare.map(pick));
-      return [label, `${unit(a)}`, `${unit(b)}`, b > 0 ? (a / b).toFixed(2) : '-'];
-    };
-    const slow = { app: slowApp, bare: slowBare };
-    const mainApp = mainChunkSize(APP_DIST);
-    const mainBare = mainChunkSize(BARE_DIST);
+    progress('');
+
     const kB = (bytes) => (bytes / 1024).toFixed(1);
     const ms = (value) => value.toFixed(1);
     const count = (value) => String(value);
+    const one = (size, cpu) => (sample) => sample.app[`${size}@${cpu}`];
+    const bare = (cpu) => (sample) => sample.bare[cpu];
+    const spread = (values) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
+    /** A row: the medians of both sides, the median of the per-run ratios and their range, and the goal. */
+    const row = (label, pickA, pickB, metric, unit, goal = '') => {
+      const a = runs.map((sample) => metric(pickA(sample)));
+      const b = runs.map((sample) => metric(pickB(sample)));
+      const ratios = runs.map((_, index) => (b[index] > 0 ? a[index] / b[index] : NaN));
+      const ratio = median(ratios);
+      const verdict =
+        goal === '' ? '' : ratio <= goal ? `≤ ${goal.toFixed(2)} met` : `≤ ${goal.toFixed(2)} NOT MET`;
+      return [label, unit(median(a)), unit(median(b)), ratio.toFixed(2), spread(ratios), verdict];
+    };
+    const mainApp = mainChunkSize(APP_DIST);
+    const mainBare = mainChunkSize(BARE_DIST);
+    const header = ['metric', 'app', 'floor', 'ratio', 'range', 'goal'];
+
     printTable(
-      `Start-up: app vs bare Quasar page (median of ${RUNS} runs)`,
-      ['metric', 'app', 'bare', 'ratio'],
+      `Start-up, what it loads: the app (one application) vs the bare Quasar page (median of ${RUNS} runs)`,
+      header,
       [
-        row('first-screen JS, gzip (kB)', (m) => m.js, kB),
-        row('first-screen CSS, gzip (kB)', (m) => m.css, kB),
-        row('first-screen JS+CSS, gzip (kB)', (m) => m.js + m.css, kB),
-        ['main chunk JS, gzip (kB)', kB(mainApp), kB(mainBare), (mainApp / mainBare).toFixed(2)],
-        row('requests before first screen', (m) => m.requests, count),
-        row('navigation to first screen (ms)', (m) => m.ms, ms),
-        row(`navigation to first screen, CPU ${SLOW_CPU}× slower (ms)`, (m) => m.ms, ms, slow),
-        row('navigation to whole home screen (ms)', (m) => m.wholeMs, ms),
-        row(`navigation to whole home screen, CPU ${SLOW_CPU}× slower (ms)`, (m) => m.wholeMs, ms, slow),
+        row('first-screen JS, gzip (kB)', one(1, 1), bare(1), (m) => m.js, kB),
+        row('first-screen CSS, gzip (kB)', one(1, 1), bare(1), (m) => m.css, kB),
+        row('first-screen JS+CSS, gzip (kB)', one(1, 1), bare(1), (m) => m.js + m.css, kB),
+        ['main chunk JS, gzip (kB)', kB(mainApp), kB(mainBare), (mainApp / mainBare).toFixed(2), '', ''],
+        row('requests before first screen', one(1, 1), bare(1), (m) => m.requests, count),
       ],
+    );
+
+    const first = (m) => m.ms;
+    const whole = (m) => m.wholeMs;
+    const speeds = [
+      [1, 'full speed', 1.3],
+      [SLOW_CPU, `CPU ${SLOW_CPU}× slower`, 1.2],
+    ];
+    printTable(
+      `Start-up, one application vs the bare Quasar page: navigation until the first row is drawn ("first"),\n` +
+        `and until the side menu's entries and the add button are too ("whole"); the floor is the bare page's\n` +
+        `button (median of ${RUNS} runs, range over the runs; lower is better)`,
+      header,
+      speeds.flatMap(([cpu, speed, goal]) => [
+        row(`first screen, ${speed} (ms)`, one(1, cpu), bare(cpu), first, ms, goal),
+        row(`whole home screen, ${speed} (ms)`, one(1, cpu), bare(cpu), whole, ms),
+      ]),
+    );
+
+    printTable(
+      `Start-up with a long list: 20 and 100 stored applications vs one, same measures; the floor is the app\n` +
+        `with one application, so 1.00 means the list costs nothing (median of ${RUNS} runs)`,
+      header,
+      speeds.flatMap(([cpu, speed]) =>
+        LIST_SIZES.slice(1).flatMap((size) => [
+          row(
+            `first screen, ${size} applications, ${speed} (ms)`,
+            one(size, cpu),
+            one(1, cpu),
+            first,
+            ms,
+            1.15,
+          ),
+          row(
+            `whole home screen, ${size} applications, ${speed} (ms)`,
+            one(size, cpu),
+            one(1, cpu),
+            whole,
+            ms,
+            1.15,
+          ),
+        ]),
+      ),
+    );
+    printTable(
+      `Start-up with a long list against the bare Quasar page, for reference (median of ${RUNS} runs)`,
+      header,
+      speeds.flatMap(([cpu, speed]) =>
+        LIST_SIZES.slice(1).flatMap((size) => [
+          row(`first screen, ${size} applications, ${speed} (ms)`, one(size, cpu), bare(cpu), first, ms),
+          row(`whole home screen, ${size} applications, ${speed} (ms)`, one(size, cpu), bare(cpu), whole, ms),
+        ]),
+      ),
     );
   } finally {
     await browser.close();

@@ -64,12 +64,6 @@ function automaticStartApp(navigate: (path: string) => void): void {
   if (index >= 0) navigate(`/web/${index}`);
 }
 
-/** Applies a language at once and stores the choice. */
-export function setLanguage(language: string): void {
-  setCurrentLocale(language);
-  void store.dispatch('appBase/setLocale', language);
-}
-
 const STOP = Symbol('stop');
 
 /** One failing step must not keep the later ones from running. */

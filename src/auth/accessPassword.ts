@@ -23,6 +23,8 @@ export async function matchesBuiltInDigest(
   iterations: number,
   digest: string,
 ): Promise<boolean> {
+  // The Web Crypto path is a few lines; the plain implementation for web views without it is fetched
+  // only there, at the first try (see digests.ts).
   return sameDigest(await pbkdf2Sha256(text, salt, iterations), digest);
 }
 

@@ -8,9 +8,18 @@ import type { BootStep } from './types';
 export interface StartHost {
   /**
    * A notice to show instead of starting (the page is not the app's own window, or another instance
-   * runs), or undefined.
+   * runs), or undefined. An answer still on its way (the instance lock) does not hold up the first
+   * screen: the app is drawn meanwhile with its storage writes held, and taken away if refused.
    */
   refusal(): string | undefined | Promise<string | undefined>;
+  /** Holds the page's storage writes until `releaseWrites`. */
+  holdWrites(): void;
+  /** Ends the hold: writes what was held when `apply`, drops it otherwise. */
+  releaseWrites(apply: boolean): void;
+  /** The page may run: the start-up work beyond drawing goes ahead. */
+  running(): void;
+  /** Takes the drawn root away again. */
+  unmount(): void;
   /** Shows a notice in place of the app. */
   showNotice(text: string): void;
   /** Sets the page address. */
@@ -37,12 +46,47 @@ export async function runStart(
   steps: readonly BootStep[],
   host: StartHost,
 ): Promise<StartOutcome> {
-  // Checked before any step: a refused copy reads and writes nothing.
-  const refusal = await host.refusal();
-  if (refusal !== undefined) {
-    host.showNotice(refusal);
-    return 'refused';
+  const refusal = host.refusal();
+  if (!(refusal instanceof Promise)) {
+    // Known at once: a refused copy reads and writes nothing.
+    if (refusal !== undefined) {
+      host.showNotice(refusal);
+      return 'refused';
+    }
+    host.running();
+    return boot(app, router, store, steps, host, () => false);
   }
+  host.holdWrites();
+  let refused: string | undefined;
+  let mounted = false;
+  const decided = refusal
+    // A check that fails must not keep the only instance from starting.
+    .catch(() => undefined)
+    .then((notice) => {
+      refused = notice;
+      host.releaseWrites(notice === undefined);
+      if (notice === undefined) return host.running();
+      if (mounted) host.unmount();
+      host.showNotice(notice);
+    });
+  const outcome = await boot(app, router, store, steps, host, () => {
+    if (refused !== undefined) return true;
+    mounted = true;
+    return false;
+  });
+  await decided;
+  return refused !== undefined ? 'refused' : outcome;
+}
+
+/** The steps, the wait for the device, then the mount unless `refusedBeforeMount`. */
+async function boot(
+  app: App,
+  router: Router,
+  store: AppStore,
+  steps: readonly BootStep[],
+  host: StartHost,
+  refusedBeforeMount: () => boolean,
+): Promise<StartOutcome> {
   let redirected = false;
   const redirect = (target: string | RouteLocationRaw): void => {
     host.setAddress(typeof target === 'string' ? target : router.resolve(target).href);
@@ -61,6 +105,7 @@ export async function runStart(
   }
   if (redirected) return 'redirected';
   await host.deviceReady();
+  if (refusedBeforeMount()) return 'refused';
   host.mount();
   return 'mounted';
 }

@@ -439,3 +439,120 @@ describe('notifications of two applications on other origins', () => {
     await context.close();
   });
 });
+
+describe('a list of 100 applications', () => {
+  const many = (count: number) =>
+    Array.from({ length: count }, (_, index) => ({
+      name: `App ${index + 1}`,
+      url: `http://app${index + 1}.example/`,
+    }));
+  const row = (page: Page, name: string) =>
+    rows(page).filter({ has: page.locator('.application-name', { hasText: new RegExp(`^${name}$`) }) });
+  const storedNames = async (page: Page) =>
+    (
+      JSON.parse((await page.evaluate(() => localStorage.getItem('appBase')))!) as {
+        applications: { name: string }[];
+      }
+    ).applications.map((record) => record.name);
+
+  /** Scrolls the list with the mouse wheel until the row named `name` is on screen (at most 60 turns). */
+  async function scrollTo(page: Page, name: string, step = 400): Promise<void> {
+    await page.mouse.move(640, 400);
+    for (let turn = 0; turn < 60; turn++) {
+      if ((await row(page, name).count()) === 1 && (await row(page, name).isVisible())) {
+        const box = (await row(page, name).boundingBox())!;
+        // Below the header, whole on screen.
+        if (box.y >= 50 && box.y + box.height <= (page.viewportSize()?.height ?? 720)) return;
+      }
+      await page.mouse.wheel(0, step);
+      await page.waitForTimeout(50);
+    }
+    throw new Error(`row ${name} never came on screen`);
+  }
+
+  it('draws a screenful of rows, and the others as the list is scrolled, down to the last and back', async () => {
+    const { page, context } = await openApp(browser, app, { storage: appBase(many(100)) });
+    await row(page, 'App 1').waitFor();
+    const drawn = await rows(page).count();
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(40);
+    await scrollTo(page, 'App 100');
+    expect(await rows(page).count()).toBeLessThan(40);
+    expect(await row(page, 'App 1').count()).toBe(0);
+    // The rows drawn are the ones in their places: App 99 right above App 100.
+    const [above, last] = await Promise.all([
+      row(page, 'App 99').boundingBox(),
+      row(page, 'App 100').boundingBox(),
+    ]);
+    expect(Math.round(last!.y - above!.y)).toBe(Math.round(above!.height));
+    // At the very end the last row clears the add button.
+    await page.mouse.wheel(0, 2000);
+    await expect
+      .poll(() => page.evaluate(() => innerHeight + scrollY >= document.body.scrollHeight))
+      .toBe(true);
+    const [end, fab] = await Promise.all([
+      row(page, 'App 100').boundingBox(),
+      page.locator('.add-fab > .q-btn').boundingBox(),
+    ]);
+    expect(end!.y + end!.height).toBeLessThanOrEqual(fab!.y);
+    // Back at the top, the first rows are drawn again.
+    await scrollTo(page, 'App 1', -400);
+    await row(page, 'App 2').click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/web/1');
+    await context.close();
+  });
+
+  it('edits and deletes a row far down the list; the stored list changes in that record only', async () => {
+    const { page, context } = await openApp(browser, app, { storage: appBase(many(100)) });
+    await row(page, 'App 1').waitFor();
+    await scrollTo(page, 'App 90');
+    await row(page, 'App 90').locator('.edit-button').click();
+    const name = editor(page).locator('input').nth(0);
+    await expect.poll(() => name.inputValue()).toBe('App 90');
+    await name.fill('Ninety');
+    await editor(page).locator('.save-button').click();
+    await editor(page).waitFor({ state: 'detached' });
+    await row(page, 'Ninety').waitFor();
+    const renamed = many(100).map((record) => record.name);
+    renamed[89] = 'Ninety';
+    await expect.poll(() => storedNames(page)).toEqual(renamed);
+
+    await scrollTo(page, 'App 95');
+    await row(page, 'App 95').locator('.edit-button').click();
+    await expect.poll(() => name.inputValue()).toBe('App 95');
+    await editor(page).locator('.delete-button').click();
+    await page.locator('.delete-confirmation .confirm-delete').click();
+    await editor(page).waitFor({ state: 'detached' });
+    await expect.poll(() => storedNames(page)).toEqual(renamed.filter((_, index) => index !== 94));
+    await expect.poll(() => row(page, 'App 95').count()).toBe(0);
+    // The row below moved up into its place, and opens its own application.
+    await row(page, 'App 96').click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/web/94');
+    await context.close();
+  });
+
+  it('a scan on the home screen adds the 100th record at the end of the list, and no 101st', async () => {
+    const { page, context } = await openApp(browser, app, { storage: appBase(many(99)) });
+    await row(page, 'App 1').waitFor();
+    const scan = (name: string) =>
+      page.evaluate(
+        (text) =>
+          window.postMessage(
+            { type: 'barcode', barcode: { text, htmlText: text, format: 'QR_CODE', cancelled: false } },
+            '*',
+          ),
+        `http://10.0.0.5/app?name=${name}`,
+      );
+    await scan('Hundredth');
+    await expect.poll(async () => (await storedNames(page)).at(-1)).toBe('Hundredth');
+    await scrollTo(page, 'Hundredth');
+    await scan('Extra');
+    // The list is full: the read is shown, not added, and the log says why.
+    await expect.poll(() => page.locator('.q-notification', { hasText: 'name=Extra' }).count()).toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('applogs') ?? ''))
+      .toContain('the list already holds 100 applications');
+    expect((await storedNames(page)).length).toBe(100);
+    await context.close();
+  });
+});

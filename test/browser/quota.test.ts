@@ -83,11 +83,12 @@ async function rename(page: Page, row: number, name: string): Promise<void> {
   await editor.waitFor({ state: 'detached' });
 }
 
+/** The list the app holds after a reload, each record as its name and address (rows off screen are not drawn). */
 async function namesAfterRestart(page: Page): Promise<string[]> {
   await page.reload();
-  const rows = page.locator('.application-row');
-  await expect.poll(() => rows.count()).toBeGreaterThan(0);
-  return rows.allTextContents();
+  await expect.poll(() => page.locator('.application-row').count()).toBeGreaterThan(0);
+  const records = (await storeGetter(page, 'appBase/getApplications')) as { name: string; url: string }[];
+  return records.map((record) => `${record.name} ${record.url}`);
 }
 
 describe('storage filled from outside', () => {
@@ -164,7 +165,10 @@ describe('storage filled from outside', () => {
       for (let i = 0; i < 300; i++)
         window.postMessage({ barcode: { text: `https://shop.test/${i}?${pad}` } });
     });
-    await expect.poll(() => page.locator('.application-row').count()).toBe(100);
+    // The list draws only the rows on screen: its length is the store's.
+    await expect
+      .poll(async () => ((await storeGetter(page, 'appBase/getApplications')) as unknown[]).length)
+      .toBe(100);
     await rename(page, 1, 'Second, renamed');
     const names = await namesAfterRestart(page);
     expect(names).toHaveLength(100);

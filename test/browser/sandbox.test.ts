@@ -151,11 +151,14 @@ describe('a copy of the app', () => {
     if (location.origin !== ${JSON.stringify(origin)}) return;
     if (!${everyPage} && window.top === window && !window.opener) return;
     window.__storageUse = 0;
+    window.__storageWrites = 0;
     for (const name of ['getItem', 'setItem', 'removeItem', 'clear', 'key']) {
       const original = Storage.prototype[name];
+      const writes = name === 'setItem' || name === 'removeItem' || name === 'clear';
       Storage.prototype[name] = function (...args) {
         // The harness's seeding script reads the session storage; only the shared local storage counts.
         if (this === window.localStorage) window.__storageUse++;
+        if (this === window.localStorage && writes) window.__storageWrites++;
         return original.apply(this, args);
       };
     }
@@ -167,6 +170,11 @@ describe('a copy of the app', () => {
     frame.evaluate(() => ({
       text: document.querySelector('#q-app')?.textContent ?? '',
       storageUse: (window as never as { __storageUse: number }).__storageUse,
+    }));
+  const copyWrites = (frame: Frame | Page) =>
+    frame.evaluate(() => ({
+      text: document.querySelector('#q-app')?.textContent ?? '',
+      storageWrites: (window as never as { __storageWrites: number }).__storageWrites,
     }));
 
   it('in a hosted frame, or in a window a hosted page opened, shows a notice and leaves the storage alone', async () => {
@@ -228,11 +236,12 @@ describe('a copy of the app', () => {
     const copyOpened = context.waitForEvent('page');
     await page.evaluate((address) => window.open(`${address}#/`, '_blank', 'noopener'), app.url);
     const copy = await copyOpened;
+    // Drawn while the instance lock is asked for, it may read; what it would have written is dropped.
     await expect
-      .poll(() => copyState(copy).catch(() => null), { timeout: 10_000 })
+      .poll(() => copyWrites(copy).catch(() => null), { timeout: 10_000 })
       .toEqual({
         text: 'Velmora is already open in another window; this copy was not started.',
-        storageUse: 0,
+        storageWrites: 0,
       });
 
     await page.bringToFront();
@@ -246,5 +255,35 @@ describe('a copy of the app', () => {
     expect((await storedApplications(page)).map((record) => (record as { name: string }).name)).toEqual([
       'A',
     ]);
+  });
+  it('opened without its opener on the frames screen, gives up before it makes a hosted frame', async () => {
+    // Counts the frames any app page makes, from before its first script; the lock's answer comes late,
+    // so that the copy is drawn before it knows that it is refused.
+    const framesWatch = `(() => {
+      const request = LockManager.prototype.request;
+      LockManager.prototype.request = function (name, options, callback) {
+        return request.call(this, name, options, (lock) =>
+          new Promise((done) => setTimeout(done, 500)).then(() => callback(lock)));
+      };
+      window.__framesMade = 0;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node.nodeName === 'IFRAME' || node.querySelector?.('iframe')) window.__framesMade++;
+      }).observe(document, { childList: true, subtree: true });
+    })();`;
+    const opened = await openApp(browser, app, { initScript: framesWatch });
+    context = opened.context;
+    await opened.page.waitForSelector('.application-row');
+    const copyOpened = context.waitForEvent('page');
+    await opened.page.evaluate((address) => window.open(`${address}#/web/0`, '_blank', 'noopener'), app.url);
+    const copy = await copyOpened;
+    await copy.locator('.start-refused').waitFor({ timeout: 10_000 });
+    expect(await copy.evaluate(() => (window as never as { __framesMade: number }).__framesMade)).toBe(0);
+    // The own window still opens the same screen with its frame.
+    await opened.page.evaluate(() => (location.hash = '#/web/0'));
+    await expect
+      .poll(() => opened.page.evaluate(() => (window as never as { __framesMade: number }).__framesMade))
+      .toBeGreaterThan(0);
   });
 });

@@ -2,7 +2,6 @@
 // read after the store is restored, again whenever the management system changes them and at every
 // resume. A value that does not make sense is ignored with an error record, so a bad push never wipes
 // a working device.
-import { reactive } from 'vue';
 import { store, type ApplicationRecord } from 'src/store';
 import { error, info } from 'src/log';
 import { replaceAccessPassword } from 'src/auth/accessPassword';
@@ -12,6 +11,9 @@ import { saveDeviceSetting } from 'src/services/management/deviceSettings';
 import { isWebAddress } from 'src/values/webAddress';
 import { onAppResumed } from 'src/platform/lifecycle';
 import { grantsFault } from 'src/values/webFeatures';
+import { UNMANAGED, managed, type DataWedgeProfileMode } from './managed';
+
+export { managed };
 
 export const SOURCE = 'Managed configuration';
 
@@ -30,27 +32,6 @@ const MAX_APPLICATIONS_BYTES = 64 * 1024;
 const MAX_SERVICE_URL_LENGTH = 2048;
 const MAX_DEVICE_ID_LENGTH = 256;
 const MAX_APPLICATION_RECORDS = 100;
-
-type DataWedgeProfileMode = 'auto' | 'off';
-
-interface Managed {
-  /** `serviceUrl` and `deviceId`, managed as one pair. */
-  deviceLink: boolean;
-  applications: boolean;
-  accessPassword: boolean;
-  /** The managed DataWedge profile setting, or undefined when the build setting applies. */
-  dataWedgeProfile: DataWedgeProfileMode | undefined;
-}
-
-const UNMANAGED: Readonly<Managed> = {
-  deviceLink: false,
-  applications: false,
-  accessPassword: false,
-  dataWedgeProfile: undefined,
-};
-
-/** What the organisation manages now; the screens read it to lock what it manages. */
-export const managed = reactive<Managed>({ ...UNMANAGED });
 
 /** An accepted list waiting for the next mount of the home screen: frames and channels go by index. */
 let pendingApplications: ApplicationRecord[] | undefined;

@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store, type ApplicationRecord } from 'src/store';
 import { currentLocale, setCurrentLocale } from 'src/i18n';
-import {
-  defaultStartupServices,
-  runStartup,
-  setLanguage,
-  type StartupServices,
-} from 'src/applications/startup';
+import { defaultStartupServices, runStartup, type StartupServices } from 'src/applications/startup';
+import { setLanguage } from 'src/applications/language';
 import { cipherlab } from 'src/devices/scanners/cipherlab';
 import { zebra } from 'src/devices/scanners/zebra';
 import { unitech } from 'src/devices/scanners/unitech';

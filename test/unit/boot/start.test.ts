@@ -16,13 +16,17 @@ import { logTime } from 'src/log/logTime';
 import { noticeToast } from 'src/toasts/noticeToast';
 import { messages } from 'src/i18n';
 
-function startWith(steps: BootStep[], refusal?: string) {
+function startWith(steps: BootStep[], refusal?: string | Promise<string | undefined>) {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [{ path: '/:any(.*)*', component: {} }],
   });
   const host = {
-    refusal: (): string | undefined => refusal,
+    refusal: (): string | undefined | Promise<string | undefined> => refusal,
+    holdWrites: vi.fn(),
+    releaseWrites: vi.fn(),
+    running: vi.fn(),
+    unmount: vi.fn(),
     showNotice: vi.fn(),
     setAddress: vi.fn(),
     urlPath: () => '/#/',
@@ -86,6 +90,42 @@ describe('start sequence', () => {
     expect(await outcome).toBe('refused');
     expect(host.showNotice).toHaveBeenCalledWith(NOT_OWN_WINDOW_NOTICE);
     expect([step, host.deviceReady, host.mount].map((fn) => fn.mock.calls.length)).toEqual([0, 0, 0]);
+  });
+
+  it('a window known at once to be its own runs before it mounts, holding no write', async () => {
+    const { host, outcome } = startWith([]);
+    expect(await outcome).toBe('mounted');
+    expect(host.running).toHaveBeenCalledBefore(host.mount);
+    expect(host.holdWrites).not.toHaveBeenCalled();
+  });
+
+  // The instance lock's answer arrives after the first screen: drawn meanwhile, with storage writes held.
+  it.each<[string, string | undefined, string]>([
+    ['granted: the held writes are made and the work beyond drawing starts', undefined, 'mounted'],
+    ['refused: the held writes are dropped, the root taken away, the notice shown', 'taken', 'refused'],
+  ])('an answer still on its way when the screen is drawn, %s', async (_case, notice, expected) => {
+    let answer: (notice: string | undefined) => void = () => {};
+    const { host, outcome } = startWith([], new Promise((done) => (answer = done)));
+    await vi.waitFor(() => expect(host.mount).toHaveBeenCalled());
+    expect(host.holdWrites).toHaveBeenCalledBefore(host.mount);
+    expect([host.releaseWrites, host.running, host.unmount].map((fn) => fn.mock.calls.length)).toEqual([
+      0, 0, 0,
+    ]);
+    answer(notice);
+    expect(await outcome).toBe(expected);
+    expect(host.releaseWrites).toHaveBeenCalledExactlyOnceWith(notice === undefined);
+    expect(host.running).toHaveBeenCalledTimes(notice === undefined ? 1 : 0);
+    expect(host.unmount).toHaveBeenCalledTimes(notice === undefined ? 0 : 1);
+    expect(host.showNotice).toHaveBeenCalledTimes(notice === undefined ? 0 : 1);
+  });
+
+  it('a refusal that arrives while the steps still run draws nothing', async () => {
+    const slowStep: BootStep = () => new Promise((done) => setTimeout(done, 5));
+    const { host, outcome } = startWith([slowStep], Promise.resolve(ANOTHER_INSTANCE_NOTICE));
+    expect(await outcome).toBe('refused');
+    expect(host.showNotice).toHaveBeenCalledWith(ANOTHER_INSTANCE_NOTICE);
+    expect([host.mount, host.unmount, host.running].map((fn) => fn.mock.calls.length)).toEqual([0, 0, 0]);
+    expect(host.releaseWrites).toHaveBeenCalledExactlyOnceWith(false);
   });
 
   it.each<[string, (self: Record<string, unknown>) => Record<string, unknown>, boolean]>([
