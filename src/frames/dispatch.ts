@@ -20,24 +20,15 @@ import type {
   CapabilitiesMessage,
   CapabilitiesRequest,
   InboundAction,
-  InboundMessage,
   OutboundMessage,
 } from 'src/protocol/messages';
-import { quoted, requestIdOf, type Reply, type ReplyTarget } from 'src/protocol/reply';
+import { quoted, requestIdOf, type ReceivedMessage, type Reply, type ReplyTarget } from 'src/protocol/reply';
 import { createReply } from 'src/posting/reply';
 import { isPlainObject } from 'src/values/plainObject';
 import { logsMessage } from './messageLog';
 
 /** A received frame message: any members, read one by one. */
 type FrameMessage = Record<string, unknown>;
-
-/**
- * A request as a handler sees it: exactly the members its message has, each typed `unknown`, since a
- * hosted page may send anything in them.
- */
-export type ReceivedMessage<K extends InboundAction> = {
-  readonly [M in keyof Extract<InboundMessage, { action: K }>]: M extends 'action' ? K : unknown;
-};
 
 /** What the frames screen offers the dispatcher; the screen implements it, tests fake it. */
 export interface FrameHost {

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { barcode } from 'src/devices/barcode';
-import { transform } from 'src/protocol/payloads';
 import {
   canIuseBarcodeScanner,
   isManufacturerChainway,
@@ -11,26 +10,6 @@ import {
 import { logText } from 'src/log';
 import { PluginUnavailableError } from 'src/devices/unavailable';
 import { installGlobal } from './fakes';
-
-describe('transform', () => {
-  it.each([
-    ['', ''],
-    [' ', '<b>&lt;32&gt;</b>'],
-    ['a\r\n', 'a<b>&lt;13&gt;</b><b>&lt;10&gt;</b>'],
-    ['\u0000', '<b>&lt;0&gt;</b>'],
-    ['\ta', '<b>&lt;9&gt;</b>a'],
-    ['\u007f é€!', '\u007f<b>&lt;32&gt;</b>é€!'],
-    ['<a&b>', '<a&b>'],
-  ])('marks control characters of %j', (text, html) => expect(transform(text)).toBe(html));
-
-  it.each([
-    ['[', ']', 'a[32]b'],
-    ['', '', 'a<b>&lt;32&gt;</b>b'],
-    ['$&', '', 'a$&32&gt;</b>b'],
-  ])('uses the markers %j and %j, the defaults for empty ones', (prefix, postfix, html) =>
-    expect(transform('a b', prefix, postfix)).toBe(html),
-  );
-});
 
 describe('manufacturer tests', () => {
   const tests = {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, expectTypeOf, it, vi, type Mock } from 'vitest';
-import { handleFrameMessage, type FrameHost, type ReceivedMessage } from 'src/frames/dispatch';
+import { handleFrameMessage, type FrameHost } from 'src/frames/dispatch';
+import type { ReceivedMessage } from 'src/protocol/reply';
 import type { FrameInfo } from 'src/protocol/frameInfo';
 import { store, type ApplicationRecord } from 'src/store';
 import type { BarcodeResult } from 'src/devices/barcode';
