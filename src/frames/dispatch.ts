@@ -176,7 +176,8 @@ function oneOnCamera<T>(
   { devices, reply }: Request,
   open: () => Promise<T>,
 ): Promise<T> {
-  if (devices.platform.isIos() && (openOnCamera.scan !== undefined || openOnCamera.picture !== undefined))
+  // The platform is asked only when the camera is taken: most requests find it free.
+  if ((openOnCamera.scan !== undefined || openOnCamera.picture !== undefined) && devices.platform.isIos())
     throw new RequestFailed('busy', 'The camera is already open for another request.');
   openOnCamera[kind]?.fail('superseded', SUPERSEDED_TEXTS[kind]);
   openOnCamera[kind] = reply;
@@ -184,7 +185,17 @@ function oneOnCamera<T>(
     if (openOnCamera[kind] === reply) openOnCamera[kind] = undefined;
   };
   try {
-    return open().finally(closed);
+    // Not `finally`: it takes two more turns before the answer goes.
+    return open().then(
+      (value) => {
+        closed();
+        return value;
+      },
+      (failure: unknown) => {
+        closed();
+        throw failure;
+      },
+    );
   } catch (failure) {
     closed();
     throw failure;
@@ -378,35 +389,37 @@ export function handleFrameMessage(event: MessageEvent, host: FrameHost, devices
   const action = message.action;
   // Only a missing or empty action makes no request; any other value is logged as its text.
   if (action === undefined || action === null || action === '') return;
-  const frameInfo = host.getFrameInfo(event.source);
+  // Read once: every read of the event's source is a call into the browser.
+  const sender = event.source;
+  const frameInfo = host.getFrameInfo(sender);
   if (frameInfo.index < 0) return;
   const source = logSourceOf(frameInfo);
   const shown = frameInfo.index === host.shownIndex();
   // What the user is working in is logged whole; a hidden frame cannot flood the log.
-  if (shown || !event.source || logsMessage(event.source, source)) info(source, action);
+  if (shown || !sender || logsMessage(sender, source)) info(source, action);
   host.setConnectionStatus(frameInfo.index, true);
   if (shown) host.closeConnectionLostDialog();
   const requestId = requestIdOf(message);
   if (action === CAPABILITIES)
     return answerCapabilities(
       devices,
-      { requester: event.source, shown, record: frameInfo.app, index: frameInfo.index },
+      { requester: sender, shown, record: frameInfo.app, index: frameInfo.index },
       requestId,
     );
   // Actions the table does not name only log and mark the sender connected; one with an id hears so.
   if (!isInboundAction(action)) {
     const named = quoted(action);
-    createReply(event.source, named, requestId).fail('unavailable', `No such action: ${named}`);
+    createReply(sender, named, requestId).fail('unavailable', `No such action: ${named}`);
     return;
   }
-  const reply = createReply(event.source, action, requestId);
+  const reply = createReply(sender, action, requestId);
   if (SHOWN_FRAME_ONLY_ACTIONS.has(action) && !shown) {
     refuseHiddenFrameRequest(action, frameInfo, source, reply);
     return;
   }
   const request = {
     frameInfo,
-    requester: event.source,
+    requester: sender,
     answered: requestId !== undefined,
     host,
     devices,

@@ -115,8 +115,11 @@ function oldestPastShare(source: string): number {
 export function appendEntry(record: LogRecord): void {
   const kept = boundedLogRecord(record);
   if (entries.length > MAX_ITEM_COUNT) {
-    const own = oldestPastShare(kept.source);
-    if (own >= 0) entries.splice(own, 1);
+    // An oldest entry of the same source goes either way (by the share or as the oldest): no count
+    // needed, and a shift costs less than a splice. A busy writer takes this way at every entry.
+    const own = entries[0].source === kept.source ? 0 : oldestPastShare(kept.source);
+    if (own === 0) entries.shift();
+    else if (own > 0) entries.splice(own, 1);
     if (entries.length > MAX_ITEM_COUNT) entries.splice(0, entries.length - MAX_ITEM_COUNT);
   }
   entries.push(kept);

@@ -82,39 +82,60 @@ export type RequestHandlers = {
   readonly [K in InboundAction]: (message: ReceivedMessage<K>, reply: Reply) => void;
 } & { readonly capabilities: (message: unknown, reply: Reply) => void };
 
-/** The answers to one request, posted through `post`. */
+/**
+ * The answers to one request, posted through `post`. A class rather than an object literal: every frame
+ * message makes one, and a literal with a getter is built through the engine's slow path each time.
+ */
+class RequestReply implements Reply {
+  #settled = false;
+  readonly withId: boolean;
+
+  constructor(
+    private readonly post: PostMessage,
+    readonly target: ReplyTarget,
+    private readonly action: AnsweredAction,
+    private readonly requestId: string | undefined,
+  ) {
+    this.withId = requestId !== undefined;
+  }
+
+  get settled(): boolean {
+    return this.#settled;
+  }
+
+  // Nothing for a request without an id, nothing after the request has ended.
+  private final(message: (requestId: string) => AnswerMessage | CapabilitiesMessage): void {
+    if (this.requestId === undefined || this.#settled) return;
+    this.#settled = true;
+    this.post(message(this.requestId), this.target);
+  }
+
+  answer(message: OutboundMessage | CapabilitiesMessage): void {
+    if (this.requestId === undefined) this.post(message, this.target);
+    else this.final((id) => ({ ...message, requestId: id }));
+  }
+
+  downloaded(fileName: string): void {
+    this.final((id) => ({ type: 'download', requestId: id, download: { fileName } }));
+  }
+
+  done(): void {
+    // Only the handlers of known actions are done; an unknown action only ever fails.
+    const action = this.action as DoneMessage['action'];
+    this.final((id) => ({ type: 'done', requestId: id, action }));
+  }
+
+  fail(code: ErrorCode, message: string): void {
+    const action = this.action;
+    this.final((id) => ({ type: 'error', requestId: id, action, code, message }));
+  }
+}
+
 export function buildReply(
   post: PostMessage,
   target: ReplyTarget,
   action: AnsweredAction,
   requestId: string | undefined,
 ): Reply {
-  let settled = false;
-  // Nothing for a request without an id, nothing after the request has ended.
-  function final(message: (requestId: string) => AnswerMessage | CapabilitiesMessage): void {
-    if (requestId === undefined || settled) return;
-    settled = true;
-    post(message(requestId), target);
-  }
-  return {
-    target,
-    get settled() {
-      return settled;
-    },
-    withId: requestId !== undefined,
-    answer(message) {
-      if (requestId === undefined) post(message, target);
-      else final((id) => ({ ...message, requestId: id }));
-    },
-    downloaded(fileName) {
-      final((id) => ({ type: 'download', requestId: id, download: { fileName } }));
-    },
-    done() {
-      // Only the handlers of known actions are done; an unknown action only ever fails.
-      final((id) => ({ type: 'done', requestId: id, action: action as DoneMessage['action'] }));
-    },
-    fail(code, message) {
-      final((id) => ({ type: 'error', requestId: id, action, code, message }));
-    },
-  };
+  return new RequestReply(post, target, action, requestId);
 }

@@ -130,4 +130,34 @@ describe('a full log', () => {
     for (const entry of gone) expect(entries()).not.toContain(entry);
     expect(entries()).toEqual(expect.arrayContaining(kept));
   });
+
+  // The oldest entry is the writer's own: it goes, at its share or below it, and no other entry does.
+  it.each<[string, [string, number, number][], string, string[]]>([
+    [
+      'holding its share',
+      [
+        ['busy', 0, 60],
+        ['other', 0, 41],
+        ['busy', 60, 70],
+      ],
+      'busy 9',
+      ['busy 10', 'other 0', 'other 40', 'busy 69'],
+    ],
+    [
+      'below its share',
+      [
+        ['quiet', 0, 1],
+        ['other', 0, 100],
+        ['quiet', 1, 2],
+      ],
+      'quiet 0',
+      ['other 0', 'other 99', 'quiet 1'],
+    ],
+  ])('a source first in the log, %s, drops its own oldest', (_case, writes, gone, kept) => {
+    store.commit('appLogs/clear');
+    for (const [source, from, to] of writes) for (let n = from; n < to; n++) info(source, `${n}`);
+    expect(entries()).toHaveLength(101);
+    expect(entries()).not.toContain(gone);
+    expect(entries()).toEqual(expect.arrayContaining(kept));
+  });
 });
