@@ -64,7 +64,9 @@ async function startShift(registration: Record<string, unknown> = {}): Promise<S
     },
   };
   const { context, page } = await openApp(browser, app, {
-    initScript: localNotificationFake(),
+    // Every jittered wait at the middle of its window (1 s, 2 s, 4 s …), so that each row's bound holds
+    // for certain rather than for most draws; the jitter's spread has its own unit test.
+    initScript: `Math.random = () => 0.5;\n${localNotificationFake()}`,
     storage: { appBase: JSON.stringify({ applications: [shopRecord], locale: 'en-us' }) },
   });
   const shop = () => page.frames().find((frame) => frame.url().startsWith(`${hosted.url}shop`))!;
@@ -147,8 +149,8 @@ const FAULTS: Record<string, Fault> = {
       await pause(5_000);
       link.setMode('forward');
     },
-    // The try after the return comes within the third window (8 s) at the latest.
-    boundMs: 12_000,
+    // Tries 1, 3 and 7 s after the break: the third, 2 s after the return, gets through.
+    boundMs: 6_000,
   },
   'a half-open link for 6 s, the server giving up on the client meanwhile (no heartbeat)': {
     outage: async (shift) => {
@@ -190,7 +192,8 @@ const FAULTS: Record<string, Fault> = {
     outage: async (shift) => {
       shift.link.setMode('refuse');
       shift.link.cut('reset');
-      // Four failed tries: the next one may be half a minute away.
+      // Four failed tries (1, 3, 7 and 15 s after the break): the next is due at 31 s, so only the
+      // return of the network brings the channel back within the bound.
       await pause(20_000);
       shift.link.setMode('forward');
       await shift.context.setOffline(true);
