@@ -7,7 +7,7 @@
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { launchBrowser } from '../tools/chromium.mjs';
-import { ROOT, RUNS, median, printTable, serveDirectory } from './lib.mjs';
+import { ROOT, RUNS, listening, median, printTable, serveDirectory } from './lib.mjs';
 
 const APP_DIST = resolve(ROOT, process.env.BENCH_DIST ?? 'dist');
 const SIZE = 200 * 1000 * 1000;
@@ -114,18 +114,7 @@ function serveBodies() {
     };
     more();
   });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () =>
-      done({
-        url: `http://127.0.0.1:${server.address().port}/`,
-        close: () =>
-          new Promise((closed) => {
-            server.closeAllConnections?.();
-            server.close(() => closed());
-          }),
-      }),
-    ),
-  );
+  return listening(server);
 }
 
 /** Heap and array buffers of the page's renderer, in bytes. */

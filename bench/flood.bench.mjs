@@ -7,7 +7,7 @@
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { launchBrowser } from '../tools/chromium.mjs';
-import { ROOT, RUNS, median, printTable, serveDirectory } from './lib.mjs';
+import { ROOT, RUNS, listening, median, printTable, seedAppBase, serveDirectory } from './lib.mjs';
 
 const APP_DIST = resolve(ROOT, process.env.BENCH_DIST ?? 'dist');
 const FLOOD = 20_000;
@@ -66,14 +66,7 @@ function serveHosted() {
     res.setHeader('Content-Type', 'text/html; charset=utf-8');
     res.end(HOSTED_PAGE);
   });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () =>
-      done({
-        url: `http://127.0.0.1:${server.address().port}/`,
-        close: () => new Promise((closed) => server.close(() => closed())),
-      }),
-    ),
-  );
+  return listening(server);
 }
 
 async function frameOf(page, index) {
@@ -95,15 +88,7 @@ async function oneRun(browser, app, hostedA, hostedB, bare) {
       { name: 'B', url: `${hostedB.url}b`, start: false },
     ],
   });
-  await context.addInitScript(
-    ({ origin, appBase: stored }) => {
-      if (location.origin === origin && !sessionStorage.getItem('seeded')) {
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('appBase', stored);
-      }
-    },
-    { origin: app.url.replace(/\/$/, ''), appBase },
-  );
+  await seedAppBase(context, app.url, appBase);
   const page = await context.newPage();
   await page.goto(`${app.url}#/web/0`);
   const a = await frameOf(page, 0);

@@ -7,7 +7,7 @@
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { launchBrowser } from '../tools/chromium.mjs';
-import { ROOT, RUNS, median, printTable, serveDirectory } from './lib.mjs';
+import { ROOT, RUNS, listening, median, printTable, seedAppBase, serveDirectory } from './lib.mjs';
 
 const APP_DIST = resolve(ROOT, process.env.BENCH_DIST ?? 'dist');
 const SLOW_CPU = 4;
@@ -34,18 +34,7 @@ function serveHosted() {
     res.setHeader('Cache-Control', 'no-store');
     res.end(HOSTED_PAGE);
   });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () =>
-      done({
-        url: `http://127.0.0.1:${server.address().port}/`,
-        close: () =>
-          new Promise((closed) => {
-            server.closeAllConnections?.();
-            server.close(() => closed());
-          }),
-      }),
-    ),
-  );
+  return listening(server);
 }
 
 /** One cold load of the frames screen over a list of `size`: { ms, nodes, heapMB } (`ms` only when slowed). */
@@ -58,15 +47,7 @@ async function measure(browser, app, hosted, size, cpuSlowdown) {
       url: `${hosted.url}app${i}`,
       start: false,
     }));
-    await context.addInitScript(
-      ({ origin, appBase }) => {
-        if (location.origin === origin && !sessionStorage.getItem('seeded')) {
-          sessionStorage.setItem('seeded', '1');
-          localStorage.setItem('appBase', appBase);
-        }
-      },
-      { origin: app.url.replace(/\/$/, ''), appBase: JSON.stringify({ applications }) },
-    );
+    await seedAppBase(context, app.url, JSON.stringify({ applications }));
     const page = await context.newPage();
     const devtools = await context.newCDPSession(page);
     if (cpuSlowdown !== 1) await devtools.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });

@@ -33,6 +33,11 @@ export async function serveDirectory(root) {
     res.setHeader('Cache-Control', 'no-store');
     res.end(readFileSync(file));
   });
+  return listening(server);
+}
+
+/** Starts `server` on 127.0.0.1 (any free port); resolves to { url, close }. */
+export async function listening(server) {
   await new Promise((done) => server.listen(0, '127.0.0.1', done));
   return {
     url: `http://127.0.0.1:${server.address().port}/`,
@@ -42,6 +47,19 @@ export async function serveDirectory(root) {
         server.close(() => done());
       }),
   };
+}
+
+/** Stores `appBase` (its stored text) for the app at `appUrl` before its first page of `context` starts. */
+export function seedAppBase(context, appUrl, appBase) {
+  return context.addInitScript(
+    ({ origin, appBase: stored }) => {
+      if (location.origin === origin && !sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('appBase', stored);
+      }
+    },
+    { origin: appUrl.replace(/\/$/, ''), appBase },
+  );
 }
 
 export function median(values) {

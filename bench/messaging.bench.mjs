@@ -5,7 +5,7 @@
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { launchBrowser } from '../tools/chromium.mjs';
-import { ROOT, RUNS, median, printTable, serveDirectory } from './lib.mjs';
+import { ROOT, RUNS, listening, median, printTable, seedAppBase, serveDirectory } from './lib.mjs';
 
 const APP_DIST = resolve(ROOT, process.env.BENCH_DIST ?? 'dist');
 const ROUND_TRIPS_PER_RUN = 200;
@@ -100,14 +100,7 @@ function serveHosted() {
     res.setHeader('Content-Type', 'text/html; charset=utf-8');
     res.end(HOSTED_PAGE);
   });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () =>
-      done({
-        url: `http://127.0.0.1:${server.address().port}/`,
-        close: () => new Promise((closed) => server.close(() => closed())),
-      }),
-    ),
-  );
+  return listening(server);
 }
 
 export default async function run() {
@@ -122,15 +115,7 @@ export default async function run() {
     const appBase = JSON.stringify({
       applications: [{ name: 'Bench', url: `${hosted.url}page`, start: false }],
     });
-    await context.addInitScript(
-      ({ origin, appBase: stored }) => {
-        if (location.origin === origin && !sessionStorage.getItem('seeded')) {
-          sessionStorage.setItem('seeded', '1');
-          localStorage.setItem('appBase', stored);
-        }
-      },
-      { origin: app.url.replace(/\/$/, ''), appBase },
-    );
+    await seedAppBase(context, app.url, appBase);
     const page = await context.newPage();
     await page.goto(`${app.url}#/web/0`);
     const element = await page.waitForSelector('iframe[src]', { state: 'attached' });
