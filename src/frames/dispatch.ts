@@ -86,13 +86,12 @@ interface Request {
   frameInfo: FrameInfo;
   /** Replies go to the window that asked, even when the user switches applications meanwhile. */
   requester: ReplyTarget;
-  /** Whether the request carries an id: its sender waits for the one final answer. */
-  answered: boolean;
   host: FrameHost;
   devices: DeviceServices;
   /**
-   * The answers to the request, which the runner gives from the handler's outcome. Only two steps reach
+   * The answers to the request, which the runner gives from the handler's outcome. Only two steps answer
    * it: an answer that must go before the step (settings, exit), and the camera's single-flight rule.
+   * Its `withId` says whether the sender waits for the one final answer.
    */
   reply: Reply;
 }
@@ -221,10 +220,10 @@ async function uploaded(
 
 /** One handler per inbound action; the type check holds the table complete. */
 const handlers: Handlers = {
-  nfcReader: (message, { devices, answered }) => devices.nfc.init(message.actionType, answered),
-  rfidReader: (message, { devices, requester, answered }) =>
+  nfcReader: (message, { devices, reply }) => devices.nfc.init(message.actionType, reply.withId),
+  rfidReader: (message, { devices, requester, reply }) =>
     devices.rfid
-      .init(message.actionType, requester, answered)
+      .init(message.actionType, requester, reply.withId)
       .then((rfidReader) => (rfidReader ? { answer: { type: 'rfidReader', rfidReader } } : undefined)),
   settings: (_message, { host, reply }) => {
     // Before the frames go: the home screen discards them.
@@ -252,12 +251,12 @@ const handlers: Handlers = {
     devices.scannerSwitch.enabled = enable;
   },
   openInSystemBrowser: (message, { devices }) => devices.openInSystemBrowser(message.url),
-  download: (message, { devices, frameInfo, host, answered }) => {
+  download: (message, { devices, frameInfo, host, reply }) => {
     devices.download.setProgressSwitch((visible) => host.updateCircularProgressVisible(visible));
     // Only hosted frames get here, so the sender has a record.
     const appUrl = 'url' in frameInfo.app ? frameInfo.app.url : '';
     return devices.download
-      .download(message, answered, { appUrl, isShown: () => host.shownIndex() === frameInfo.index })
+      .download(message, reply.withId, { appUrl, isShown: () => host.shownIndex() === frameInfo.index })
       .then((fileName) => ({ downloaded: fileName }));
   },
   hideBackButton: (_message, { host }) => host.setMenuButtonVisible(false),
@@ -274,11 +273,11 @@ const handlers: Handlers = {
     reply.done();
     devices.exit();
   },
-  registerNotification: (message, { devices, frameInfo, answered }) => {
+  registerNotification: (message, { devices, frameInfo, reply }) => {
     // On purpose: the whole message, its "action" included, becomes the options; stored records hold it so.
     // Only a request that waits for its answer hears of an address no channel can use; without an id
     // such a registration is stored as it always was.
-    const registered = devices.notification.register(frameInfo, message, answered);
+    const registered = devices.notification.register(frameInfo, message, reply.withId);
     void store.dispatch('appBase/saveStoreToLocalStorage');
     return registered;
   },
@@ -420,7 +419,6 @@ export function handleFrameMessage(event: MessageEvent, host: FrameHost, devices
   const request = {
     frameInfo,
     requester: sender,
-    answered: requestId !== undefined,
     host,
     devices,
     reply,

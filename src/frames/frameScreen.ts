@@ -57,7 +57,7 @@ export interface FrameScreenOptions {
 export interface FrameScreen extends FrameHost {
   state: FrameScreenState;
   mount(frameParent: HTMLElement, routeIndex: unknown): void;
-  /** The screen goes: it stops following the notification channels. */
+  /** The screen goes: it stops following the notification channels and the records, and no hosted frame is shown any more. */
   unmount(): void;
   updateFrame(routeIndex: unknown): void;
   onload(index: number): void;
@@ -65,8 +65,6 @@ export interface FrameScreen extends FrameHost {
   loadPage(): void;
   /** The record's grants changed: its frame reloads (if it has a page) under its new `allow`. */
   grantsChanged(index: number): void;
-  /** The screen goes: no hosted frame is shown any more. */
-  leave(): void;
 }
 
 function applications() {
@@ -253,6 +251,7 @@ export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
       stopWatchingChannels?.();
       stopWatchingChannels = undefined;
       stopWatchingRecords();
+      handGrantsToDevice(applications(), null);
     },
     updateFrame,
     onload,
@@ -270,9 +269,6 @@ export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
       const address = frame?.getAttribute('src');
       if (frame && address) frame.src = address;
       handGrantsToDevice(applications(), state.index);
-    },
-    leave() {
-      handGrantsToDevice(applications(), null);
     },
     showMenu,
     toggleConnectionStatus(frameInfo, connectionOk) {

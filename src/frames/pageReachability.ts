@@ -144,9 +144,14 @@ export function createPageReachability(options: PageReachabilityOptions): PageRe
       // One record per outage; the tries that follow write none.
       error('WebLayout', `"${name}" cannot be reached at ${address}: ${why(cause)}`);
     }
+    scheduleRetry(index, watch);
+    listen();
+  }
+
+  /** The next try of a page that stays unreachable, after the back-off's next wait. */
+  function scheduleRetry(index: number, watch: FrameWatch): void {
     arm(watch, retryDelay(watch.tries), () => void retry(index));
     watch.tries += 1;
-    listen();
   }
 
   async function check(index: number, turn: number, cause: Cause): Promise<void> {
@@ -203,10 +208,7 @@ export function createPageReachability(options: PageReachabilityOptions): PageRe
     outage.trying = false;
     if (stopped || watch.turn !== turn || outages[index] !== outage) return;
     if (answered) options.load(index, address);
-    else {
-      arm(watch, retryDelay(watch.tries), () => void retry(index));
-      watch.tries += 1;
-    }
+    else scheduleRetry(index, watch);
   }
 
   /** A try asked for (Retry, the network back, a resume) goes at once, and the waits start afresh. */

@@ -387,7 +387,7 @@ describe('grants', () => {
   it('the web view hears the origin of each frame shown, and none once the screen is left', () => {
     screen.updateFrame('1');
     screen.updateFrame('3');
-    screen.leave();
+    screen.unmount();
     expect(handed.map(({ shown }) => shown)).toEqual(['http://127.0.0.1:9002', null, null]);
   });
 });
