@@ -20,17 +20,14 @@ import {
 } from '../src/protocol/payloads';
 import { isWebAddress } from '../src/values/webAddress';
 import { DEFAULT_GRANTS } from '../src/values/webFeatures';
-import type { BarcodeResult } from '../src/protocol/messages';
+import type { BarcodeResult, NotificationChannelState } from '../src/protocol/messages';
 import type {
   Capabilities,
   InboundMessage,
-  NotificationChannelPayload,
   NotificationData,
   OutboundMessage,
   RfidReaderPayload,
 } from './types';
-
-type NotificationChannelState = NotificationChannelPayload['state'];
 
 /**
  * The terminals the development host can pretend to be, as the device lab has them: a plain phone (camera
@@ -440,6 +437,11 @@ function createDevHost(options: DevHostOptions): DevHost {
     else queue.push(event);
   }
   window.addEventListener('message', receive);
+  /** The host no longer hears the page. */
+  const detach = (): void => {
+    window.removeEventListener('message', receive);
+    window.removeEventListener(ABANDONED_EVENT, abandoned);
+  };
 
   const active = new Promise<boolean>((resolve) => {
     if (window.parent === window) return resolve(true);
@@ -470,8 +472,7 @@ function createDevHost(options: DevHostOptions): DevHost {
     if (answering && !stopped) refuseUngranted.install();
     if (!answering) {
       stopped = true;
-      window.removeEventListener('message', receive);
-      window.removeEventListener(ABANDONED_EVENT, abandoned);
+      detach();
     }
     for (const event of queue.splice(0)) if (answering) handle(event);
     return answering;
@@ -587,8 +588,7 @@ function createDevHost(options: DevHostOptions): DevHost {
     stop() {
       stopped = true;
       refuseUngranted.remove();
-      window.removeEventListener('message', receive);
-      window.removeEventListener(ABANDONED_EVENT, abandoned);
+      detach();
       panel?.remove();
       if (running === host) running = undefined;
     },

@@ -325,9 +325,14 @@ export function backgroundModePlugin(hooks: { onChange?(text: string): void } = 
       if (inBackground) start();
     },
     disable(): void {
+      if (!enabled) return;
+      const wasRunning = plugin.state === 'running' || plugin.state === 'stopped';
       enabled = false;
       plugin.state = 'off';
       hooks.onChange?.('background mode disabled');
+      // The service's unbinding is heard first, then the plugin's own "disable".
+      if (wasRunning) fire('deactivate');
+      setTimeout(() => fire('disable'));
     },
     isEnabled: () => enabled,
     isActive: () => plugin.state === 'running',
@@ -379,6 +384,8 @@ export function backgroundModePlugin(hooks: { onChange?(text: string): void } = 
       refuse = false;
       plugin.state = 'stopped';
       hooks.onChange?.('background service refused the foreground');
+      // The service is bound (activate) before Android refuses it the foreground.
+      fire('activate');
       fire('failure', 'refused: startForegroundService() not allowed due to mAllowStartForeground false');
       return;
     }

@@ -370,6 +370,8 @@ const notificationPermission: NotificationPermission = {
   granted: () => !asksForNotifications || localStorage.getItem(NOTIFICATION_PERMISSION_KEY) === 'granted',
   request(answer) {
     if (notificationRefusals() >= 2 || document.visibilityState !== 'visible') return answer(false);
+    // Android answers a request made while its dialog is up with empty results: a refusal.
+    if (lab.notificationPrompt) return answer(false);
     lab.notificationPrompt = answer;
     lab.record('notification', 'the system asks: allow Velmora to send you notifications?');
   },

@@ -3,7 +3,7 @@
 // serves as the themed (monochrome) icon. The files are committed; run this again only to change them:
 //   node tools/androidIcons.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 const OUT = fileURLToPath(new URL('../src-cordova/res/android/icon/', import.meta.url));
@@ -11,18 +11,6 @@ const BLUE = [25, 118, 210];
 const WHITE = [255, 255, 255];
 /** Launcher icon sizes in pixels: 48 dp, and the adaptive layer's 108 dp. */
 const DENSITIES = { ldpi: 0.75, mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 function chunk(type, data) {
   const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);

@@ -8,7 +8,7 @@ import {
   type BackgroundModeService,
 } from 'src/platform/backgroundMode';
 import { localNotification, type LocalNotificationService } from 'src/platform/localNotification';
-import { onAppResumed } from 'src/platform/lifecycle';
+import { appInFront, onAppResumed } from 'src/platform/lifecycle';
 
 const SOURCE = 'background mode';
 /** The small icon resource of the service's notification (src-cordova/res/android/drawable). */
@@ -25,7 +25,7 @@ export interface BackgroundModeDependencies {
 
 const defaults: BackgroundModeDependencies = {
   localNotification,
-  inFront: () => typeof document === 'undefined' || document.visibilityState === 'visible',
+  inFront: appInFront,
 };
 
 // The plugin keeps its listeners for the whole run, so each plugin instance gets them once.

@@ -5,7 +5,7 @@ import { store } from 'src/store';
 import { text } from 'src/i18n';
 import { info, warning } from 'src/log';
 import { localNotification, type LocalNotificationService } from 'src/platform/localNotification';
-import { onAppResumed } from 'src/platform/lifecycle';
+import { appInFront, onAppResumed } from 'src/platform/lifecycle';
 
 const SOURCE = 'notification';
 
@@ -19,8 +19,14 @@ export interface PermissionDependencies {
 
 const defaults: PermissionDependencies = {
   localNotification,
-  inFront: () => typeof document === 'undefined' || document.visibilityState === 'visible',
-  whenInFront: (action) => onAppResumed(action),
+  inFront: appInFront,
+  // Once: a later wait subscribes anew.
+  whenInFront: (action) => {
+    const stop = onAppResumed(() => {
+      stop();
+      action();
+    });
+  },
 };
 
 /** "asked": once per run; the system shows its dialog at most twice in all and answers alone after. */

@@ -18,6 +18,11 @@ export function onAppResumed(action: () => void): () => void {
   return () => document.removeEventListener('resume', action);
 }
 
+/** Whether the app is on screen now (a page without a document counts as on screen). */
+export function appInFront(): boolean {
+  return typeof document === 'undefined' || document.visibilityState === 'visible';
+}
+
 /** Runs `action` each time the page becomes visible again (the app back in front, the screen on). */
 export function onAppVisible(action: () => void): void {
   if (typeof document === 'undefined') return;

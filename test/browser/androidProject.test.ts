@@ -217,6 +217,11 @@ describe('the plugins’ Java sources', () => {
     expect(service).toMatch(
       /public void onTimeout \(int startId, int fgsType\)\s*\{\s*sleepWell\(\);\s*stopSelf\(\);/,
     );
+    // The time-out reaches the web side, the wake lock is let go only while held, and a missing small
+    // icon falls back to the app's own rather than ending the app when the notification is posted.
+    expect(service).toMatch(/stopSelf\(\);\s*BackgroundMode\.foregroundLost\("timeout"\);/);
+    expect(service).toMatch(/if \(wakeLock\.isHeld\(\)\) wakeLock\.release\(\);/);
+    expect(service).toMatch(/if \(resId == 0\) \{\s*resId = getApplicationInfo\(\)\.icon;/);
     expect(callsOf(service, /\bwakeLock\.acquire/)).toEqual(['WAKE_LOCK_TIMEOUT_MS']);
     expect(sources.filter(([, code]) => /\bSTART_STICKY\b/.test(code)).map(([path]) => path)).toEqual([]);
     expect(service).toMatch(/return START_NOT_STICKY;/);

@@ -1,9 +1,10 @@
 // The device settings screen's rules: the configuration code, Save and Delete.
 import { logText } from 'src/log';
 
-// Loaded at the first Save or Delete: managed configuration applies a link through here at start, and
-// the first screen does not wait for the poll's code. A failed load is logged and tried again next time.
-const checkService = () =>
+// Loaded at the first Save or Delete, and by the root once the first screen is up: managed configuration
+// applies a link through here at start, and the first screen does not wait for the poll's code. A failed
+// load is logged and tried again next time.
+export const checkService = () =>
   import('./checkService').catch((failure: unknown) => {
     console.error('checkService: not loaded', failure);
     return undefined;
