@@ -9,7 +9,13 @@
 import { store } from 'src/store';
 import { error, info, logText } from 'src/log';
 import { platform } from './platform';
-import { downloadsToFile, httpDownloadToFile, httpGetStream, type HttpBodyStream } from 'src/platform/http';
+import {
+  downloadsToFile,
+  httpDownloadToFile,
+  httpGetStream,
+  stalledMessage,
+  type HttpBodyStream,
+} from 'src/platform/http';
 import { isWebAddress } from 'src/values/webAddress';
 import {
   createWriter,
@@ -281,7 +287,7 @@ async function _downloadForIOS(entry: FileEntryLike, url: string): Promise<FileE
       // On purpose: the three members joined without separators; support reads the log by this text.
       `code: ${code ?? logText(failure)}source: ${source ?? url}target: ${target ?? entry.toURL()}`,
     );
-    if (stall.signal.aborted) throw new RequestFailed('failed', stalledText());
+    if (stall.signal.aborted) throw new RequestFailed('failed', stalledMessage(STALL_MS));
     throw new RequestFailed('failed', `The transfer failed with code ${code ?? logText(failure)}`);
   } finally {
     clearTimeout(timer);
@@ -289,10 +295,6 @@ async function _downloadForIOS(entry: FileEntryLike, url: string): Promise<FileE
   info(IOS_SOURCE, `Successful download complete: ${written.toURL()}`);
   info(IOS_SOURCE, 'Successful file write...');
   return written;
-}
-
-function stalledText(): string {
-  return `No data for ${STALL_MS / 1000} s: the download stalled`;
 }
 
 /** Where a download is stored: the application's folder, and the directory of the partial files. */

@@ -220,7 +220,7 @@ function pluginRequest(
     });
   } catch (failure) {
     // The plugin checks its arguments before sending and throws at once on one it cannot send.
-    return Promise.reject(new HttpError(failure instanceof Error ? failure.message : String(failure)));
+    return Promise.reject(new HttpError(messageOf(failure)));
   }
   return new Promise((resolve, reject) => {
     const watch = boundsWatch(bounds, (why) => {
@@ -490,8 +490,13 @@ export interface HttpBodyStream {
   cancel(): void;
 }
 
+/** What a download that stalled for `stallMs` says. */
+export function stalledMessage(stallMs: number): string {
+  return `No data for ${Math.round(stallMs / 1000)} s: the download stalled`;
+}
+
 function stalledError(stallMs: number): HttpError {
-  return new HttpError(`No data for ${Math.round(stallMs / 1000)} s: the download stalled`);
+  return new HttpError(stalledMessage(stallMs));
 }
 
 /**
@@ -510,10 +515,7 @@ export async function httpGetStream(url: string, stallMs: number): Promise<HttpB
     }, stallMs);
   };
   const disarm = () => clearTimeout(timer);
-  const failure = (reason: unknown) =>
-    stalled
-      ? stalledError(stallMs)
-      : new HttpError(reason instanceof Error ? reason.message : String(reason));
+  const failure = (reason: unknown) => (stalled ? stalledError(stallMs) : new HttpError(messageOf(reason)));
   let response: Response;
   arm();
   try {
@@ -586,7 +588,7 @@ export async function httpDownloadToFile(
 ): Promise<Omit<HttpResponse<undefined>, 'data'>> {
   const plugin = advancedHttp() as unknown as AdvancedHttpDownload | undefined;
   if (!plugin) throw new HttpError('No HTTP client that downloads to a file');
-  const seconds = Math.max(1, Math.ceil(stallMs / 1000));
+  const seconds = pluginSeconds(stallMs);
   const options: AdvancedHttpDownloadOptions = {
     method: 'download',
     filePath: fileUrl,
@@ -599,7 +601,7 @@ export async function httpDownloadToFile(
       plugin.sendRequest(url, options, (_entry, response) => ok(response), fail),
     );
   } catch (failure) {
-    return Promise.reject(new HttpError(failure instanceof Error ? failure.message : String(failure)));
+    return Promise.reject(new HttpError(messageOf(failure)));
   }
   let response: AdvancedHttpResponse;
   try {
@@ -607,7 +609,7 @@ export async function httpDownloadToFile(
   } catch (failure) {
     const failed = failure as AdvancedHttpResponse | undefined;
     // -4 is the plugin's time-out: here, no byte within the read bound.
-    if (failed?.status === -4) throw stalledError(stallMs);
+    if (failed?.status === PLUGIN_TIMEOUT) throw stalledError(stallMs);
     throw failedRequest(failed);
   }
   return { status: response.status, headers: lowerCaseHeaders(response.headers) };
