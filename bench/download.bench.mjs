@@ -7,12 +7,14 @@
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { launchBrowser } from '../tools/chromium.mjs';
-import { ROOT, RUNS, listening, median, printTable, serveDirectory } from './lib.mjs';
+import { ROOT, RUNS, goalCell, listening, median, printTable, progress, serveDirectory } from './lib.mjs';
 
 const APP_DIST = resolve(ROOT, process.env.BENCH_DIST ?? 'dist');
 const SIZE = 200 * 1000 * 1000;
 const CHUNK = Buffer.alloc(64 * 1024, 7);
 const DOWNLOAD_RUNS = Math.min(RUNS, 3);
+/** What the app may hold while it downloads, whatever the file's size. */
+const HELD_BOUND_MIB = 8;
 const SAMPLE_MS = 20;
 /** A download that takes longer than this has failed; the bench says so instead of waiting for ever. */
 const DOWNLOAD_LIMIT_MS = 120_000;
@@ -200,12 +202,14 @@ export default async function run() {
     };
     const runs = { app: { live: [], all: [] }, bare: { live: [], all: [] } };
     for (let run = 0; run < DOWNLOAD_RUNS; run++) {
+      progress(`download: run ${run + 1} of ${DOWNLOAD_RUNS} (${SIZE / 1e6} MB, four downloads a run)`);
       for (const live of [true, false]) {
         const kind = live ? 'live' : 'all';
         runs.bare[kind].push(await peakGrowth(bareCdp, live, bare()));
         runs.app[kind].push(await peakGrowth(appCdp, live, download()));
       }
     }
+    progress('');
     const written = await page.evaluate(() => window.__written);
     const opened = await page.evaluate(() => window.__opened);
     const MB = 1024 * 1024;
@@ -213,11 +217,16 @@ export default async function run() {
     const mib = (bytes) => (bytes / MB).toFixed(2);
     const ratio = (app, bare) => (growth(app) / Math.max(growth(bare), 1)).toFixed(2);
     printTable(
-      `Download of ${SIZE / 1e6} MB (median of ${DOWNLOAD_RUNS} runs; JavaScript heap and array buffers, peak above rest)`,
-      ['measure', 'value'],
+      `Download of ${SIZE / 1e6} MB (median of ${DOWNLOAD_RUNS} runs; JavaScript heap and array buffers, peak above rest).\n` +
+        `The app must hold at most ${HELD_BOUND_MIB} MiB whatever the size; the bare fetch shows what reading the body costs alone.`,
+      ['measure', 'value', 'goal'],
       [
         ['app page at rest, MiB', (median(runs.app.live.map((r) => r.rest)) / MB).toFixed(1)],
-        ['app page: held while downloading (collected samples), MiB', mib(growth(runs.app.live))],
+        [
+          'app page: held while downloading (collected samples), MiB',
+          mib(growth(runs.app.live)),
+          goalCell(growth(runs.app.live) / MB, HELD_BOUND_MIB),
+        ],
         ['bare fetch dropping the body: held (collected samples), MiB', mib(growth(runs.bare.live))],
         ['ratio app / bare, held', ratio(runs.app.live, runs.bare.live)],
         ['app page: peak with uncollected garbage, MiB', mib(growth(runs.app.all))],

@@ -7,7 +7,7 @@
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { launchBrowser } from '../tools/chromium.mjs';
-import { ROOT, RUNS, listening, median, printTable, seedAppBase, serveDirectory } from './lib.mjs';
+import { ROOT, RUNS, listening, median, printTable, progress, seedAppBase, serveDirectory } from './lib.mjs';
 
 const APP_DIST = resolve(ROOT, process.env.BENCH_DIST ?? 'dist');
 const FLOOD = 20_000;
@@ -152,9 +152,11 @@ export default async function run() {
     const runs = [];
     const bareRuns = [];
     for (let i = 0; i < RUNS; i++) {
+      progress(`flood: run ${i + 1} of ${RUNS}`);
       runs.push(await oneRun(browser, app, hostedA, hostedB, false));
       bareRuns.push(await oneRun(browser, app, hostedA, hostedB, true));
     }
+    progress('');
     printTable(
       `A hidden application's flood: ${FLOOD} messages of ${MESSAGE_SIZE / 1024} KB in chunks of ${CHUNK} (median of ${RUNS} runs)`,
       ['measure', 'value'],

@@ -7,7 +7,17 @@
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { launchBrowser } from '../tools/chromium.mjs';
-import { ROOT, RUNS, listening, median, printTable, seedAppBase, serveDirectory } from './lib.mjs';
+import {
+  ROOT,
+  RUNS,
+  goalCell,
+  listening,
+  median,
+  printTable,
+  progress,
+  seedAppBase,
+  serveDirectory,
+} from './lib.mjs';
 
 const APP_DIST = resolve(ROOT, process.env.BENCH_DIST ?? 'dist');
 const SLOW_CPU = 4;
@@ -75,7 +85,7 @@ export default async function framesBench() {
     const runs = Object.fromEntries(LIST_SIZES.map((size) => [size, { fast: [], slow: [] }]));
     // One warm-up round, so that the first measured run does not pay for starting Chromium.
     for (let run = -1; run < RUNS; run++) {
-      process.stderr.write(`frames screen: run ${run + 1} of ${RUNS}${run < 0 ? ' (warm-up)' : ''}\n`);
+      progress(`frames screen: run ${run + 2} of ${RUNS + 1} (first is a warm-up)`);
       // Which list goes first alternates, so that neither always meets the other's leftovers.
       const order = run % 2 === 0 ? LIST_SIZES : [...LIST_SIZES].reverse();
       for (const size of order) {
@@ -86,18 +96,14 @@ export default async function framesBench() {
         runs[size].slow.push(slow);
       }
     }
+    progress('');
     const [one, twenty] = LIST_SIZES.map((size) => runs[size]);
     /** Median of the per-run ratios 20 / 1, with the lowest and highest. */
     const ratio = (pick, speed = 'fast') => {
       const ratios = twenty[speed].map((m, run) => pick(m) / pick(one[speed][run]));
       const sorted = [...ratios].sort((a, b) => a - b);
       const value = median(ratios);
-      return [
-        value.toFixed(2),
-        `${sorted[0].toFixed(2)}–${sorted.at(-1).toFixed(2)}`,
-        `≤ ${GOAL.toFixed(2)}`,
-        value <= GOAL ? 'met' : 'NOT MET',
-      ];
+      return [value.toFixed(2), `${sorted[0].toFixed(2)}–${sorted.at(-1).toFixed(2)}`, goalCell(value, GOAL)];
     };
     const row = (label, pick, format, speed = 'fast') => [
       label,
@@ -109,7 +115,7 @@ export default async function framesBench() {
     printTable(
       `Frames screen opened on its first application: a list of 20 against a list of 1 (median of ${RUNS} runs; ` +
         'the other 19 not opened, so they should add next to nothing)',
-      ['measure', '1 app', '20 apps', 'ratio 20/1', 'range', 'goal', ''],
+      ['measure', '1 app', '20 apps', 'ratio 20/1', 'range', 'goal'],
       [
         row('navigation to the first frame loaded (ms)', (m) => m.ms, ms),
         row(`navigation to the first frame loaded, CPU ${SLOW_CPU}× slower (ms)`, (m) => m.ms, ms, 'slow'),

@@ -68,9 +68,18 @@ export function median(values) {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-/** Prints rows (arrays of cells) under a title, columns padded to their widest cell. */
+/**
+ * The goal cell of a row: `≤ goal met` or `≤ goal NOT MET` for a value that must stay at or under `goal`
+ * (a ratio against the row's floor, or a bound); '' for a row without one.
+ */
+export function goalCell(value, goal) {
+  if (goal === undefined) return '';
+  return `≤ ${goal.toFixed(2)} ${value <= goal ? 'met' : 'NOT MET'}`;
+}
+
+/** Prints rows (arrays of cells; missing ones are empty) under a title, columns padded to their widest cell. */
 export function printTable(title, header, rows) {
-  const all = [header, ...rows].map((row) => row.map(String));
+  const all = [header, ...rows].map((row) => header.map((_, column) => String(row[column] ?? '')));
   const widths = header.map((_, column) => Math.max(...all.map((row) => row[column].length)));
   const line = (row) =>
     row

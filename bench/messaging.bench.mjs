@@ -5,7 +5,17 @@
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { launchBrowser } from '../tools/chromium.mjs';
-import { ROOT, RUNS, listening, median, printTable, seedAppBase, serveDirectory } from './lib.mjs';
+import {
+  ROOT,
+  RUNS,
+  goalCell,
+  listening,
+  median,
+  printTable,
+  progress,
+  seedAppBase,
+  serveDirectory,
+} from './lib.mjs';
 
 const APP_DIST = resolve(ROOT, process.env.BENCH_DIST ?? 'dist');
 const ROUND_TRIPS_PER_RUN = 200;
@@ -64,6 +74,9 @@ const HOSTED_PAGE = `<!doctype html><html><body><script>
 </script></body></html>`;
 
 const BURST_RUNS = RUNS;
+/** Goals: a request answered costs at most this much more than a bare ping-pong, a burst than a bare burst. */
+const REQUEST_GOAL = 1.3;
+const BURST_GOAL = 1.2;
 
 /** In the app's window: waits up to 5 s for the stored log to match the one in memory. */
 async function storedLogSettles() {
@@ -129,6 +142,7 @@ export default async function run() {
       ROUND_TRIPS_PER_RUN,
     );
     for (let run = 0; run < RUNS; run++) {
+      progress(`messaging: round trips, run ${run + 1} of ${RUNS}`);
       barcode.push(
         await frame.evaluate((n) => window.bench.roundTrips(n, { action: 'barcode' }), ROUND_TRIPS_PER_RUN),
       );
@@ -142,6 +156,7 @@ export default async function run() {
     const bareBurst = async () =>
       bareBursts.push(await frame.evaluate((count) => window.bench.burst(count, { ping: 1 }), BURST));
     for (let run = 0; run < BURST_RUNS; run++) {
+      progress(`messaging: bursts, run ${run + 1} of ${BURST_RUNS}`);
       // Which of the pair goes first alternates, so that a collection left over by one lands on both.
       if (run % 2 === 0) await bareBurst();
       const writesBefore = await page.evaluate(() => window.__logWrites);
@@ -150,11 +165,13 @@ export default async function run() {
       settled.push(await page.evaluate(storedLogSettles));
       if (run % 2 === 1) await bareBurst();
     }
+    progress('messaging: one log entry on a full log');
     const addLogUs = await page.evaluate(addLogCost, {
       perSample: LOG_ENTRIES_PER_SAMPLE,
       samples: LOG_SAMPLES,
     });
 
+    progress('');
     const barcodeMs = median(barcode);
     const bareMs = median(bare);
     const burstMs = median(bursts.map((burst) => burst.ms));
@@ -162,25 +179,34 @@ export default async function run() {
     const burstRatio = median(bursts.map((burst, run) => burst.ms / bareBursts[run].ms));
     const answered = Math.min(...bursts.map((burst) => burst.replies));
     const bareAnswered = Math.min(...bareBursts.map((burst) => burst.replies));
+    const roundTripRatio = barcodeMs / bareMs;
+    const lostCell = answered === BURST ? '0 met' : '0 NOT MET';
     printTable(
-      `Frame messaging (median of ${RUNS} runs of ${ROUND_TRIPS_PER_RUN} round trips; ${BURST_RUNS} bursts of ${BURST})`,
-      ['measure', 'value'],
+      `Frame messaging: a hosted page's "barcode" request answered by the app, against the same page's bare\n` +
+        `postMessage ping-pong with the app's window (median of ${RUNS} runs of ${ROUND_TRIPS_PER_RUN} round trips); then\n` +
+        `${BURST} requests sent at once, every one answered, against ${BURST} bare pings (median of the ${BURST_RUNS} pairs).\n` +
+        'Lower is better; the ratios are the goals, the rest says what they are made of.',
+      ['measure', 'value', 'goal'],
       [
-        ['"barcode" request → reply, µs', (barcodeMs * 1000).toFixed(1)],
-        ['bare postMessage ping-pong, µs', (bareMs * 1000).toFixed(1)],
-        ['ratio barcode / bare', (barcodeMs / bareMs).toFixed(2)],
-        ['burst: sent', BURST],
-        ['burst: answered (fewest of the runs)', answered],
-        ['burst: lost', BURST - answered],
-        ['burst: log writes (last run)', logWrites],
-        ['burst: ms', burstMs.toFixed(0)],
-        ['bare burst: answered (fewest of the runs)', bareAnswered],
-        ['bare burst: ms', bareBurstMs.toFixed(0)],
-        ['ratio burst / bare burst (median of the pairs)', burstRatio.toFixed(2)],
-        ['burst: messages per second', Math.round((BURST / burstMs) * 1000)],
-        ['bare burst: messages per second', Math.round((BURST / bareBurstMs) * 1000)],
-        ['stored log equals memory log once settled', settled.every(Boolean) ? 'yes' : 'NO'],
-        ['addLog at 101 entries, median µs', addLogUs.toFixed(1)],
+        ['"barcode" request → reply, µs', (barcodeMs * 1000).toFixed(1), ''],
+        ['bare postMessage ping-pong, µs', (bareMs * 1000).toFixed(1), ''],
+        [
+          'ratio request → reply / ping-pong',
+          roundTripRatio.toFixed(2),
+          goalCell(roundTripRatio, REQUEST_GOAL),
+        ],
+        ['burst: ms until the last answer', burstMs.toFixed(0), ''],
+        ['bare burst: ms until the last pong', bareBurstMs.toFixed(0), ''],
+        ['ratio burst / bare burst', burstRatio.toFixed(2), goalCell(burstRatio, BURST_GOAL)],
+        ['burst: messages per second', Math.round((BURST / burstMs) * 1000), ''],
+        ['bare burst: messages per second', Math.round((BURST / bareBurstMs) * 1000), ''],
+        ['burst: requests sent', BURST, ''],
+        ['burst: answered (fewest of the runs)', answered, ''],
+        ['burst: lost', BURST - answered, lostCell],
+        ['bare burst: answered (fewest of the runs)', bareAnswered, ''],
+        ['burst: log writes to storage (last run)', logWrites, ''],
+        ['stored log equals memory log once settled', settled.every(Boolean) ? 'yes' : 'NO', ''],
+        ['one log entry on a full log (101 entries), median µs', addLogUs.toFixed(1), ''],
       ],
     );
     await context.close();

@@ -1,4 +1,5 @@
-// Runs every bench/*.bench.mjs in turn (alphabetical); each prints its own table, the start-up rows with their goals.
+// Runs every bench/*.bench.mjs in turn (alphabetical), or those whose names start with the arguments; each
+// prints its own tables, every goal beside its row (see the README's bench section).
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -10,6 +11,10 @@ const benches = readdirSync(here)
   .filter((name) => only.length === 0 || only.some((wanted) => name.startsWith(wanted)))
   .sort();
 
+console.log(
+  'Each row compares the app with a floor measured in the same run (a bare page, or the app with one\n' +
+    'application); a goal is met when the median over the runs is at or under it. Lower is better.',
+);
 for (const name of benches) {
   const bench = await import(pathToFileURL(join(here, name)).href);
   await bench.default();

@@ -12,7 +12,7 @@ import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar } from '@quasar/vite-plugin';
 import { launchBrowser } from '../tools/chromium.mjs';
-import { ROOT, RUNS, median, printTable, progress, serveDirectory } from './lib.mjs';
+import { ROOT, RUNS, goalCell, median, printTable, progress, serveDirectory } from './lib.mjs';
 
 const APP_DIST = resolve(ROOT, process.env.BENCH_DIST ?? 'dist');
 const BARE_DIST = resolve(ROOT, '.tmp/bench-bare');
@@ -169,14 +169,19 @@ export default async function startupBench() {
     const bare = (cpu) => (sample) => sample.bare[cpu];
     const spread = (values) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
     /** A row: the medians of both sides, the median of the per-run ratios and their range, and the goal. */
-    const row = (label, pickA, pickB, metric, unit, goal = '') => {
+    const row = (label, pickA, pickB, metric, unit, goal = undefined) => {
       const a = runs.map((sample) => metric(pickA(sample)));
       const b = runs.map((sample) => metric(pickB(sample)));
       const ratios = runs.map((_, index) => (b[index] > 0 ? a[index] / b[index] : NaN));
       const ratio = median(ratios);
-      const verdict =
-        goal === '' ? '' : ratio <= goal ? `≤ ${goal.toFixed(2)} met` : `≤ ${goal.toFixed(2)} NOT MET`;
-      return [label, unit(median(a)), unit(median(b)), ratio.toFixed(2), spread(ratios), verdict];
+      return [
+        label,
+        unit(median(a)),
+        unit(median(b)),
+        ratio.toFixed(2),
+        spread(ratios),
+        goalCell(ratio, goal),
+      ];
     };
     const mainApp = mainChunkSize(APP_DIST);
     const mainBare = mainChunkSize(BARE_DIST);
