@@ -287,11 +287,15 @@ export function createFileSystem(nativeRoot = 'file:///lab/'): CordovaFileSystem
       ...base,
       getFile: lookup(false),
       getDirectory: lookup(true),
+      // As cordova-plugin-file 8.1.3's DirectoryReader: all entries at a reader's first readEntries, none after.
       createReader() {
+        let read = false;
         return {
           readEntries(ok: Callback<unknown[]>, error?: Failure) {
+            if (read) return later(ok, []);
             const node = nodeAt(kind, segments);
             if (node?.kind !== 'dir') return fail(error, FileError.NOT_FOUND_ERR);
+            read = true;
             later(
               ok,
               [...node.children.keys()].map((name) => entry(kind, [...segments, name])),

@@ -1,9 +1,11 @@
 // What the home screen does each time it is mounted: clear the active frame, apply the language, rebuild
 // the notification channels, start the terminal's scanner adapter, keep running in the background,
-// listen for notification taps, open the application marked to start and hide the splash screen.
+// listen for notification taps, open the application marked to start and hide the splash screen; once a run,
+// it also clears what downloads of an earlier run left unfinished.
 import { store } from 'src/store';
 import { setCurrentLocale } from 'src/i18n';
 import { notification } from 'src/devices/notification';
+import { download } from 'src/devices/download';
 import { STARTUP_ORDER, scannersInOrder } from 'src/devices/scanners/registry';
 import {
   backgroundMode as backgroundModeService,
@@ -41,6 +43,8 @@ export interface StartupServices {
   backgroundMode(): BackgroundModeService | undefined;
   localNotification(): LocalNotificationService | undefined;
   splashScreen(): SplashScreenService | undefined;
+  /** Clears what downloads of an earlier run left unfinished. */
+  removeLeftoverDownloads(): Promise<void>;
 }
 
 export function defaultStartupServices(): StartupServices {
@@ -52,6 +56,7 @@ export function defaultStartupServices(): StartupServices {
     backgroundMode: backgroundModeService,
     localNotification,
     splashScreen,
+    removeLeftoverDownloads: () => download.removeLeftoverPartials(),
   };
 }
 
@@ -92,6 +97,8 @@ export function runStartup(
     ['managed applications', () => applyPendingApplications(notification.follow)],
     ['initialized', () => (store.getters['appBase/getInitialized'] === true ? STOP : undefined)],
     ['locale', () => setCurrentLocale(store.getters['appBase/getLocale'] || 'en-us')],
+    // Once a run, with the instance lock held: a second copy would find the first one's downloads.
+    ['leftover downloads', () => services.removeLeftoverDownloads()],
     ['notification channels', () => services.initNotificationChannels()],
     ...services.adapters.map(({ matches, adapter }, position): [string, () => unknown] => [
       `scanner adapter ${position}`,

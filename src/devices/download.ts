@@ -25,10 +25,12 @@ import {
   getFile,
   moveFile,
   nativeUrlOf,
+  readEntries,
   removeEntry,
   writerStep,
   type DirectoryEntryLike,
   type EntryFlags,
+  type EntryLike,
   type FileEntryLike,
   type FileSystemKind,
   type FileSystemLike,
@@ -312,18 +314,65 @@ async function storagePlace(base: DirectoryEntryLike, folder: string): Promise<S
 }
 
 let partialCount = 0;
+/** The partial files this run made: only these can still be written to. */
+const partialsOfThisRun = new Set<string>();
 
 /** A new, empty partial file: a name of its own for every download, so two at once never share one. */
 function createPartial(place: StoragePlace): Promise<FileEntryLike> {
   partialCount += 1;
   const name = `${Date.now().toString(36)}-${partialCount}`;
+  partialsOfThisRun.add(name);
   return getFile(place.partials, name, { create: true, exclusive: true });
 }
 
+/** The directory of the partial files, where this platform's downloads keep it; undefined before the first. */
+async function partialsDirectory(): Promise<DirectoryEntryLike | undefined> {
+  const windows = platform.isWindows();
+  try {
+    const fileSystem = await requestFileSystem(windows ? 'temporary' : 'persistent');
+    // As the downloads choose it: the temporary root on Windows, the persistent root on iOS, else "Download".
+    const base =
+      windows || platform.isIos()
+        ? fileSystem.root
+        : await getDirectory(fileSystem.root, DOWNLOAD_DIRECTORY, { create: false });
+    return await getDirectory(base, PARTIAL_DIRECTORY, { create: false });
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Removes the partial files that an earlier run left: a download cut off by the app's end (the system
+ * stopping it mid-download, say) leaves its partial file, which no request finds again. Those of this run
+ * stay, since a download may be under way; a second call finds nothing more. Where the page has no file
+ * system there is nothing to remove.
+ */
+async function removeLeftoverPartials(): Promise<void> {
+  if (!fileSystemService()) return;
+  const directory = await partialsDirectory();
+  if (!directory) return;
+  let entries: EntryLike[];
+  try {
+    entries = await readEntries(directory);
+  } catch (failure) {
+    error(SOURCE, `The partial files could not be listed: ${logText(failure)}`);
+    return;
+  }
+  const left = entries.filter((entry) => entry.isFile && !partialsOfThisRun.has(entry.name));
+  let removed = 0;
+  for (const entry of left) if (await discard(entry)) removed++;
+  if (removed > 0)
+    info(SOURCE, `Partial files of downloads an earlier run left unfinished, removed: ${removed}`);
+}
+
 /** Removes a partial file that will never be complete; one that cannot be removed is only logged. */
-async function discard(partial: FileEntryLike): Promise<void> {
-  await removeEntry(partial).catch((failure: unknown) =>
-    error(SOURCE, `A partial file could not be removed: ${logText(failure)}`),
+async function discard(partial: EntryLike): Promise<boolean> {
+  return removeEntry(partial).then(
+    () => true,
+    (failure: unknown) => {
+      error(SOURCE, `A partial file could not be removed: ${logText(failure)}`);
+      return false;
+    },
   );
 }
 
@@ -573,6 +622,7 @@ export interface DownloadRequest {
 }
 
 export const download = {
+  removeLeftoverPartials,
   /** The frames screen's progress indicator switch, handed over with each "download" request. */
   setProgressSwitch(progress: ProgressSwitch): void {
     progressSwitch = progress;

@@ -59,6 +59,11 @@ export interface DirectoryEntryLike extends EntryLike {
     success: (entry: FileEntryLike) => void,
     failure?: (error: FileFailure) => void,
   ): void;
+  createReader?(): DirectoryReaderLike;
+}
+
+export interface DirectoryReaderLike {
+  readEntries(success: (entries: EntryLike[]) => void, failure?: (error: FileFailure) => void): void;
 }
 
 export interface FileSystemLike {
@@ -125,6 +130,18 @@ export function getFile(
   flags: EntryFlags,
 ): Promise<FileEntryLike> {
   return settledBy((ok, fail) => directory.getFile(name, flags, ok, fail));
+}
+
+/**
+ * The entries of a directory. Plugin 8.1.3 hands a reader all of them at its first `readEntries` (and
+ * none at later ones), so one call is the whole list.
+ */
+export function readEntries(directory: DirectoryEntryLike): Promise<EntryLike[]> {
+  const createReader = directory.createReader;
+  if (typeof createReader !== 'function')
+    return Promise.reject(new Error('The file system cannot list directories'));
+  const reader = createReader.call(directory);
+  return settledBy((ok, fail) => reader.readEntries(ok, fail));
 }
 
 export function fileOf(entry: FileEntryLike): Promise<Blob> {

@@ -61,6 +61,10 @@ function fakeServices(matching: Manufacturer[] = []) {
       },
     }),
     splashScreen: () => ({ hide: () => calls.push('splash hidden') }),
+    removeLeftoverDownloads: () => {
+      calls.push('leftover downloads');
+      return Promise.resolve();
+    },
   };
   return {
     services,
@@ -105,7 +109,7 @@ describe('start-up sequence', () => {
     runStartup(navigation(), services);
     expect(store.state.appBase.activeFrame).toBeNull();
     expect(currentLocale()).toBe('cs-cz');
-    expect(calls).toEqual(['channels', 'zebra.init', 'background', 'tap handler']);
+    expect(calls).toEqual(['leftover downloads', 'channels', 'zebra.init', 'background', 'tap handler']);
     vi.advanceTimersByTime(99);
     expect(calls).not.toContain('splash hidden');
     vi.advanceTimersByTime(1);
@@ -256,7 +260,7 @@ describe('start-up sequence', () => {
     runStartup(launch, services);
     vi.advanceTimersByTime(100);
     expect(launch.navigated).toEqual(['/web/0']);
-    expect(calls).toEqual(['zebra.init', 'tap handler', 'splash hidden']);
+    expect(calls).toEqual(['leftover downloads', 'zebra.init', 'tap handler', 'splash hidden']);
   });
 
   it('skips missing platform services', () => {
@@ -266,7 +270,7 @@ describe('start-up sequence', () => {
     services.splashScreen = () => undefined;
     runStartup(navigation(), services);
     vi.runAllTimers();
-    expect(calls).toEqual(['channels']);
+    expect(calls).toEqual(['leftover downloads', 'channels']);
   });
 
   it('registers the tap handler once per run', () => {

@@ -689,6 +689,46 @@ describe('the files of each application', () => {
   });
 });
 
+describe('partial files an earlier run left', () => {
+  const REMOVED = 'info Download: Partial files of downloads an earlier run left unfinished, removed: 2';
+  const under = (directory: string) => files.paths('persistent').filter((path) => path.startsWith(directory));
+
+  it('are removed; stored files and the partial file of a download under way stay', async () => {
+    files.put('persistent', '/Download/.partial/old-1', bytesOf(10));
+    files.put('persistent', '/Download/.partial/old-2', bytesOf(10));
+    files.put('persistent', `/Download/${FOLDER}/kept.pdf`, bytesOf(10));
+    request(`${heldUrl}a.bin?length=${MiB}`, 'a.bin');
+    await vi.waitFor(() => expect(under('/Download/.partial/')).toHaveLength(3));
+    const underWay = under('/Download/.partial/').filter((path) => !path.includes('/old-'));
+    expect(underWay).toHaveLength(1);
+    await download.removeLeftoverPartials();
+    expect(under('/Download/.partial/')).toEqual(underWay);
+    expect(files.read('persistent', `/Download/${FOLDER}/kept.pdf`)).toEqual(bytesOf(10));
+    expect(logs()).toContain(REMOVED);
+  });
+
+  it.each([
+    ['Android', '/Download/.partial'],
+    ['iOS', '/.partial'],
+  ])('are looked for where downloads on %s keep them', async (platform, directory) => {
+    setDevice(platform);
+    files.put('persistent', `${directory}/old-1`, bytesOf(10));
+    files.put('persistent', `${directory}/old-2`, bytesOf(10));
+    await download.removeLeftoverPartials();
+    expect(files.paths('persistent')).toEqual([]);
+    expect(logs()).toContain(REMOVED);
+  });
+
+  it('leave nothing to do on a device that never downloaded, and none without a file system', async () => {
+    const partialRecords = () => logs().filter((record) => /partial/i.test(record)).length;
+    const before = partialRecords();
+    await download.removeLeftoverPartials();
+    removeFakes();
+    await download.removeLeftoverPartials();
+    expect(partialRecords()).toBe(before);
+  });
+});
+
 describe('through the device’s HTTP client', () => {
   let plugin: FakeHttpDownloads;
   beforeEach(() => (plugin = installHttpDownloads(files)));
