@@ -61,6 +61,8 @@ export interface FrameScreen extends FrameHost {
   unmount(): void;
   updateFrame(routeIndex: unknown): void;
   onload(index: number): void;
+  /** Whether application `index` is drawn as connected: its page loaded, reported no loss, and is not the error page. */
+  connected(index: number): boolean;
   reload(): void;
   loadPage(): void;
   /** The record's grants changed: its frame reloads (if it has a page) under its new `allow`. */
@@ -271,6 +273,8 @@ export function createFrameScreen(options: FrameScreenOptions): FrameScreen {
       handGrantsToDevice(applications(), state.index);
     },
     showMenu,
+    // The web view's error page fires a load like any page: an unreachable one is no connection.
+    connected: (index) => state.connectionStatus[index] === true && !options.unreachable?.(index),
     toggleConnectionStatus(frameInfo, connectionOk) {
       if (frameInfo.index < 0) return;
       const connected = connectionOk === true;

@@ -103,6 +103,11 @@ describe('a hosted page that cannot be reached', () => {
     // The panel covers the frame and leaves the menu reachable.
     expect(await page.locator('[data-test="unreachable-retry"]').isVisible()).toBe(true);
     expect(await page.locator('[data-test="menu-fab"]').isVisible()).toBe(true);
+    // The error page's load does not count as a connection in the menu.
+    await page.locator('[data-test="menu-fab"]').click();
+    const avatar = page.locator('[data-test="menu-app-0"] .q-avatar');
+    await expect.poll(() => avatar.getAttribute('class')).toContain('bg-grey');
+    await page.keyboard.press('Escape');
     await triesPass(1);
 
     link.setMode('forward');

@@ -196,10 +196,12 @@ describe('pending notifications', () => {
     vi.advanceTimersByTime(PENDING_NOTIFICATION_DELAY_MS);
     expect(frames[0].contentWindow.posted).toEqual([]);
     expect(notification.data[0]).toEqual({ id: 'n3' });
+    expect(screen.connected(0)).toBe(false);
     unreachable.clear();
     screen.onload(0);
     vi.advanceTimersByTime(PENDING_NOTIFICATION_DELAY_MS);
     expect(frames[0].contentWindow.posted).toEqual([{ type: 'notification', notification: { id: 'n3' } }]);
+    expect(screen.connected(0)).toBe(true);
   });
 
   it('posts after a switch back that does not reload', () => {
