@@ -169,7 +169,7 @@ export default async function startupBench() {
     const bare = (cpu) => (sample) => sample.bare[cpu];
     const spread = (values) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
     /** A row: the medians of both sides, the median of the per-run ratios and their range, and the goal. */
-    const row = (label, pickA, pickB, metric, unit, goal = undefined) => {
+    const row = (label, pickA, pickB, metric, unit, goal) => {
       const a = runs.map((sample) => metric(pickA(sample)));
       const b = runs.map((sample) => metric(pickB(sample)));
       const ratios = runs.map((_, index) => (b[index] > 0 ? a[index] / b[index] : NaN));

@@ -325,16 +325,21 @@ function createPartial(place: StoragePlace): Promise<FileEntryLike> {
   return getFile(place.partials, name, { create: true, exclusive: true });
 }
 
-/** The directory of the partial files, where this platform's downloads keep it; undefined before the first. */
+/**
+ * Where this platform's downloads are stored: the temporary root on Windows, the persistent root on iOS
+ * (the file-transfer path), else the persistent file system's "Download".
+ */
+function downloadRoot(): { kind: FileSystemKind; inDownloadDirectory: boolean } {
+  if (platform.isWindows()) return { kind: 'temporary', inDownloadDirectory: false };
+  return { kind: 'persistent', inDownloadDirectory: !platform.isIos() };
+}
+
+/** The directory of the partial files; undefined before the first download or without a file system. */
 async function partialsDirectory(): Promise<DirectoryEntryLike | undefined> {
-  const windows = platform.isWindows();
+  const { kind, inDownloadDirectory } = downloadRoot();
   try {
-    const fileSystem = await requestFileSystem(windows ? 'temporary' : 'persistent');
-    // As the downloads choose it: the temporary root on Windows, the persistent root on iOS, else "Download".
-    const base =
-      windows || platform.isIos()
-        ? fileSystem.root
-        : await getDirectory(fileSystem.root, DOWNLOAD_DIRECTORY, { create: false });
+    const { root } = await requestFileSystem(kind);
+    const base = inDownloadDirectory ? await getDirectory(root, DOWNLOAD_DIRECTORY, { create: false }) : root;
     return await getDirectory(base, PARTIAL_DIRECTORY, { create: false });
   } catch {
     return undefined;
@@ -348,7 +353,6 @@ async function partialsDirectory(): Promise<DirectoryEntryLike | undefined> {
  * system there is nothing to remove.
  */
 async function removeLeftoverPartials(): Promise<void> {
-  if (!fileSystemService()) return;
   const directory = await partialsDirectory();
   if (!directory) return;
   let entries: EntryLike[];
@@ -359,20 +363,23 @@ async function removeLeftoverPartials(): Promise<void> {
     return;
   }
   const left = entries.filter((entry) => entry.isFile && !partialsOfThisRun.has(entry.name));
-  let removed = 0;
-  for (const entry of left) if (await discard(entry)) removed++;
+  const failures: unknown[] = [];
+  for (const entry of left) await removeEntry(entry).catch((failure: unknown) => failures.push(failure));
+  const removed = left.length - failures.length;
   if (removed > 0)
     info(SOURCE, `Partial files of downloads an earlier run left unfinished, removed: ${removed}`);
+  // One record for the whole clean-up, however many files stay.
+  if (failures.length > 0)
+    error(
+      SOURCE,
+      `Partial files of an earlier run that could not be removed: ${failures.length} (${logText(failures[0])})`,
+    );
 }
 
 /** Removes a partial file that will never be complete; one that cannot be removed is only logged. */
-async function discard(partial: EntryLike): Promise<boolean> {
-  return removeEntry(partial).then(
-    () => true,
-    (failure: unknown) => {
-      error(SOURCE, `A partial file could not be removed: ${logText(failure)}`);
-      return false;
-    },
+async function discard(partial: FileEntryLike): Promise<void> {
+  await removeEntry(partial).catch((failure: unknown) =>
+    error(SOURCE, `A partial file could not be removed: ${logText(failure)}`),
   );
 }
 
@@ -392,7 +399,7 @@ async function takeName(
 
 /** Chooses the directory for the platform and stores the fetched file there; completes with the file. */
 async function saveBlob2File(url: string, fileName: unknown, folder: string): Promise<FileEntryLike> {
-  const kind: FileSystemKind = platform.isWindows() ? 'temporary' : 'persistent';
+  const { kind, inDownloadDirectory } = downloadRoot();
   let fileSystem: FileSystemLike;
   try {
     fileSystem = await requestFileSystem(kind);
@@ -401,7 +408,7 @@ async function saveBlob2File(url: string, fileName: unknown, folder: string): Pr
     throw failedOn(failure);
   }
   let base = fileSystem.root;
-  if (!platform.isWindows()) {
+  if (inDownloadDirectory) {
     try {
       base = await getDirectory(fileSystem.root, DOWNLOAD_DIRECTORY, { create: true });
     } catch (failure) {

@@ -8,6 +8,17 @@ const record = (url: string, grants?: ApplicationRecord['grants']): ApplicationR
 
 describe('frameAllow', () => {
   const refused = (...features: string[]) => features.map((feature) => `${feature} 'none'`);
+  // Spelled out rather than taken from the app's list: the order is what `allow` must name.
+  const allRefused = refused(
+    'camera',
+    'microphone',
+    'geolocation',
+    'clipboard-read',
+    'clipboard-write',
+    'screen-wake-lock',
+    'web-share',
+    'fullscreen',
+  );
   it.each<[string, ApplicationRecord | undefined, string[]]>([
     [
       'a record without grants: the default set',
@@ -30,34 +41,8 @@ describe('frameAllow', () => {
         ...refused('clipboard-read', 'clipboard-write', 'screen-wake-lock', 'web-share', 'fullscreen'),
       ],
     ],
-    [
-      'an empty list: every feature refused',
-      record('https://a.test/', []),
-      refused(
-        'camera',
-        'microphone',
-        'geolocation',
-        'clipboard-read',
-        'clipboard-write',
-        'screen-wake-lock',
-        'web-share',
-        'fullscreen',
-      ),
-    ],
-    [
-      'no record: every feature refused',
-      undefined,
-      refused(
-        'camera',
-        'microphone',
-        'geolocation',
-        'clipboard-read',
-        'clipboard-write',
-        'screen-wake-lock',
-        'web-share',
-        'fullscreen',
-      ),
-    ],
+    ['an empty list: every feature refused', record('https://a.test/', []), allRefused],
+    ['no record: every feature refused', undefined, allRefused],
   ])('%s', (_, given, allow) => expect(frameAllow(given)).toBe(allow.join('; ')));
 });
 
